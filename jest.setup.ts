@@ -1,0 +1,9 @@
+// Native facilities are reached only through src/platform; tests replace those adapters here.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
+// Platform adapters (each has a sibling __mocks__ file).
+jest.mock('@/platform/manifest');
