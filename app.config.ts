@@ -20,7 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#1C1F19',
   android: {
     package: 'quarrydeck',
-    edgeToEdgeEnabled: true,
     permissions: ['CAMERA', 'RECORD_AUDIO', 'POST_NOTIFICATIONS'],
   },
   web: {
