@@ -1,0 +1,96 @@
+import { type Messaging } from 'firebase-admin/messaging';
+import { type Kysely } from 'kysely';
+
+import { type SocialTables } from '../db/schema.social';
+
+/** The data members the app reads from a push message. */
+export type PushData =
+  | { type: 'chat-message'; chatId: string }
+  | { type: 'new-post'; postId: string }
+  | { type: 'connected'; userId: string }
+  | { type: 'nudge'; open: 'chats' | 'feed' };
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: PushData;
+}
+
+export interface PushSender {
+  /** Never throws: a push that cannot be delivered is not the caller's failure. */
+  send(userId: number, message: PushMessage): Promise<void>;
+}
+
+/** Local stand-in for the push service: every message lands in a table tests and developers can read. */
+export function outboxSender(db: Kysely<SocialTables>, now: () => number = Date.now): PushSender {
+  return {
+    async send(userId, message) {
+      await db
+        .insertInto('push_outbox')
+        .values({
+          user_id: userId,
+          title: message.title,
+          body: message.body,
+          data: JSON.stringify(message.data),
+          created_at: now(),
+        })
+        .execute();
+    },
+  };
+}
+
+export interface OutboxEntry {
+  userId: number;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export async function readOutbox(db: Kysely<SocialTables>, userId?: number): Promise<OutboxEntry[]> {
+  let query = db.selectFrom('push_outbox').selectAll().orderBy('id');
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    userId: row.user_id,
+    title: row.title,
+    body: row.body,
+    data: JSON.parse(row.data) as Record<string, string>,
+  }));
+}
+
+const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+
+export interface DeviceTokens {
+  tokensOf(userId: number): Promise<string[]>;
+  /** Drops a token the push service no longer knows. */
+  forget(token: string): Promise<void>;
+}
+
+/** Firebase Cloud Messaging, for deployments with credentials. */
+export function fcmSender(
+  messaging: Messaging,
+  devices: DeviceTokens,
+  log: (error: unknown) => void,
+): PushSender {
+  return {
+    async send(userId, message) {
+      try {
+        const tokens = await devices.tokensOf(userId);
+        if (tokens.length === 0) return;
+        const result = await messaging.sendEachForMulticast({
+          tokens,
+          notification: { title: message.title, body: message.body },
+          data: { ...message.data },
+          android: { priority: 'high' },
+        });
+        await Promise.all(
+          result.responses.map((response, index) =>
+            response.error && GONE.has(response.error.code) ? devices.forget(tokens[index]) : undefined,
+          ),
+        );
+      } catch (error) {
+        log(error);
+      }
+    },
+  };
+}
