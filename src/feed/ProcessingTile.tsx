@@ -1,0 +1,29 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '@/ui/theme';
+
+export function ProcessingTile() {
+  return (
+    <View
+      style={styles.tile}
+      accessible
+      accessibilityLabel="Video processing"
+      accessibilityLiveRegion="polite"
+    >
+      <ActivityIndicator color={colors.textMuted} />
+      <Text style={styles.text}>Video processing…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.mediaPlaceholder,
+  },
+  text: { color: colors.textMuted, fontSize: 15 },
+});
