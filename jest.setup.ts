@@ -7,3 +7,10 @@ jest.mock('react-native-keyboard-controller', () => require('react-native-keyboa
 
 // Platform adapters (each has a sibling __mocks__ file).
 jest.mock('@/platform/manifest');
+jest.mock('@/platform/identity');
+jest.mock('@/platform/secureStore');
+jest.mock('@/platform/pushToken');
+jest.mock('@/platform/crypto');
+jest.mock('@/platform/googleSignIn');
+jest.mock('@/platform/facebookLogin');
+jest.mock('@/platform/appleSignIn');

@@ -1,0 +1,135 @@
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  type AuthProvider,
+  connectAuthEmulator,
+  FacebookAuthProvider,
+  getAuth,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  RecaptchaVerifier,
+  signInWithCredential as firebaseSignInWithCredential,
+  signInWithPhoneNumber,
+  signInWithPopup,
+  signOut as firebaseSignOut,
+  type User,
+} from 'firebase/auth';
+
+import { config } from '@/config/config';
+
+import { type IdentityCredential, type IdentityUser, type PhoneConfirmation } from './identity';
+
+export type { IdentityCredential, IdentityUser, PhoneConfirmation };
+
+let auth: Auth | null = null;
+
+function firebaseAuth(): Auth {
+  if (auth) return auth;
+  const app = getApps().length
+    ? getApp()
+    : initializeApp({
+        apiKey: config.identity.apiKey,
+        projectId: config.identity.projectId,
+        authDomain: `${config.identity.projectId}.firebaseapp.com`,
+      });
+  auth = getAuth(app);
+  if (config.identity.authEmulatorHost) {
+    connectAuthEmulator(auth, `http://${config.identity.authEmulatorHost}`, {
+      disableWarnings: true,
+    });
+    // The emulator texts no real codes and serves no reCAPTCHA challenge.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  return auth;
+}
+
+const nativeUsers = new WeakMap<IdentityUser, User>();
+
+function toIdentityUser(user: User | null): IdentityUser | null {
+  if (!user) return null;
+  const record: IdentityUser = {
+    uid: user.uid,
+    phoneNumber: user.phoneNumber ?? null,
+    providerData: user.providerData.map((p) => ({
+      providerId: p.providerId,
+      phoneNumber: p.phoneNumber ?? null,
+    })),
+  };
+  nativeUsers.set(record, user);
+  return record;
+}
+
+export function onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
+  return onAuthStateChanged(firebaseAuth(), (user) => listener(toIdentityUser(user)));
+}
+
+export function currentUser(): IdentityUser | null {
+  return toIdentityUser(firebaseAuth().currentUser);
+}
+
+export async function getIdToken(user: IdentityUser): Promise<string> {
+  const native = nativeUsers.get(user) ?? firebaseAuth().currentUser;
+  if (!native || native.uid !== user.uid) throw new Error("You've been signed out.");
+  return native.getIdToken();
+}
+
+// In the browser Google and Facebook sign in through the identity service's own popup, so the
+// "credential" only names the provider whose popup to open.
+type PopupCredential = IdentityCredential & { popup: 'google.com' | 'facebook.com' };
+
+export function popupCredential(providerId: 'google.com' | 'facebook.com'): IdentityCredential {
+  return { popup: providerId } as PopupCredential;
+}
+
+function popupProvider(providerId: 'google.com' | 'facebook.com'): AuthProvider {
+  return providerId === 'google.com' ? new GoogleAuthProvider() : new FacebookAuthProvider();
+}
+
+export async function signInWithCredential(credential: IdentityCredential): Promise<void> {
+  const popup = (credential as Partial<PopupCredential>).popup;
+  if (popup) {
+    await signInWithPopup(firebaseAuth(), popupProvider(popup));
+    return;
+  }
+  await firebaseSignInWithCredential(firebaseAuth(), credential as never);
+}
+
+let verifier: RecaptchaVerifier | null = null;
+
+function recaptchaVerifier(instance: Auth): RecaptchaVerifier {
+  if (verifier) return verifier;
+  let host = document.getElementById('phone-sign-in-recaptcha');
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'phone-sign-in-recaptcha';
+    document.body.appendChild(host);
+  }
+  verifier = new RecaptchaVerifier(instance, host, { size: 'invisible' });
+  return verifier;
+}
+
+export async function startPhoneSignIn(phoneNumber: string): Promise<PhoneConfirmation> {
+  const instance = firebaseAuth();
+  const confirmation = await signInWithPhoneNumber(instance, phoneNumber, recaptchaVerifier(instance));
+  return {
+    async confirm(code: string) {
+      await confirmation.confirm(code);
+    },
+  };
+}
+
+export async function signOut(): Promise<void> {
+  await firebaseSignOut(firebaseAuth());
+}
+
+export function googleCredential(idToken: string): IdentityCredential {
+  return GoogleAuthProvider.credential(idToken) as unknown as IdentityCredential;
+}
+
+export function facebookCredential(accessToken: string): IdentityCredential {
+  return FacebookAuthProvider.credential(accessToken) as unknown as IdentityCredential;
+}
+
+export function appleCredential(): IdentityCredential {
+  throw new Error('Apple sign-in is not set up in this build.');
+}
