@@ -1,0 +1,38 @@
+import { cloneElement,type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/theme';
+
+const HINT = 'You signed in this way last time';
+
+/** Marks the sign-in button the user chose last time with a "Last used" pill. */
+export function LastUsed({
+  marked,
+  children,
+}: {
+  marked: boolean;
+  children: ReactElement<{ accessibilityHint?: string }>;
+}) {
+  if (!marked) return children;
+  return (
+    <View>
+      {cloneElement(children, { accessibilityHint: HINT })}
+      <View style={styles.pill} pointerEvents="none">
+        <Text style={styles.text}>Last used</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    position: 'absolute',
+    top: -9,
+    right: 12,
+    backgroundColor: colors.accent,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  text: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+});
