@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { env, launch, type Session } from './harness';
+import { completeEmulatorPopup, NAME_TITLE, phoneSignIn } from './session.helpers';
+
+const backendReady = env.backend && existsSync('scripts/backend.mjs');
+const skip = backendReady
+  ? false
+  : 'needs the reference backend and the Authentication emulator (scripts/backend.mjs)';
+
+describe('session and sign-in', { skip }, () => {
+  let session: Session;
+  beforeEach(async () => {
+    session = await launch();
+  });
+  afterEach(() => session.close());
+
+  test('a new user signs in by phone, names themself and stays signed in after a reload', async () => {
+    const { page, errors } = session;
+    await phoneSignIn(page, '(201) 555-0142', '+12015550142');
+    await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
+    await page.getByLabel('First name').fill('  Ada ');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText(NAME_TITLE).waitFor({ state: 'detached', timeout: 20_000 });
+
+    const exchanges: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(`${env.apiUrl}/auth/firebase`)) exchanges.push(request.url());
+    });
+    const profileLoaded = page.waitForResponse((r) => r.url() === `${env.apiUrl}/profile`);
+    await page.reload();
+    assert.equal((await profileLoaded).status(), 200);
+    assert.equal(await page.getByText(NAME_TITLE).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
+    assert.deepEqual(exchanges, [], 'the stored API token is reused');
+    assert.deepEqual(errors, []);
+  });
+
+  test('signs in with Google through the emulator popup and signs out from the name screen', async () => {
+    const { page, errors } = session;
+    await page.goto(`${env.webUrl}/sign-in`);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await completeEmulatorPopup(await popup);
+    await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
+
+    const tokenDropped = page.waitForRequest(
+      (r) => r.url() === `${env.apiUrl}/auth/token` && r.method() === 'DELETE',
+    );
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const body = (await tokenDropped).postDataJSON();
+    assert.deepEqual(body, { push_id: null, reminders: true });
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 20_000 });
+    assert.ok(await page.getByText('Last used').isVisible());
+    assert.deepEqual(errors, []);
+  });
+});
