@@ -1,6 +1,8 @@
 import { api, ApiError } from '@/api/client';
 import type * as IdentityMock from '@/platform/__mocks__/identity';
 import type * as StoreMock from '@/platform/__mocks__/secureStore';
+import { signInWithApple } from '@/platform/appleSignIn';
+import { loadFacebookKit } from '@/platform/facebookLogin';
 import * as identity from '@/platform/identity';
 import { type IdentityUser } from '@/platform/identity';
 import * as pushToken from '@/platform/pushToken';
@@ -283,6 +285,23 @@ describe('sign-in operations', () => {
     jest.mocked(identity.signInWithCredential).mockRejectedValueOnce(new SignInCancelled());
     await session.core.operations.signInWithApple();
     expect(session.now.errorMessage).toBeNull();
+  });
+
+  it('refuses Facebook in a build without it, before loading the kit', async () => {
+    const session = startSession();
+    await session.core.operations.signInWithFacebook();
+    expect(session.now.errorMessage).toBe('Facebook sign-in is not set up in this build.');
+    expect(loadFacebookKit).not.toHaveBeenCalled();
+  });
+
+  it('treats a dismissed Apple dialog as a cancellation', async () => {
+    const session = startSession();
+    jest
+      .mocked(signInWithApple)
+      .mockRejectedValueOnce(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
+    await session.core.operations.signInWithApple();
+    expect(session.now.errorMessage).toBeNull();
+    expect(identity.signInWithCredential).not.toHaveBeenCalled();
   });
 
   it('words identity-service failures of the phone operations', async () => {

@@ -1,4 +1,4 @@
-import { cloneElement,type ReactElement } from 'react';
+import { cloneElement, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/theme';

@@ -37,6 +37,8 @@ export function installFakeApi(routes: Record<string, Handler | Handler[]>) {
   globalThis.fetch = fetchMock as unknown as typeof fetch;
   return {
     calls,
+    /** Replaces the replies of one route. */
+    reply: (route: string, ...handlers: Handler[]) => queues.set(route, handlers),
     callsTo: (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path),
   };
 }

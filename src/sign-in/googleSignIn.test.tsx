@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import * as googleSignIn from '@/platform/googleSignIn';
+import * as identity from '@/platform/identity';
+import { googleCredential, googleSignOut } from '@/session/providers';
+import { SessionProvider } from '@/session/session';
+
+import SignInScreen from './SignInScreen';
+
+// A build that names a Google web client id.
+jest.mock('@/platform/manifest', () => ({
+  readManifestExtra: () => ({
+    apiBaseUrl: 'http://127.0.0.1:8080',
+    variant: 'development',
+    facebookEnabled: false,
+    googleWebClientId: 'web-client.apps.googleusercontent.com',
+    build: { realtimeKey: 'k', firebaseProjectId: 'demo-quarrydeck', firebaseApiKey: 'k' },
+  }),
+}));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+
+describe('Google sign-in', () => {
+  it('configures once, and turns a dismissed dialog into a cancellation', async () => {
+    await googleSignOut();
+    expect(googleSignIn.signOut).not.toHaveBeenCalled();
+    await expect(googleCredential()).resolves.toBeTruthy();
+    expect(identity.googleCredential).toHaveBeenCalledWith('google-id-token');
+    jest.mocked(googleSignIn.signIn).mockResolvedValueOnce({ type: 'cancelled' });
+    await expect(googleCredential()).rejects.toMatchObject({ name: 'SignInCancelled' });
+    jest.mocked(googleSignIn.signIn).mockResolvedValueOnce({ type: 'success', idToken: null });
+    await expect(googleCredential()).rejects.toThrow("Google didn't return an ID token.");
+    expect(googleSignIn.configure).toHaveBeenCalledTimes(1);
+    await googleSignOut();
+    expect(googleSignIn.signOut).toHaveBeenCalled();
+  });
+
+  it('covers the buttons with the "Signing in" overlay while it runs', async () => {
+    let finish!: () => void;
+    jest
+      .mocked(identity.signInWithCredential)
+      .mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    render(
+      <SessionProvider>
+        <SignInScreen />
+      </SessionProvider>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue with Google' }));
+    expect(await screen.findByLabelText('Signing in')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.queryByLabelText('Signing in')).toBeNull();
+  });
+});
