@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { type Db } from '../db/db';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new opaque bearer token for the user; only its hash is kept. */
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('api_tokens')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+/** The user a bearer token belongs to, or null. */
+export async function userForToken(db: Db, token: string, now: number): Promise<number | null> {
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('api_tokens')
+    .select(['id', 'user_id', 'last_used_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  // Writing on every request would serialise reads behind the WAL writer; a minute's precision is plenty.
+  if (now - row.last_used_at > 60_000) {
+    await db.updateTable('api_tokens').set({ last_used_at: now }).where('id', '=', row.id).execute();
+  }
+  return row.user_id;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('api_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export function bearerOf(header: string | undefined): string | null {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return m ? m[1] : null;
+}

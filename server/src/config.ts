@@ -1,0 +1,94 @@
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server can be told from its environment; every value has a local default. */
+export interface ServerConfig {
+  /** "development" allows loopback browser origins and the built-in secrets; "production" refuses the latter. */
+  env: 'development' | 'production';
+  host: string;
+  port: number;
+  /** Absolute address that media links start with; null means the address the server listens on. */
+  publicUrl: string | null;
+  /** Folder for the database and uploaded files. */
+  dataDir: string;
+  /** Extra browser origins allowed besides loopback ones in development. */
+  corsOrigins: string[];
+  firebaseProjectId: string;
+  /** Set: identity tokens are checked against the Firebase Authentication emulator at this host. */
+  authEmulatorHost: string | null;
+  realtime: { appId: string; key: string; secret: string };
+  /** Signs upload slots. */
+  storageSecret: string;
+  /** New users are connected with the seeded demo people. */
+  demo: boolean;
+  /** Public web site host used in invite links. */
+  siteHost: string;
+  maxPhotoBytes: number;
+  maxVideoBytes: number;
+  /** Without ffmpeg, a finished video upload becomes playable after this delay. */
+  videoProcessingDelayMs: number;
+  /** null: look for ffmpeg on PATH; "": never use it. */
+  ffmpegPath: string | null;
+}
+
+const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const LOCAL_REALTIME_KEY = '7c1d5e0a9b3f4c2e8d6a';
+// Local-only defaults; a production start refuses to run with them (see checkConfig).
+const LOCAL_REALTIME_SECRET = 'local-realtime-secret-change-me';
+const LOCAL_STORAGE_SECRET = 'local-storage-secret-change-me';
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const config: ServerConfig = {
+    env: env.NODE_ENV === 'production' ? 'production' : 'development',
+    host: env.HOST || '127.0.0.1',
+    port: whole(env.PORT, 8080, 'PORT'),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    dataDir: env.DATA_DIR || `${SERVER_ROOT}.data`,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-quarrydeck',
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || null,
+    realtime: {
+      appId: env.REALTIME_APP_ID || 'quarrydeck',
+      key: env.REALTIME_KEY || LOCAL_REALTIME_KEY,
+      secret: env.REALTIME_SECRET || LOCAL_REALTIME_SECRET,
+    },
+    storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
+    demo: flag(env.DEMO, false),
+    siteHost: env.SITE_HOST || 'quarrydeck.app',
+    maxPhotoBytes: whole(env.MAX_PHOTO_BYTES, 25 * 1024 * 1024, 'MAX_PHOTO_BYTES'),
+    maxVideoBytes: whole(env.MAX_VIDEO_BYTES, 524288000, 'MAX_VIDEO_BYTES'),
+    videoProcessingDelayMs: whole(env.VIDEO_PROCESSING_DELAY_MS, 3000, 'VIDEO_PROCESSING_DELAY_MS'),
+    ffmpegPath: env.FFMPEG_PATH ?? null,
+  };
+  checkConfig(config);
+  return config;
+}
+
+/** A real deployment must bring its own secrets. */
+export function checkConfig(config: ServerConfig): void {
+  if (config.env !== 'production') return;
+  if (config.realtime.secret === LOCAL_REALTIME_SECRET) throw new Error('Set REALTIME_SECRET in production.');
+  if (config.storageSecret === LOCAL_STORAGE_SECRET) throw new Error('Set STORAGE_SECRET in production.');
+}
+
+/** A configuration for tests and scripts: the defaults with a few values replaced. */
+export function configWith(overrides: Partial<ServerConfig>): ServerConfig {
+  return { ...loadConfig({}), ...overrides };
+}

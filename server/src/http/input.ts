@@ -1,0 +1,71 @@
+import { ApiFailure, invalid } from './errors';
+
+/** The JSON body as an object; anything else is a 422 the app can show. */
+export function objectBody(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiFailure(422, 'invalid', 'The request must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** Text member: trimmed; absent gives undefined; null allowed only when `nullable`. */
+export function text(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { max: number; label: string; nullable?: boolean; required?: boolean },
+): string | null | undefined {
+  const value = body[key];
+  if (value === undefined) {
+    if (opts.required) throw invalid({ [key]: `${opts.label} is missing.` });
+    return undefined;
+  }
+  if (value === null) {
+    if (opts.nullable) return null;
+    throw invalid({ [key]: `${opts.label} can't be empty.` });
+  }
+  if (typeof value !== 'string') throw invalid({ [key]: `${opts.label} must be text.` });
+  const trimmed = value.trim();
+  if ([...trimmed].length > opts.max) {
+    throw invalid({ [key]: `${opts.label} can be at most ${opts.max} characters.` });
+  }
+  return trimmed;
+}
+
+export function bool(body: Record<string, unknown>, key: string, label: string): boolean | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw invalid({ [key]: `${label} must be true or false.` });
+  return value;
+}
+
+/** A whole number from a path or query parameter; anything else means "no such thing". */
+export function idParam(value: unknown, what = 'That'): number {
+  const s = typeof value === 'string' ? value : '';
+  if (!/^[1-9]\d{0,15}$/.test(s)) throw new ApiFailure(404, 'not_found', `${what} doesn't exist.`);
+  return Number(s);
+}
+
+/** A whole-number query parameter within bounds; absent gives the fallback. */
+export function intQuery(
+  query: Record<string, unknown>,
+  key: string,
+  opts: { min: number; max: number; fallback: number },
+): number {
+  const raw = query[key];
+  if (raw === undefined || raw === '') return opts.fallback;
+  const n = typeof raw === 'string' && /^-?\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n < opts.min || n > opts.max) {
+    throw invalid({ [key]: `${key} must be a whole number from ${opts.min} to ${opts.max}.` });
+  }
+  return n;
+}
+
+/** A calendar day "YYYY-MM-DD" that exists. */
+export function isDay(value: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}

@@ -1,0 +1,186 @@
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { promisify } from 'node:util';
+
+import { type Deps } from '../deps';
+import { readMp4Info, type VideoInfo } from './mp4';
+
+const run = promisify(execFile);
+
+/** The ffmpeg to use, or null: an explicit path, "" for none, or whatever is on PATH. */
+export function findFfmpeg(setting: string | null): string | null {
+  if (setting === '') return null;
+  const candidate = setting ?? 'ffmpeg';
+  const probe = spawnSync(candidate, ['-version'], { stdio: 'ignore' });
+  return probe.status === 0 ? candidate : null;
+}
+
+function ffprobeFor(ffmpeg: string): string {
+  return ffmpeg.replace(/ffmpeg(\.exe)?$/, (_m, exe) => `ffprobe${exe ?? ''}`);
+}
+
+/** Starts processing in the background; the item counts as processing until this settles. */
+export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | null): void {
+  const job = processVideo(deps, mediaId, ffmpeg).catch(async (error) => {
+    if (deps.stopping.aborted) return;
+    console.error(`video ${mediaId} processing failed`, error);
+    await deps.db
+      .updateTable('post_media')
+      .set({ status: 'failed' })
+      .where('id', '=', mediaId)
+      .execute()
+      .catch(() => {});
+  });
+  deps.jobs.add(job);
+  void job.finally(() => deps.jobs.delete(job));
+}
+
+/** Picks up videos whose processing a stop interrupted. */
+export async function resumeProcessing(deps: Deps, ffmpeg: string | null): Promise<void> {
+  const rows = await deps.db
+    .selectFrom('post_media')
+    .select('id')
+    .where('status', '=', 'processing')
+    .execute();
+  for (const row of rows) startProcessing(deps, row.id, ffmpeg);
+}
+
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    });
+  });
+}
+
+async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null): Promise<void> {
+  const row = await deps.db
+    .selectFrom('post_media')
+    .select(['file_path', 'status'])
+    .where('id', '=', mediaId)
+    .executeTakeFirst();
+  if (!row?.file_path || row.status !== 'processing') return;
+  const input = deps.files.pathOf(row.file_path);
+  let info: VideoInfo | null;
+  let thumbnail: string | null = null;
+  let hls: string | null = null;
+  if (ffmpeg) {
+    info = await probe(ffmpeg, input, deps.stopping);
+    if (!info) throw new Error('not a video ffprobe can read');
+    thumbnail = await makeThumbnail(deps, ffmpeg, input, info);
+    hls = await makeHls(deps, ffmpeg, input, row.file_path);
+  } else {
+    await delay(deps.config.videoProcessingDelayMs, deps.stopping);
+    info = await readMp4Info(input).catch(() => null);
+  }
+  await deps.db
+    .updateTable('post_media')
+    .set({
+      status: 'ready',
+      width: info?.width ?? 0,
+      height: info?.height ?? 0,
+      duration: info?.duration ?? null,
+      thumbnail_path: thumbnail,
+      hls_path: hls,
+    })
+    .where('id', '=', mediaId)
+    .where('status', '=', 'processing')
+    .execute();
+}
+
+async function probe(ffmpeg: string, input: string, signal: AbortSignal): Promise<VideoInfo | null> {
+  try {
+    const { stdout } = await run(
+      ffprobeFor(ffmpeg),
+      [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'stream=width,height:stream_side_data=rotation:format=duration',
+        '-of',
+        'json',
+        input,
+      ],
+      { signal },
+    );
+    const parsed = JSON.parse(stdout) as {
+      streams?: { width?: number; height?: number; side_data_list?: { rotation?: number }[] }[];
+      format?: { duration?: string };
+    };
+    const stream = parsed.streams?.[0];
+    if (!stream?.width || !stream.height) return null;
+    const rotation = Math.abs(stream.side_data_list?.find((s) => s.rotation !== undefined)?.rotation ?? 0);
+    const quarter = rotation === 90 || rotation === 270;
+    const duration = Number(parsed.format?.duration);
+    return {
+      width: quarter ? stream.height : stream.width,
+      height: quarter ? stream.width : stream.height,
+      duration: Number.isFinite(duration) ? Math.round(duration * 1000) / 1000 : null,
+    };
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return null;
+  }
+}
+
+async function makeThumbnail(
+  deps: Deps,
+  ffmpeg: string,
+  input: string,
+  info: VideoInfo,
+): Promise<string | null> {
+  const rel = deps.files.newPath('thumbs', '.jpg');
+  const out = deps.files.pathOf(rel);
+  await mkdir(dirname(out), { recursive: true });
+  const at = Math.min(1, (info.duration ?? 0) / 2);
+  try {
+    await run(
+      ffmpeg,
+      ['-v', 'error', '-y', '-ss', String(at), '-i', input, '-frames:v', '1', '-vf', 'scale=640:-2', out],
+      {
+        signal: deps.stopping,
+      },
+    );
+    return rel;
+  } catch (error) {
+    if (deps.stopping.aborted) throw error;
+    return null;
+  }
+}
+
+/** An HLS rendition beside the file; copying the streams first, re-encoding when they cannot be copied. */
+async function makeHls(deps: Deps, ffmpeg: string, input: string, fileRel: string): Promise<string | null> {
+  const rel = `${fileRel.replace(/\.[^./]+$/, '')}/index.m3u8`;
+  const playlist = deps.files.pathOf(rel);
+  await mkdir(dirname(playlist), { recursive: true });
+  const common = [
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    `${dirname(playlist)}/seg%03d.ts`,
+    playlist,
+  ];
+  for (const codecs of [
+    ['-c', 'copy'],
+    ['-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac'],
+  ]) {
+    try {
+      await run(ffmpeg, ['-v', 'error', '-y', '-i', input, ...codecs, ...common], { signal: deps.stopping });
+      return rel;
+    } catch (error) {
+      if (deps.stopping.aborted) throw error;
+    }
+  }
+  await deps.files.remove([rel]);
+  return null;
+}

@@ -1,0 +1,82 @@
+import { type FastifyInstance } from 'fastify';
+
+import { bearerOf, issueToken, revokeToken, userForToken } from '../auth/tokens';
+import { splitName } from '../auth/verifier';
+import { type Deps } from '../deps';
+import { ApiFailure, invalid } from '../http/errors';
+import { bool, objectBody, text } from '../http/input';
+import { connect } from '../people';
+
+export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  app.post('/auth/firebase', { config: { public: true } }, async (request) => {
+    const body = objectBody(request.body);
+    const idToken = text(body, 'id_token', { max: 8192, label: 'The sign-in token', required: true });
+    if (!idToken) throw invalid({ id_token: 'The sign-in token is missing.' });
+    let identity;
+    try {
+      identity = await deps.verifier.verify(idToken);
+    } catch {
+      throw new ApiFailure(
+        401,
+        'invalid_id_token',
+        "We couldn't confirm your sign-in. Please sign in again.",
+      );
+    }
+    const now = deps.now();
+    let user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('firebase_uid', '=', identity.uid)
+      .executeTakeFirst();
+    if (!user) {
+      const names = splitName(identity.name);
+      user = await db
+        .insertInto('users')
+        .values({ firebase_uid: identity.uid, ...names, created_at: now })
+        .onConflict((oc) => oc.column('firebase_uid').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // A parallel first sign-in of the same person may have created the row first.
+      user ??= await db
+        .selectFrom('users')
+        .select('id')
+        .where('firebase_uid', '=', identity.uid)
+        .executeTakeFirstOrThrow();
+      if (deps.config.demo) await connectWithDemoPeople(deps, user.id, now);
+    }
+    // The token being replaced (sent when the old one was refused) is retired with the exchange.
+    const previous = bearerOf(request.headers.authorization);
+    if (previous && (await userForToken(db, previous, now)) === user.id) await revokeToken(db, previous);
+    return { token: await issueToken(db, user.id, now) };
+  });
+
+  app.delete('/auth/token', async (request, reply) => {
+    const body = objectBody(request.body);
+    const pushId = text(body, 'push_id', { max: 4096, label: 'The push token', nullable: true }) || null;
+    const reminders = bool(body, 'reminders', 'Reminders') ?? true;
+    const token = bearerOf(request.headers.authorization);
+    if (token) await revokeToken(db, token);
+    await db
+      .insertInto('device_signouts')
+      .values({
+        user_id: request.userId,
+        push_id: pushId,
+        reminders: reminders ? 1 : 0,
+        created_at: deps.now(),
+      })
+      .execute();
+    deps.events.emit('device.signedOut', { userId: request.userId, pushId, reminders });
+    return reply.code(204).send();
+  });
+}
+
+async function connectWithDemoPeople(deps: Deps, userId: number, now: number): Promise<void> {
+  const demo = await deps.db.selectFrom('users').select('id').where('is_demo', '=', 1).execute();
+  for (const person of demo) {
+    if (await connect(deps.db, userId, person.id, now)) {
+      deps.events.emit('connection.created', { userId, otherId: person.id });
+    }
+  }
+}

@@ -1,0 +1,283 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import sharp, { type OutputInfo } from 'sharp';
+
+import { type Deps } from '../deps';
+import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
+import { idParam, objectBody } from '../http/input';
+import { ensureDirFor, sendMediaFile } from '../media/files';
+import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
+import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
+import { toPostMedia, visiblePost } from '../posts/records';
+
+export const MAX_MEDIA_PER_POST = 10;
+const PHOTO_MAX_SIDE = 4096;
+const THUMB_SIDE = 480;
+const VIDEO_TYPES: Record<string, string> = { 'video/mp4': '.mp4', 'video/quicktime': '.mov' };
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+class TooBig extends Error {}
+
+/** Passes bytes through until more than `max` have gone by. */
+function byteLimit(max: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > max) done(new TooBig());
+      else done(null, chunk);
+    },
+  });
+}
+
+function orderOf(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isInteger(n) || n < 0 || n >= MAX_MEDIA_PER_POST) {
+    throw invalid({ order: `A post holds at most ${MAX_MEDIA_PER_POST} photos and videos.` });
+  }
+  return n;
+}
+
+export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, files, config } = deps;
+  const ffmpeg = findFfmpeg(config.ffmpegPath);
+  app.addHook('onReady', () => resumeProcessing(deps, ffmpeg));
+
+  /** The post, if it is the caller's own; someone else's post is refused without showing it exists. */
+  const ownPost = async (request: FastifyRequest): Promise<number> => {
+    const postId = idParam((request.params as { postId: string }).postId, 'That post');
+    const post = await visiblePost(db, request.userId, postId);
+    if (!post) throw notFound('This post is no longer available.');
+    if (post.author_id !== request.userId)
+      throw forbidden('You can only add photos and videos to your own posts.');
+    return postId;
+  };
+
+  /** A retried upload for the same place replaces what an earlier attempt left there. */
+  const clearPosition = async (postId: number, position: number) => {
+    const old = await db
+      .selectFrom('post_media')
+      .select(['id', 'file_path', 'thumbnail_path', 'hls_path'])
+      .where('post_id', '=', postId)
+      .where('position', '=', position)
+      .executeTakeFirst();
+    if (!old) return;
+    await db.deleteFrom('post_media').where('id', '=', old.id).execute();
+    await files.remove([old.file_path, old.thumbnail_path, old.hls_path]);
+  };
+
+  app.post('/posts/:postId/media', async (request, reply) => {
+    const postId = await ownPost(request);
+    if (!request.isMultipart())
+      throw new ApiFailure(415, 'unsupported_media_type', 'Send the photo as a form upload.');
+    const tmpRel = files.newPath('tmp', '.upload');
+    const tmp = files.pathOf(tmpRel);
+    await ensureDirFor(tmp);
+    let orderField: unknown;
+    let gotFile = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'order') orderField = part.value;
+        } else if (part.fieldname === 'file' && !gotFile) {
+          gotFile = true;
+          await pipeline(part.file, createWriteStream(tmp));
+          if (part.file.truncated) throw tooLarge('The photo is too large.');
+        } else {
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      await rm(tmp, { force: true });
+      if ((error as { statusCode?: number }).statusCode === 413) throw tooLarge('The photo is too large.');
+      throw error;
+    }
+    try {
+      const position = orderOf(orderField);
+      if (!gotFile) throw invalid({ file: 'Choose a photo to upload.' });
+      const fileRel = files.newPath('photos', '.jpg');
+      const thumbRel = files.newPath('thumbs', '.jpg');
+      let info: OutputInfo;
+      try {
+        await ensureDirFor(files.pathOf(fileRel));
+        await ensureDirFor(files.pathOf(thumbRel));
+        // Re-encoding also drops the photo's metadata, GPS position included.
+        const image = sharp(tmp, { limitInputPixels: 100_000_000 }).rotate();
+        info = await image
+          .clone()
+          .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 88 })
+          .toFile(files.pathOf(fileRel));
+        await image
+          .clone()
+          .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 70 })
+          .toFile(files.pathOf(thumbRel));
+      } catch {
+        await files.remove([fileRel, thumbRel]);
+        throw invalid({ file: "That photo couldn't be read. Try another one." });
+      }
+      await clearPosition(postId, position);
+      const created = await db
+        .insertInto('post_media')
+        .values({
+          post_id: postId,
+          position,
+          media_type: 'photo',
+          status: 'ready',
+          mime_type: 'image/jpeg',
+          file_path: fileRel,
+          thumbnail_path: thumbRel,
+          width: info.width,
+          height: info.height,
+          file_size: info.size,
+          created_at: deps.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send(toPostMedia(created, files));
+    } finally {
+      await rm(tmp, { force: true });
+    }
+  });
+
+  app.post('/posts/:postId/media/uploads', async (request, reply) => {
+    const postId = await ownPost(request);
+    const body = objectBody(request.body);
+    const ext = typeof body.mime_type === 'string' ? VIDEO_TYPES[body.mime_type] : undefined;
+    if (!ext) throw invalid({ mime_type: 'Videos must be MP4 or QuickTime files.' });
+    const size = body.file_size;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
+      throw invalid({ file_size: 'The video size must be a number of bytes.' });
+    }
+    if (size > config.maxVideoBytes) {
+      throw tooLarge(
+        `The video is over ${Math.floor(config.maxVideoBytes / 1048576)}MB. Trim it and try again.`,
+      );
+    }
+    const position = orderOf(body.order);
+    await clearPosition(postId, position);
+    const key = files.newPath('videos', ext);
+    const created = await db
+      .insertInto('post_media')
+      .values({
+        post_id: postId,
+        position,
+        media_type: 'video',
+        status: 'awaiting_upload',
+        mime_type: body.mime_type as string,
+        file_path: key,
+        file_size: size,
+        created_at: deps.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const fields = slotFields(config.storageSecret, {
+      media_id: created.id,
+      key,
+      max_size: size,
+      content_type: body.mime_type as string,
+      expires: deps.now() + SLOT_LIFETIME_MS,
+    });
+    return reply
+      .code(201)
+      .send({ id: created.id, upload: { url: `${files.baseUrl}/storage/uploads`, fields } });
+  });
+
+  // The storage endpoint: the signed policy is the authorisation, as with an S3 form upload.
+  app.post('/storage/uploads', { config: { public: true } }, async (request, reply) => {
+    if (!request.isMultipart())
+      throw new ApiFailure(415, 'unsupported_media_type', 'Send the video as a form upload.');
+    const declared = Number(request.headers['content-length'] ?? 0);
+    const fields: Record<string, string> = {};
+    let stored = false;
+    for await (const part of request.parts({ limits: { fileSize: config.maxVideoBytes, files: 1 } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume();
+        continue;
+      }
+      const check = checkSlot(config.storageSecret, fields, deps.now());
+      if (!check.ok) {
+        part.file.resume();
+        const message =
+          check.reason === 'expired'
+            ? 'This upload link has expired. Try posting again.'
+            : "This upload link isn't valid. Try posting again.";
+        throw new ApiFailure(403, `slot_${check.reason}`, message);
+      }
+      const { policy } = check;
+      const tooBig = () => tooLarge('The video is larger than its upload slot allows.');
+      if (declared > policy.max_size + MULTIPART_OVERHEAD) {
+        part.file.resume();
+        throw tooBig();
+      }
+      const media = await db
+        .selectFrom('post_media')
+        .select(['id', 'status', 'file_path'])
+        .where('id', '=', policy.media_id)
+        .executeTakeFirst();
+      if (
+        !media ||
+        media.file_path !== policy.key ||
+        !['awaiting_upload', 'uploaded'].includes(media.status)
+      ) {
+        part.file.resume();
+        throw new ApiFailure(409, 'slot_used', 'This upload link has already been used. Try posting again.');
+      }
+      const final = files.pathOf(policy.key);
+      const partial = `${final}.partial`;
+      await ensureDirFor(final);
+      try {
+        await pipeline(part.file, byteLimit(policy.max_size), createWriteStream(partial));
+        if (part.file.truncated) throw new TooBig();
+      } catch (error) {
+        await rm(partial, { force: true });
+        if (error instanceof TooBig || (error as { statusCode?: number }).statusCode === 413) throw tooBig();
+        throw error;
+      }
+      await rename(partial, final);
+      await db.updateTable('post_media').set({ status: 'uploaded' }).where('id', '=', media.id).execute();
+      stored = true;
+    }
+    if (!stored) throw invalid({ file: 'The upload has no file.' });
+    return reply.code(204).send();
+  });
+
+  app.post('/posts/:postId/media/:id/complete', async (request) => {
+    const postId = await ownPost(request);
+    const id = idParam((request.params as { id: string }).id, 'That video');
+    const media = await db
+      .selectFrom('post_media')
+      .selectAll()
+      .where('id', '=', id)
+      .where('post_id', '=', postId)
+      .executeTakeFirst();
+    if (!media || media.media_type !== 'video') throw notFound("That video doesn't exist.");
+    if (media.status === 'awaiting_upload') {
+      throw new ApiFailure(409, 'not_uploaded', "The video hasn't finished uploading. Try again.");
+    }
+    if (media.status === 'uploaded') {
+      await db.updateTable('post_media').set({ status: 'processing' }).where('id', '=', id).execute();
+      startProcessing(deps, id, ffmpeg);
+    }
+    return { id, status: media.status === 'uploaded' ? 'processing' : media.status };
+  });
+
+  app.get('/media/*', { config: { public: true } }, async (request, reply) => {
+    const rel = (request.params as { '*': string })['*'];
+    return sendMediaFile(files, rel, request.headers.range, reply);
+  });
+}

@@ -1,0 +1,104 @@
+import { writeFile } from 'node:fs/promises';
+
+import { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import { type Deps } from '../deps';
+import { ApiFailure, invalid, notFound } from '../http/errors';
+import { bool, idParam, objectBody, text } from '../http/input';
+import { ensureDirFor } from '../media/files';
+import { canSee, personById, type Profile, toPerson } from '../people';
+
+const NAME_MAX = 100;
+const AVATAR_SIDE = 800;
+const DATA_URL = /^data:image\/(jpeg|jpg|png|webp);base64,([A-Za-z0-9+/=\s]+)$/;
+
+export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, files } = deps;
+
+  const profileOf = async (userId: number): Promise<Profile> => {
+    const row = await db
+      .selectFrom('users')
+      .select(['id', 'firstname', 'lastname', 'avatar_path', 'notify_new_posts'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { ...toPerson(row, files), notify_new_posts: row.notify_new_posts === 1 };
+  };
+
+  app.get('/profile', async (request) => profileOf(request.userId));
+
+  app.patch('/profile', async (request) => {
+    const body = objectBody(request.body);
+    const firstname = text(body, 'firstname', { max: NAME_MAX, label: 'First name' });
+    const lastname = text(body, 'lastname', { max: NAME_MAX, label: 'Last name', nullable: true });
+    const notify = bool(body, 'notify_new_posts', 'The notification setting');
+    if (firstname === '') throw invalid({ firstname: 'Enter your first name.' });
+    const changes: { firstname?: string; lastname?: string | null; notify_new_posts?: number } = {};
+    if (firstname !== undefined && firstname !== null) changes.firstname = firstname;
+    if (lastname !== undefined) changes.lastname = lastname || null;
+    if (notify !== undefined) changes.notify_new_posts = notify ? 1 : 0;
+    if (Object.keys(changes).length) {
+      await db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
+    }
+    return profileOf(request.userId);
+  });
+
+  app.put('/profile/avatar', { bodyLimit: 16 * 1024 * 1024 }, async (request) => {
+    const body = objectBody(request.body);
+    const value = body.avatar;
+    const m = typeof value === 'string' ? DATA_URL.exec(value) : null;
+    if (!m) throw invalid({ avatar: 'Send the photo as a JPEG, PNG or WebP data URL.' });
+    let jpeg: Buffer;
+    try {
+      jpeg = await sharp(Buffer.from(m[2], 'base64'), { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    } catch {
+      throw invalid({ avatar: "That photo couldn't be read. Try another one." });
+    }
+    const rel = files.newPath('avatars', '.jpg');
+    const path = files.pathOf(rel);
+    await ensureDirFor(path);
+    await writeFile(path, jpeg);
+    const old = await db
+      .selectFrom('users')
+      .select('avatar_path')
+      .where('id', '=', request.userId)
+      .executeTakeFirstOrThrow();
+    await db.updateTable('users').set({ avatar_path: rel }).where('id', '=', request.userId).execute();
+    await files.remove([old.avatar_path]);
+    return { avatar_url: files.url(rel) };
+  });
+
+  app.delete('/profile', async (request, reply) => {
+    const userId = request.userId;
+    const user = await db
+      .selectFrom('users')
+      .select('avatar_path')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) throw new ApiFailure(401, 'unauthenticated', 'Your session has ended. Please sign in again.');
+    const media = await db
+      .selectFrom('post_media')
+      .innerJoin('posts', 'posts.id', 'post_media.post_id')
+      .select(['post_media.file_path', 'post_media.thumbnail_path', 'post_media.hls_path'])
+      .where('posts.author_id', '=', userId)
+      .execute();
+    // Every table holding the account's data references users(id) ON DELETE CASCADE.
+    await db.deleteFrom('users').where('id', '=', userId).execute();
+    await files.remove([
+      user.avatar_path,
+      ...media.flatMap((m) => [m.file_path, m.thumbnail_path, m.hls_path]),
+    ]);
+    return reply.code(204).send();
+  });
+
+  app.get('/user/:id', async (request) => {
+    const id = idParam((request.params as { id: string }).id, 'That person');
+    const person = (await canSee(db, request.userId, id)) ? await personById(db, files, id) : null;
+    if (!person) throw notFound("This profile isn't available.");
+    return person;
+  });
+}

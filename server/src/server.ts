@@ -1,0 +1,61 @@
+import { type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { type FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import { firebaseVerifier, type TokenVerifier } from './auth/verifier';
+import { type ServerConfig } from './config';
+import { openDb } from './db/db';
+import { type Deps } from './deps';
+import { createServerEvents } from './events';
+import { mediaFiles } from './media/files';
+
+export interface StartOptions {
+  verifier?: TokenVerifier;
+  now?: () => number;
+  log?: boolean;
+  /** Runs on the opened database before the server starts answering (the demo seed). */
+  prepare?: (deps: Deps) => Promise<void>;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  deps: Deps;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database, builds the app and listens; the media base address is the one it listens at. */
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  const { db, sqlite } = openDb(join(config.dataDir, 'quarrydeck.sqlite'));
+  const stop = new AbortController();
+  const deps: Deps = {
+    db,
+    sqlite,
+    config,
+    now: options.now ?? Date.now,
+    verifier: options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost),
+    events: createServerEvents((error) => console.error('event listener failed', error)),
+    files: mediaFiles(join(config.dataDir, 'media')),
+    jobs: new Set(),
+    stopping: stop.signal,
+  };
+  await options.prepare?.(deps);
+  const app = await buildApp(deps, { log: options.log });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address() as AddressInfo;
+  const url = `http://${config.host}:${address.port}`;
+  deps.files.baseUrl = config.publicUrl ?? url;
+  return {
+    app,
+    deps,
+    url,
+    async close() {
+      stop.abort(new Error('server stopping'));
+      await app.close();
+      await Promise.allSettled([...deps.jobs]);
+      await db.destroy();
+    },
+  };
+}
