@@ -7,6 +7,7 @@ jest.mock('react-native-keyboard-controller', () => require('react-native-keyboa
 
 // Platform adapters (each has a sibling __mocks__ file).
 jest.mock('@/platform/manifest');
+jest.mock('@/platform/browser');
 jest.mock('@/platform/identity');
 jest.mock('@/platform/secureStore');
 jest.mock('@/platform/pushToken');
@@ -14,3 +15,10 @@ jest.mock('@/platform/crypto');
 jest.mock('@/platform/googleSignIn');
 jest.mock('@/platform/facebookLogin');
 jest.mock('@/platform/appleSignIn');
+jest.mock('@/platform/push');
+jest.mock('@/platform/appCheck');
+jest.mock('@/platform/splash');
+jest.mock('@/platform/storeReview');
+jest.mock('@/platform/haptics');
+jest.mock('@/platform/appState');
+jest.mock('@/platform/incomingLink');

@@ -1,0 +1,123 @@
+import { config } from '@/config/config';
+
+import type { Person, Profile } from './records';
+
+export type RequestOptions = {
+  /** Any JSON value; absent means no body and no content type. */
+  body?: unknown;
+  /** Send the client's own token and take part in the 401 refresh (default true). */
+  authorized?: boolean;
+  /** A bearer token to send when the client's own token is not sent. */
+  bearer?: string;
+};
+
+type Envelope = { error?: { code?: unknown; message?: unknown; fields?: unknown } | null };
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly fields?: unknown;
+
+  constructor(status: number, code: string, message: string, fields?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    if (fields !== undefined) this.fields = fields;
+  }
+}
+
+function errorFor(status: number, parsed: unknown): ApiError {
+  const error =
+    parsed && typeof parsed === 'object' && 'error' in parsed ? (parsed as Envelope).error : undefined;
+  const code = error?.code ?? null;
+  const message = error?.message ?? null;
+  const fields = error?.fields ?? undefined;
+  return new ApiError(
+    status,
+    code === null ? `http_${status}` : String(code),
+    message === null ? `Request failed (${status})` : String(message),
+    fields === null ? undefined : fields,
+  );
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  token: string | null = null;
+  refreshToken: (() => Promise<string>) | null = null;
+
+  constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  get<T = unknown>(path: string, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
+    return this.request<T>('GET', path, options);
+  }
+
+  post<T = unknown>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
+    return this.request<T>('POST', path, { ...options, body });
+  }
+
+  patch<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.request<T>('PATCH', path, { body });
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.request<T>('PUT', path, { body });
+  }
+
+  delete<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.request<T>('DELETE', path, { body });
+  }
+
+  async request<T = unknown>(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+    isRetry = false,
+  ): Promise<T> {
+    const { body, bearer } = options;
+    const authorized = options.authorized ?? true;
+    const hasBody = body !== undefined;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    const sent = authorized && this.token ? this.token : bearer;
+    if (sent) headers.Authorization = `Bearer ${sent}`;
+
+    const response = await fetch(`${this.baseUrl}/${path.replace(/^\/+/, '')}`, {
+      method,
+      headers,
+      body: hasBody ? JSON.stringify(body) : undefined,
+    });
+
+    if (response.status === 401 && authorized && !isRetry && this.refreshToken) {
+      this.token = await this.refreshToken();
+      return this.request<T>(method, path, { body, authorized }, true);
+    }
+
+    const text = await response.text();
+    let parsed: unknown;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+    }
+    if (response.status >= 200 && response.status < 300) return parsed as T;
+    throw errorFor(response.status, parsed);
+  }
+}
+
+export const api = new ApiClient(config.apiBaseUrl);
+
+type Named = Pick<Person, 'firstname' | 'lastname'>;
+
+/** First and last name joined by a space, leaving out empty ones; "Hunter" when both are. */
+export function personName(person: Named): string {
+  return [person.firstname, person.lastname].filter((part) => part).join(' ') || 'Hunter';
+}
+
+export function displayName(profile: Pick<Profile, 'firstname' | 'lastname'>): string {
+  return personName(profile);
+}

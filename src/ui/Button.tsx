@@ -1,0 +1,60 @@
+import { Pressable, type PressableProps, StyleSheet, Text } from 'react-native';
+
+import { Icon, type IconPair } from './Icon';
+import { colors, spacing } from './theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'plain';
+
+type Props = Omit<PressableProps, 'children' | 'style'> & {
+  title: string;
+  variant?: ButtonVariant;
+  icon?: IconPair;
+  disabled?: boolean;
+};
+
+const FILL: Record<ButtonVariant, string | undefined> = {
+  primary: colors.accent,
+  secondary: colors.surface,
+  destructive: undefined,
+  plain: undefined,
+};
+
+const TINT: Record<ButtonVariant, string> = {
+  primary: '#fff',
+  secondary: colors.text,
+  destructive: colors.danger,
+  plain: colors.text,
+};
+
+export function Button({ title, variant = 'secondary', icon, disabled = false, ...rest }: Props) {
+  const tint = TINT[variant];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      {...rest}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: FILL[variant], opacity: pressed || disabled ? 0.6 : 1 },
+      ]}
+    >
+      {icon ? <Icon name={icon} size={20} color={tint} /> : null}
+      <Text style={[styles.title, { color: tint }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 50,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  title: { fontSize: 17, fontWeight: '600' },
+});
