@@ -1,5 +1,3 @@
-import { DarkTheme } from 'expo-router';
-
 export const colors = {
   background: '#1C1F19',
   surface: 'rgba(255,255,255,0.08)',
@@ -16,18 +14,6 @@ export const colors = {
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
-
-export const navigationTheme: typeof DarkTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.background,
-    card: colors.background,
-    text: colors.text,
-    border: colors.border,
-  },
-};
 
 export const stackScreenOptions = {
   contentStyle: { backgroundColor: colors.background },
