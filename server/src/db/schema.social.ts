@@ -10,6 +10,7 @@ export interface SocialTables {
   reports: ReportsTable;
   feedback: FeedbackTable;
   push_outbox: PushOutboxTable;
+  push_devices: PushDevicesTable;
 }
 
 export interface ChatsTable {
@@ -90,4 +91,10 @@ export interface PushOutboxTable {
   /** JSON object of text members, as the phone receives them. */
   data: string;
   created_at: number;
+}
+
+export interface PushDevicesTable {
+  push_id: string;
+  user_id: number;
+  updated_at: number;
 }

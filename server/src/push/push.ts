@@ -1,7 +1,6 @@
 import { type Messaging } from 'firebase-admin/messaging';
-import { type Kysely } from 'kysely';
 
-import { type SocialTables } from '../db/schema.social';
+import { type Db } from '../db/db';
 
 /** The data members the app reads from a push message. */
 export type PushData =
@@ -22,7 +21,7 @@ export interface PushSender {
 }
 
 /** Local stand-in for the push service: every message lands in a table tests and developers can read. */
-export function outboxSender(db: Kysely<SocialTables>, now: () => number = Date.now): PushSender {
+export function outboxSender(db: Db, now: () => number = Date.now): PushSender {
   return {
     async send(userId, message) {
       await db
@@ -46,7 +45,7 @@ export interface OutboxEntry {
   data: Record<string, string>;
 }
 
-export async function readOutbox(db: Kysely<SocialTables>, userId?: number): Promise<OutboxEntry[]> {
+export async function readOutbox(db: Db, userId?: number): Promise<OutboxEntry[]> {
   let query = db.selectFrom('push_outbox').selectAll().orderBy('id');
   if (userId !== undefined) query = query.where('user_id', '=', userId);
   const rows = await query.execute();

@@ -3,10 +3,11 @@ import { createServer, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import Pusher from 'pusher-js';
+import type Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
 import { attachChannels, type ChannelsServer } from './channels';
+import { pusherClient } from './client.fixture';
 import { pusherPublisher } from './publisher';
 import { signChannel } from './signature';
 
@@ -16,21 +17,7 @@ const SECRET = 'test-secret';
 type Signer = (socketId: string, channel: string) => string;
 
 function connect(port: number, sign: Signer): Pusher {
-  return new Pusher(KEY, {
-    cluster: '',
-    wsHost: '127.0.0.1',
-    wsPort: port,
-    wssPort: port,
-    forceTLS: false,
-    enabledTransports: ['ws'],
-    disableStats: true,
-    channelAuthorization: {
-      transport: 'ajax',
-      endpoint: '',
-      customHandler: ({ socketId, channelName }, callback) =>
-        callback(null, { auth: sign(socketId, channelName) }),
-    },
-  });
+  return pusherClient(KEY, port, async (socketId, channel) => ({ auth: sign(socketId, channel) }));
 }
 
 const goodSigner: Signer = (socketId, channel) => signChannel(KEY, SECRET, socketId, channel);

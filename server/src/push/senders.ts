@@ -1,0 +1,29 @@
+import { cert, getApps, initializeApp } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
+
+import { type Db } from '../db/db';
+import { type DeviceTokens, fcmSender, outboxSender, type PushSender } from './push';
+
+export function deviceTokens(db: Db): DeviceTokens {
+  return {
+    async tokensOf(userId) {
+      const rows = await db
+        .selectFrom('push_devices')
+        .select('push_id')
+        .where('user_id', '=', userId)
+        .execute();
+      return rows.map((r) => r.push_id);
+    },
+    async forget(token) {
+      await db.deleteFrom('push_devices').where('push_id', '=', token).execute();
+    },
+  };
+}
+
+/** Firebase Cloud Messaging with a service account key file, otherwise the local outbox table. */
+export function pushSenderFor(keyFile: string | null, db: Db): PushSender {
+  if (!keyFile) return outboxSender(db);
+  const name = 'push';
+  const app = getApps().find((a) => a.name === name) ?? initializeApp({ credential: cert(keyFile) }, name);
+  return fcmSender(getMessaging(app), deviceTokens(db), (error) => console.error('push failed', error));
+}

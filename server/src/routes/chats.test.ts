@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { pusherClient } from '../realtime/client.fixture';
+import { type ChatMessage, type ChatThread } from './chats';
+import { startWorld, type TestUser, type World } from './social.fixture';
+
+describe('chats', () => {
+  let world: World;
+  let author: TestUser;
+  let reader: TestUser;
+  let stranger: TestUser;
+  let postId: number;
+  let chatId: number;
+
+  before(async () => {
+    world = await startWorld();
+    author = await world.user('Ada', 'Hunt');
+    reader = await world.user('Bo');
+    stranger = await world.user('Cy', 'Outsider');
+    await world.connect(author, reader);
+    postId = await world.post(author, 'Big buck', 'Opening morning, 200 yards, clean shot.');
+  });
+  after(() => world.close());
+
+  it('starts a conversation once per person and post, and refuses one about your own or an unseen post', async () => {
+    const created = await reader.call<{ id: number }>('POST', 'chats', { post_id: postId });
+    assert.equal(created.status, 201);
+    chatId = created.body.id;
+    const again = await reader.call<{ id: number }>('POST', 'chats', { post_id: postId });
+    assert.deepEqual([again.status, again.body.id], [200, chatId]);
+
+    const refusals: [TestUser, unknown, number][] = [
+      [author, { post_id: postId }, 422],
+      [stranger, { post_id: postId }, 404],
+      [reader, { post_id: 999_999 }, 404],
+      [reader, { post_id: 'abc' }, 422],
+      [reader, { post_id: -1 }, 422],
+      [reader, {}, 422],
+      [reader, [postId], 422],
+    ];
+    for (const [who, body, status] of refusals) {
+      const answer = await who.call<{ error: { message: string } }>('POST', 'chats', body);
+      assert.equal(answer.status, status, JSON.stringify(body));
+      assert.ok(answer.body.error.message.length > 0);
+    }
+  });
+
+  it('answers the thread shape from both sides, with no message yet', async () => {
+    const fromReader = await reader.call<ChatThread>('GET', `chats/${chatId}`);
+    assert.equal(fromReader.status, 200);
+    assert.deepEqual(fromReader.body, {
+      id: chatId,
+      interlocutor: { id: author.id, firstname: 'Ada', lastname: 'Hunt', avatar_url: null },
+      post: {
+        id: postId,
+        title: 'Big buck',
+        excerpt: 'Opening morning, 200 yards, clean shot.',
+        deleted: false,
+        thumbnail_url: null,
+        mine: false,
+      },
+      has_unread: false,
+      last_message: null,
+      last_message_mine: false,
+      last_activity_timeago: 'just now',
+    });
+    const fromAuthor = await author.call<ChatThread>('GET', `chats/${chatId}`);
+    assert.equal(fromAuthor.body.interlocutor.id, reader.id);
+    assert.equal(fromAuthor.body.post.mine, true);
+  });
+
+  it('sends messages, tracks unread for the other side and marks read with mark-unread=1', async () => {
+    const sent = await reader.call<ChatMessage>('POST', `chats/${chatId}/messages`, {
+      message: '  Nice one!  ',
+    });
+    assert.equal(sent.status, 201);
+    assert.deepEqual({ ...sent.body, id: 0 }, { id: 0, message: 'Nice one!', mine: true });
+
+    assert.deepEqual((await author.call('GET', 'chats/unread')).body, { has_unread: true });
+    assert.deepEqual((await reader.call('GET', 'chats/unread')).body, { has_unread: false });
+    const [thread] = (await author.call<ChatThread[]>('GET', 'chats')).body;
+    assert.deepEqual(
+      [thread.id, thread.has_unread, thread.last_message, thread.last_message_mine],
+      [chatId, true, 'Nice one!', false],
+    );
+
+    // Reading without the query leaves it unread; with it, read.
+    await author.call('GET', `chats/${chatId}/messages`);
+    assert.deepEqual((await author.call('GET', 'chats/unread')).body, { has_unread: true });
+    const read = await author.call<ChatMessage[]>('GET', `chats/${chatId}/messages?mark-unread=1`);
+    assert.deepEqual(
+      read.body.map((m) => [m.message, m.mine]),
+      [['Nice one!', false]],
+    );
+    assert.deepEqual((await author.call('GET', 'chats/unread')).body, { has_unread: false });
+    assert.equal((await author.call<ChatThread[]>('GET', 'chats')).body[0].has_unread, false);
+
+    const reply = await author.call<ChatMessage>('POST', `chats/${chatId}/messages`, { message: 'Thanks!' });
+    const messages = await reader.call<ChatMessage[]>('GET', `chats/${chatId}/messages?mark-unread=1`);
+    assert.deepEqual(
+      messages.body.map((m) => [m.message, m.mine]),
+      [
+        ['Nice one!', true],
+        ['Thanks!', false],
+      ],
+    );
+    assert.equal(messages.body[1].id, reply.body.id);
+    const [mine] = (await author.call<ChatThread[]>('GET', 'chats')).body;
+    assert.deepEqual([mine.last_message, mine.last_message_mine], ['Thanks!', true]);
+  });
+
+  it('refuses empty, oversize and malformed messages', async () => {
+    const cases: [unknown, number][] = [
+      [{ message: '   ' }, 422],
+      [{ message: 'x'.repeat(256) }, 422],
+      [{ message: 42 }, 422],
+      [{}, 422],
+      ['not json', 400],
+    ];
+    for (const [body, status] of cases) {
+      const answer = await reader.call('POST', `chats/${chatId}/messages`, body);
+      assert.equal(answer.status, status, JSON.stringify(body));
+    }
+    assert.equal(
+      (await reader.call('POST', `chats/${chatId}/messages`, { message: 'y'.repeat(255) })).status,
+      201,
+    );
+  });
+
+  it('keeps a third person out of every chat call', async () => {
+    const calls: [string, string, unknown?][] = [
+      ['GET', `chats/${chatId}`],
+      ['GET', `chats/${chatId}/messages?mark-unread=1`],
+      ['POST', `chats/${chatId}/messages`, { message: 'let me in' }],
+    ];
+    for (const [method, path, body] of calls) {
+      const answer = await stranger.call<{ error: { code: string } }>(method, path, body);
+      assert.equal(answer.status, 404, `${method} ${path}`);
+      assert.equal(answer.body.error.code, 'not_found');
+    }
+    assert.deepEqual((await stranger.call('GET', 'chats')).body, []);
+    assert.deepEqual((await stranger.call('GET', `chats?post_id=${postId}`)).body, []);
+    for (const bad of ['abc', '0', '-3', '1.5']) {
+      assert.equal((await reader.call('GET', `chats/${bad}`)).status, 404, bad);
+    }
+  });
+
+  it('lists the conversations about one post: the author sees all, the other person only theirs', async () => {
+    const other = await world.user('Di', 'Second');
+    await world.connect(author, other);
+    const second = await other.call<{ id: number }>('POST', 'chats', { post_id: postId });
+    const ids = (answer: { body: ChatThread[] }) => answer.body.map((t) => t.id).sort();
+    assert.deepEqual(
+      ids(await author.call<ChatThread[]>('GET', `chats?post_id=${postId}`)),
+      [chatId, second.body.id].sort(),
+    );
+    assert.deepEqual(ids(await reader.call<ChatThread[]>('GET', `chats?post_id=${postId}`)), [chatId]);
+    assert.equal((await reader.call('GET', 'chats?post_id=nope')).status, 422);
+  });
+
+  it('hides conversations both ways while a block lasts, and brings them back after', async () => {
+    const blocker = await world.user('Ed', 'Blocker');
+    const blocked = await world.user('Fi', 'Blocked');
+    await world.connect(blocker, blocked);
+    const post = await world.post(blocker, 'Turkey');
+    const chat = (await blocked.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id;
+    await blocked.call('POST', `chats/${chat}/messages`, { message: 'hello' });
+    assert.deepEqual((await blocker.call('GET', 'chats/unread')).body, { has_unread: true });
+
+    assert.equal((await blocker.call('POST', 'blocks', { user_id: blocked.id })).status, 204);
+    for (const who of [blocker, blocked]) {
+      assert.deepEqual((await who.call('GET', 'chats')).body, [], 'list');
+      assert.equal((await who.call('GET', `chats/${chat}`)).status, 404);
+      assert.equal(
+        (await who.call('POST', `chats/${chat}/messages`, { message: 'still there?' })).status,
+        404,
+      );
+    }
+    assert.deepEqual((await blocker.call('GET', 'chats/unread')).body, { has_unread: false });
+
+    await blocker.call('DELETE', `blocks/${blocked.id}`);
+    assert.deepEqual(
+      (await blocker.call<ChatThread[]>('GET', 'chats')).body.map((t) => t.id),
+      [chat],
+    );
+  });
+
+  it('keeps a conversation about a deleted post, marked deleted', async () => {
+    const post = await world.post(author, '', 'Only a story here');
+    const chat = (await reader.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id;
+    await world.server.deps.db.deleteFrom('posts').where('id', '=', post).execute();
+    const thread = (await reader.call<ChatThread>('GET', `chats/${chat}`)).body;
+    assert.deepEqual(
+      [thread.post.deleted, thread.post.title, thread.post.excerpt, thread.post.thumbnail_url],
+      [true, '', 'Only a story here', null],
+    );
+  });
+
+  it('triggers chat.message on the recipient’s channel only, and pushes to the recipient', async () => {
+    const auth = async (user: TestUser, socketId: string, channel: string) =>
+      (
+        await user.call<{ auth: string }>('POST', 'broadcasting/auth', {
+          socket_id: socketId,
+          channel_name: channel,
+        })
+      ).body;
+    const port = Number(new URL(world.url).port);
+    const listen = (user: TestUser) => {
+      const client = pusherClient(world.server.deps.config.realtime.key, port, (socketId, channel) =>
+        auth(user, socketId, channel),
+      );
+      const got: unknown[] = [];
+      const channel = client.subscribe(`private-user.${user.id}`);
+      channel.bind('chat.message', (data: unknown) => got.push(data));
+      const ready = new Promise<void>((resolve) =>
+        channel.bind('pusher:subscription_succeeded', () => resolve()),
+      );
+      return { client, got, ready };
+    };
+    const authorSide = listen(author);
+    const readerSide = listen(reader);
+    await Promise.all([authorSide.ready, readerSide.ready]);
+    const before = (await world.outbox(author.id)).length;
+
+    const sent = await reader.call<ChatMessage>('POST', `chats/${chatId}/messages`, {
+      message: 'Where was it?',
+    });
+    const deadline = Date.now() + 3000;
+    while (authorSide.got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(authorSide.got, [{ chat_id: chatId, message_id: sent.body.id }]);
+    assert.deepEqual(readerSide.got, []);
+    authorSide.client.disconnect();
+    readerSide.client.disconnect();
+
+    const pushes = (await world.outbox(author.id)).slice(before);
+    assert.deepEqual(pushes, [
+      {
+        userId: author.id,
+        title: 'Bo',
+        body: 'Where was it?',
+        data: { type: 'chat-message', chatId: String(chatId) },
+      },
+    ]);
+    assert.equal(
+      (await world.outbox(reader.id)).some((p) => p.body === 'Where was it?'),
+      false,
+    );
+  });
+});

@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { type FastifyInstance } from 'fastify';
+
+import { type FeedbackTable } from '../db/schema.social';
+import { ApiFailure, invalid } from '../http/errors';
+import { type Social } from './social';
+
+export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
+export const FEEDBACK_MESSAGE_MIN = 3;
+export const FEEDBACK_MESSAGE_MAX = 5000;
+const HOUR = 3_600_000;
+
+const SCREENSHOT_TYPES: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+};
+
+/** Short form fields and their longest accepted length. */
+const DETAILS = { app_version: 100, platform: 20, os_version: 50, device: 200 } as const;
+
+export type FeedbackForm = Pick<FeedbackTable, 'category' | 'message' | keyof typeof DETAILS>;
+
+/** Checks the form fields; throws a 422 naming the first field at fault. */
+export function checkFeedback(fields: Record<string, string>): FeedbackForm {
+  const category = fields.category ?? '';
+  if (!(FEEDBACK_CATEGORIES as readonly string[]).includes(category)) {
+    throw invalid({ category: 'Choose what kind of feedback this is.' });
+  }
+  const message = (fields.message ?? '').trim();
+  const length = [...message].length;
+  if (length < FEEDBACK_MESSAGE_MIN) {
+    throw invalid({ message: `Write at least ${FEEDBACK_MESSAGE_MIN} characters of feedback.` });
+  }
+  if (length > FEEDBACK_MESSAGE_MAX) {
+    throw invalid({ message: `Feedback can be at most ${FEEDBACK_MESSAGE_MAX} characters.` });
+  }
+  const details = {} as Record<keyof typeof DETAILS, string>;
+  for (const [key, max] of Object.entries(DETAILS) as [keyof typeof DETAILS, number][]) {
+    const value = (fields[key] ?? '').trim();
+    if ([...value].length > max) throw invalid({ [key]: `${key} can be at most ${max} characters.` });
+    details[key] = value;
+  }
+  return { category, message, ...details };
+}
+
+export function registerFeedbackRoutes(app: FastifyInstance, social: Social): void {
+  const { db, now, config } = social.deps;
+  const { perHour, screenshotMaxBytes } = social.settings.feedback;
+  // Kept out of the media folder, which is served to anyone holding a link.
+  const folder = join(config.dataDir, 'feedback');
+
+  app.post('/feedback', async (request, reply) => {
+    const viewer = request.userId;
+    if (!request.isMultipart())
+      throw new ApiFailure(415, 'unsupported_media_type', 'Send the feedback as a form.');
+    const recent = await db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', viewer)
+      .where('created_at', '>', now() - HOUR)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= perHour) {
+      throw new ApiFailure(
+        429,
+        'rate_limited',
+        "You've sent a lot of feedback in the last hour. Try again later.",
+      );
+    }
+
+    const fields: Record<string, string> = {};
+    let screenshot: { name: string; type: string } | null = null;
+    let badType = false;
+    try {
+      const parts = request.parts({
+        limits: { fileSize: screenshotMaxBytes, files: 1, fields: 12, fieldSize: 32_768 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value);
+          continue;
+        }
+        const ext = SCREENSHOT_TYPES[part.mimetype.toLowerCase()];
+        if (part.fieldname !== 'screenshot' || !ext) {
+          badType ||= part.fieldname === 'screenshot';
+          part.file.resume();
+          continue;
+        }
+        // The name is ours; the client's file name never reaches the disk.
+        const name = `${now().toString(36)}-${randomBytes(9).toString('base64url')}${ext}`;
+        await mkdir(folder, { recursive: true });
+        screenshot = { name, type: part.mimetype.toLowerCase() };
+        await pipeline(part.file, createWriteStream(join(folder, name)));
+      }
+      if (badType) throw invalid({ screenshot: 'The screenshot must be a JPEG, PNG, WebP or HEIC picture.' });
+      const form = checkFeedback(fields);
+      const row = await db
+        .insertInto('feedback')
+        .values({
+          user_id: viewer,
+          ...form,
+          screenshot: screenshot?.name ?? null,
+          screenshot_type: screenshot?.type ?? null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({ id: row.id });
+    } catch (error) {
+      if (screenshot) await rm(join(folder, screenshot.name), { force: true });
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        const mb = Math.floor(screenshotMaxBytes / (1024 * 1024));
+        throw new ApiFailure(413, 'too_large', `The screenshot is too large. Pick one under ${mb} MB.`);
+      }
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,65 @@
+import { connect } from '../people';
+import { readOutbox } from '../push/push';
+import { startTestServer, type TestServer } from '../testing';
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export interface TestUser {
+  id: number;
+  token: string;
+  /** A JSON call as this user; a text body is sent as it stands, so tests can send JSON that does not parse. */
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>>;
+  form<T = unknown>(path: string, form: FormData): Promise<Answer<T>>;
+}
+
+export interface World {
+  server: TestServer;
+  url: string;
+  user(firstname: string, lastname?: string): Promise<TestUser>;
+  connect(a: TestUser, b: TestUser): Promise<void>;
+  post(author: TestUser, title: string, body?: string | null): Promise<number>;
+  outbox(userId: number): ReturnType<typeof readOutbox>;
+  close(): Promise<void>;
+}
+
+/** The test server with shortcuts to people, connections, posts and the push outbox. */
+export async function startWorld(): Promise<World> {
+  const server = await startTestServer();
+  const { db, now } = server.deps;
+  let uid = 0;
+  return {
+    server,
+    url: server.url,
+    async user(firstname, lastname) {
+      const { id, token } = await server.user(
+        `social-${++uid}`,
+        [firstname, lastname].filter(Boolean).join(' '),
+      );
+      return {
+        id,
+        token,
+        call: (method, path, body) =>
+          typeof body === 'string'
+            ? server.call(method, path, { token, raw: body, headers: { 'Content-Type': 'application/json' } })
+            : server.call(method, path, { token, body }),
+        form: (path, form) => server.call('POST', path, { token, raw: form }),
+      };
+    },
+    async connect(a, b) {
+      await connect(db, a.id, b.id, now());
+    },
+    async post(author, title, body = null) {
+      const row = await db
+        .insertInto('posts')
+        .values({ author_id: author.id, title, body, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    outbox: (userId) => readOutbox(db, userId),
+    close: () => server.close(),
+  };
+}
