@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api, personName } from '@/api/client';
 import { type Post } from '@/api/records';
 import { openChatAbout, viewPhotos, watchVideo } from '@/events/handoff';
+import { maybeAskForReview } from '@/feed/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
@@ -12,7 +13,6 @@ import { postDate } from '@/util/days';
 
 import { MediaTile } from './MediaTile';
 import { ProcessingTile } from './ProcessingTile';
-import { maybeAskForReview } from './reviewPrompt';
 
 const SAVED_ICON = { ios: 'bookmark.fill', android: 'bookmark' };
 const SAVE_ICON = { ios: 'bookmark', android: 'bookmark_border' };

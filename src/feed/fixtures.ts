@@ -82,7 +82,7 @@ export function fakeApi(): FakeApi {
   const routes: { method: string; prefix: string; route: Route }[] = [];
   const calls: string[] = [];
   const bodies: unknown[] = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+  globalThis.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const method = (init?.method ?? 'GET').toUpperCase();
     const path = new URL(String(input)).href.replace(/^https?:\/\/[^/]+\//, '');
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
@@ -92,7 +92,8 @@ export function fakeApi(): FakeApi {
     const reply = match ? await match.route(path, body) : { status: 404 };
     if (reply instanceof Error) throw reply;
     const text = reply.json === undefined ? '' : JSON.stringify(reply.json);
-    return new Response(text, { status: reply.status ?? 200 });
+    const status = reply.status ?? 200;
+    return new Response(text || null, { status });
   }) as typeof fetch;
   return {
     calls,

@@ -1,4 +1,4 @@
-import { card, person, photo,post, posts } from './fixtures';
+import { card, person, photo, post, posts } from './fixtures';
 import { appendPage, entryKey, mergePosts, postsPath, queryKey } from './postListRules';
 import { interleave } from './sponsor';
 

@@ -28,7 +28,7 @@ describe('fetchPreroll', () => {
   it('asks with the post id and returns the item', async () => {
     const server = fakeApi();
     server.on('GET', 'sponsor/preroll', { json: { item: { token: 'p1', video_url: 'https://v' } } });
-    await expect(fetchPreroll(12)).resolves.toEqual({ token: 'p1', video_url: 'https://v' });
+    await expect(fetchPreroll(12)).resolves.toMatchObject({ token: 'p1', video_url: 'https://v' });
     expect(server.calls).toEqual(['GET sponsor/preroll?post_id=12']);
   });
 
@@ -40,7 +40,9 @@ describe('fetchPreroll', () => {
   });
 
   it('gives up after 1200 ms and ignores a later answer', async () => {
-    fakeApi().on('GET', 'sponsor/preroll', () => later(1500, { json: { item: { token: 'late' } } }));
+    fakeApi().on('GET', 'sponsor/preroll', () =>
+      later(1500, { json: { item: { token: 'late', video_url: 'https://v' } } }),
+    );
     let result: unknown = 'pending';
     void fetchPreroll(1).then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(PREROLL_WAIT - 1);

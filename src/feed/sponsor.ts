@@ -1,5 +1,11 @@
 import { api } from '@/api/client';
-import { type Post, type PrerollItem, type SponsoredItem } from '@/api/records';
+import {
+  type Post,
+  type PrerollItem,
+  readPreroll,
+  readSponsoredItems,
+  type SponsoredItem,
+} from '@/api/records';
 
 /** The first card follows this post (1-based). */
 export const FIRST_AFTER = 3;
@@ -30,21 +36,9 @@ export function interleave(posts: readonly Post[], items: readonly SponsoredItem
   return feed;
 }
 
-const hasToken = (value: unknown): value is { token: string | number } => {
-  if (!value || typeof value !== 'object') return false;
-  const token = (value as { token?: unknown }).token;
-  return typeof token === 'string' || typeof token === 'number';
-};
-
-/** Cards without a token could not be keyed or reported, so they are left out. */
-function readItems(json: unknown): SponsoredItem[] {
-  const items = json && typeof json === 'object' ? (json as { items?: unknown }).items : undefined;
-  return Array.isArray(items) ? (items.filter(hasToken) as SponsoredItem[]) : [];
-}
-
 export async function fetchSponsoredCards(count: number = CARD_COUNT): Promise<SponsoredItem[]> {
   try {
-    return readItems(await api.get(`sponsor/feed?count=${encodeURIComponent(count)}`));
+    return readSponsoredItems(await api.get(`sponsor/feed?count=${encodeURIComponent(count)}`));
   } catch {
     return [];
   }
@@ -53,9 +47,8 @@ export async function fetchSponsoredCards(count: number = CARD_COUNT): Promise<S
 async function requestPreroll(postId: number | null | undefined): Promise<PrerollItem | null> {
   const query = postId == null ? '' : `?post_id=${encodeURIComponent(postId)}`;
   try {
-    const json = await api.get(`sponsor/preroll${query}`);
-    const item = json && typeof json === 'object' ? (json as { item?: unknown }).item : null;
-    return hasToken(item) ? (item as PrerollItem) : null;
+    const json = await api.get<{ item?: unknown } | null>(`sponsor/preroll${query}`);
+    return readPreroll(json?.item);
   } catch {
     return null;
   }

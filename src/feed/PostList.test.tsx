@@ -1,0 +1,362 @@
+import './testLayout';
+
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
+
+import { emitPostActivity } from '@/events/channels';
+
+import { card, fakeApi, later, offline, photo, post, posts } from './fixtures';
+import { PostList, type PostListProps } from './PostList';
+
+// The signed-in user's picture, changeable while the list is on screen.
+const mockAvatar = { url: null as string | null, listeners: new Set<() => void>() };
+jest.mock('@/session/session', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const subscribe = (listener: () => void) => {
+    mockAvatar.listeners.add(listener);
+    return () => mockAvatar.listeners.delete(listener);
+  };
+  return {
+    useSession: () => {
+      const avatar_url = useSyncExternalStore(subscribe, () => mockAvatar.url);
+      return {
+        state: { status: 'signedIn', profile: { id: 1, firstname: 'Me', lastname: null, avatar_url } },
+      };
+    },
+  };
+});
+
+// Card renders counted with a Profiler inside the card's own memo, so its skip rule is the real one.
+const mockCardRenders: number[] = [];
+jest.mock('./PostCard', () => {
+  const actual = jest.requireActual('./PostCard');
+  const { createElement, memo, Profiler } = jest.requireActual('react');
+  const Inner = actual.PostCard.type;
+  const Counted = (props: { post: { id: number } }) =>
+    createElement(
+      Profiler,
+      { id: 'card', onRender: () => mockCardRenders.push(props.post.id) },
+      createElement(Inner, props),
+    );
+  return { ...actual, PostCard: memo(Counted, actual.PostCard.compare) };
+});
+
+function signedIn(url: string | null) {
+  mockAvatar.url = url;
+  act(() => mockAvatar.listeners.forEach((listener) => listener()));
+}
+
+const EMPTY = { title: 'No posts yet', message: 'Posts show up here.' };
+
+function show(props: PostListProps = {}) {
+  return renderRouter(
+    { index: () => <PostList empty={EMPTY} {...props} />, 'post/[id]': () => <Text>Post screen</Text> },
+    { initialUrl: '/' },
+  );
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+const scrollToEnd = () => scrollTo(5000);
+function scrollTo(y: number) {
+  fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 5900 },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+
+async function pullToRefresh() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  signedIn(null);
+  mockCardRenders.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('loading', () => {
+  it('shows a spinner, then the first page, asking once', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', () => later(500, { json: posts(2) }));
+    show();
+    expect(screen.queryByText('Post 1')).toBeNull();
+    await wait(500);
+    expect(screen.getByText('Post 1')).toBeTruthy();
+    expect(server.calls).toEqual(['GET posts?limit=20&offset=0']);
+  });
+
+  it('leaves empty query values out of the request', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: [] });
+    show({ query: { scope: 'favorited', user_id: '', q: null } });
+    await settle();
+    expect(server.calls).toEqual(['GET posts?scope=favorited&limit=20&offset=0']);
+  });
+
+  it('shows the empty texts for an empty list', async () => {
+    fakeApi().on('GET', 'posts', { json: [] });
+    show();
+    await settle();
+    expect(screen.getByText('No posts yet')).toBeTruthy();
+    expect(screen.getByText('Posts show up here.')).toBeTruthy();
+  });
+
+  it.each([
+    ['the transport message', offline(), 'Network request failed'],
+    [
+      'the server message',
+      { status: 503, json: { error: { message: 'Down for upkeep.' } } },
+      'Down for upkeep.',
+    ],
+    ['a fixed sentence for an error without one', new Error(''), "Couldn't load posts."],
+  ])('a failed first load shows %s and Try again reloads', async (_, reply, text) => {
+    const server = fakeApi();
+    server.on('GET', 'posts', reply);
+    show();
+    await settle();
+    expect(screen.getByText("Couldn't load posts")).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+
+    server.on('GET', 'posts', { json: posts(1) });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Post 1')).toBeTruthy();
+    expect(screen.queryByText("Couldn't load posts")).toBeNull();
+    expect(server.count('GET', 'posts')).toBe(2);
+  });
+});
+
+describe('paging', () => {
+  it('a full page allows more; a short page ends the list', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts?limit=20&offset=0', { json: posts(20) });
+    server.on('GET', 'posts?limit=20&offset=20', () => later(300, { json: posts(19, 21) }));
+    show();
+    await settle();
+
+    scrollToEnd();
+    scrollToEnd();
+    await wait(300);
+    expect(server.calls).toEqual(['GET posts?limit=20&offset=0', 'GET posts?limit=20&offset=20']);
+
+    scrollToEnd();
+    await settle();
+    expect(server.count('GET', 'posts')).toBe(2);
+  });
+
+  it('a first page of 19 asks for nothing more', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(19) });
+    show();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(server.count('GET', 'posts')).toBe(1);
+  });
+
+  it('a failed page is silent and is asked for again at the next end', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts?limit=20&offset=0', { json: posts(20) });
+    server.on('GET', 'posts?limit=20&offset=20', offline());
+    show();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+    scrollTo(0);
+    scrollToEnd();
+    await settle();
+    expect(server.count('GET', 'posts?limit=20&offset=20')).toBe(2);
+  });
+});
+
+describe('reloading', () => {
+  it('an offline pull keeps the posts, shows no error and ends the spinner', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    show();
+    await settle();
+
+    server.on('GET', 'posts', offline());
+    await pullToRefresh();
+    expect(screen.getByText('Post 3')).toBeTruthy();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(server.count('GET', 'posts')).toBe(2);
+  });
+
+  it('drops the answer to a query that has since changed', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts?user_id=1', () => later(1000, { json: [post(1, { title: 'By one' })] }));
+    server.on('GET', 'posts?user_id=2', () => later(100, { json: [post(2, { title: 'By two' })] }));
+    function Switcher() {
+      const [who, setWho] = useState(1);
+      return (
+        <>
+          <Pressable role="button" aria-label="Next person" onPress={() => setWho(2)} />
+          <PostList query={{ user_id: who }} />
+        </>
+      );
+    }
+    renderRouter({ index: Switcher }, { initialUrl: '/' });
+    await wait(10);
+    fireEvent.press(screen.getByRole('button', { name: 'Next person' }));
+    await wait(1000);
+    expect(screen.getByText('By two')).toBeTruthy();
+    expect(screen.queryByText('By one')).toBeNull();
+    expect(server.calls).toEqual([
+      'GET posts?user_id=1&limit=20&offset=0',
+      'GET posts?user_id=2&limit=20&offset=0',
+    ]);
+  });
+
+  it('re-checks every 3 s while a post is processing, and stops when it is done', async () => {
+    const server = fakeApi();
+    const processing = post(1, { media: [], processing_media_count: 1 });
+    server.on('GET', 'posts', { json: [processing] });
+    show();
+    await settle();
+    await wait(2999);
+    expect(server.count('GET', 'posts')).toBe(1);
+    await wait(1);
+    expect(server.count('GET', 'posts')).toBe(2);
+
+    server.on('GET', 'posts', { json: [post(1, { media: [photo(5)] })] });
+    await wait(3000);
+    expect(server.count('GET', 'posts')).toBe(3);
+    await wait(9000);
+    expect(server.count('GET', 'posts')).toBe(3);
+  });
+
+  it('a failed re-check stops the timer until the next trigger', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: [post(1, { media: [], processing_media_count: 1 })] });
+    show();
+    await settle();
+    server.on('GET', 'posts', offline());
+    await wait(3000);
+    await wait(9000);
+    expect(server.count('GET', 'posts')).toBe(2);
+  });
+
+  it('reloads the sponsored list, cards included, once per post-activity signal', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'sponsor/feed', { json: { items: [card('pa')] } });
+    show({ sponsored: true });
+    await settle();
+    act(() => emitPostActivity());
+    await settle();
+    expect(server.calls.filter((c) => c.startsWith('GET'))).toEqual([
+      'GET sponsor/feed?count=3',
+      'GET posts?limit=20&offset=0',
+      'GET sponsor/feed?count=3',
+      'GET posts?limit=20&offset=0',
+    ]);
+  });
+
+  it('ignores post activity without sponsored content', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    show();
+    await settle();
+    act(() => emitPostActivity());
+    await settle();
+    expect(server.calls).toEqual(['GET posts?limit=20&offset=0']);
+  });
+});
+
+describe('sponsored cards', () => {
+  it.each([
+    [2, false],
+    [3, true],
+  ])('%i posts: card shown %s', async (count, shown) => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(count) });
+    server.on('GET', 'sponsor/feed', { json: { items: [card(`n${count}`, { headline: 'Glass' })] } });
+    show({ sponsored: true });
+    await settle();
+    expect(!!screen.queryByLabelText('Sponsored by Ridge Optics: Glass')).toBe(shown);
+  });
+
+  it('reports an impression once a card has been on screen for 1000 ms', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'sponsor/feed', { json: { items: [card('seen-1')] } });
+    server.on('POST', 'sponsor/events', { status: 204 });
+    show({ sponsored: true });
+    await settle();
+    await wait(999);
+    expect(server.count('POST', 'sponsor/events')).toBe(0);
+    await wait(1);
+    expect(server.bodies.filter(Boolean)).toEqual([{ token: 'seen-1', event: 'impression' }]);
+  });
+
+  it('a failed card fetch removes the cards until the next reload', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'sponsor/feed', { json: { items: [card('gone', { headline: 'Glass' })] } });
+    show({ sponsored: true });
+    await settle();
+    expect(screen.getByLabelText('Sponsored by Ridge Optics: Glass')).toBeTruthy();
+    server.on('GET', 'sponsor/feed', offline());
+    act(() => emitPostActivity());
+    await settle();
+    expect(screen.queryByLabelText('Sponsored by Ridge Optics: Glass')).toBeNull();
+    expect(screen.getByText('Post 3')).toBeTruthy();
+  });
+});
+
+describe('keeping rows steady', () => {
+  it('a reload that changes nothing redraws no card; a changed post redraws only its own', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(5) });
+    show();
+    await settle();
+    expect(mockCardRenders.length).toBeGreaterThan(0);
+
+    mockCardRenders.length = 0;
+    await pullToRefresh();
+    expect(mockCardRenders).toEqual([]);
+
+    server.on('GET', 'posts', { json: [...posts(2), post(3, { title: 'Edited' }), ...posts(2, 4)] });
+    await pullToRefresh();
+    expect(mockCardRenders).toEqual([3]);
+    expect(screen.getByText('Edited')).toBeTruthy();
+  });
+
+  it('replaces every post after 45 minutes, or at once after the user changes their picture', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    show();
+    await settle();
+
+    await wait(10 * 60_000);
+    mockCardRenders.length = 0;
+    await pullToRefresh();
+    expect(mockCardRenders).toEqual([]);
+
+    await wait(45 * 60_000);
+    await pullToRefresh();
+    expect(mockCardRenders.sort()).toEqual([1, 2, 3]);
+
+    mockCardRenders.length = 0;
+    signedIn('https://cdn.test/me-new.jpg');
+    await pullToRefresh();
+    expect(mockCardRenders.sort()).toEqual([1, 2, 3]);
+
+    mockCardRenders.length = 0;
+    await pullToRefresh();
+    expect(mockCardRenders).toEqual([]);
+  });
+});
