@@ -1,0 +1,196 @@
+import { api } from '@/api/client';
+import { onChatActivity } from '@/events/channels';
+import type * as AppStateMock from '@/platform/__mocks__/appState';
+
+import {
+  bindRealtime,
+  isRealtimeConnected,
+  onRealtimeChange,
+  pauseRealtime,
+  resumeRealtime,
+  startRealtime,
+  stopRealtime,
+} from './realtime';
+
+type Handler = (payload: { current: string }) => void;
+type FakeClient = {
+  key: string;
+  options: {
+    channelAuthorization: {
+      customHandler(
+        params: { socketId: string; channelName: string },
+        callback: (error: Error | null, data: unknown) => void,
+      ): void;
+    };
+  } & Record<string, unknown>;
+  channels: Record<string, Record<string, Handler>>;
+  stateHandlers: Handler[];
+  connect: jest.Mock;
+  disconnect: jest.Mock;
+  report(state: string): void;
+};
+
+const { setAppState } = jest.requireMock<typeof AppStateMock>('@/platform/appState');
+const mockClients: FakeClient[] = [];
+const clients = mockClients;
+
+jest.mock('pusher-js', () => {
+  class FakePusher {
+    channels: Record<string, Record<string, Handler>> = {};
+    stateHandlers: Handler[] = [];
+    connect = jest.fn();
+    disconnect = jest.fn();
+    connection = {
+      bind: (event: string, handler: Handler) => event === 'state_change' && this.stateHandlers.push(handler),
+    };
+    key: string;
+    options: unknown;
+    constructor(key: string, options: unknown) {
+      this.key = key;
+      this.options = options;
+      mockClients.push(this as unknown as FakeClient);
+    }
+    subscribe(name: string) {
+      const events: Record<string, Handler> = {};
+      this.channels[name] = events;
+      return { bind: (event: string, handler: Handler) => (events[event] = handler) };
+    }
+    report(current: string) {
+      this.stateHandlers.forEach((handler) => handler({ current }));
+    }
+  }
+  return { __esModule: true, default: FakePusher };
+});
+
+const latest = () => clients[clients.length - 1];
+
+afterEach(() => {
+  stopRealtime();
+  clients.length = 0;
+  jest.restoreAllMocks();
+});
+
+describe('startRealtime', () => {
+  it('connects to the API host over plain websockets only, with no stats, and subscribes to the user channel', () => {
+    startRealtime(42);
+    expect(clients).toHaveLength(1);
+    expect(latest().key).toBe('7c1d5e0a9b3f4c2e8d6a');
+    expect(latest().options).toMatchObject({
+      cluster: '',
+      wsHost: '127.0.0.1',
+      wsPort: 8080,
+      wssPort: 8080,
+      forceTLS: false,
+      enabledTransports: ['ws', 'wss'],
+      enableStats: false,
+    });
+    expect(Object.keys(latest().channels)).toEqual(['private-user.42']);
+  });
+
+  it('authorizes channels through the API client and hands the answer over unchanged', async () => {
+    const answer = { auth: 'key:signature' };
+    const post = jest.spyOn(api, 'post').mockResolvedValue(answer);
+    startRealtime(42);
+    const callback = jest.fn();
+    latest().options.channelAuthorization.customHandler(
+      { socketId: '123.456', channelName: 'private-user.42' },
+      callback,
+    );
+    expect(post).toHaveBeenCalledWith('broadcasting/auth', {
+      socket_id: '123.456',
+      channel_name: 'private-user.42',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(callback).toHaveBeenCalledWith(null, answer);
+  });
+
+  it('hands a failed authorization to the client with no data', async () => {
+    const failure = new Error('Forbidden');
+    jest.spyOn(api, 'post').mockRejectedValue(failure);
+    startRealtime(42);
+    const callback = jest.fn();
+    latest().options.channelAuthorization.customHandler(
+      { socketId: '1.2', channelName: 'private-user.42' },
+      callback,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(callback).toHaveBeenCalledWith(failure, null);
+  });
+
+  it('ignores a second start while a client exists, even for another user', () => {
+    startRealtime(42);
+    startRealtime(43);
+    expect(clients).toHaveLength(1);
+  });
+
+  it('raises chat activity on "chat.message"', () => {
+    const activity = jest.fn();
+    const remove = onChatActivity(activity);
+    startRealtime(42);
+    (latest().channels['private-user.42']['chat.message'] as unknown as () => void)();
+    expect(activity).toHaveBeenCalledTimes(1);
+    remove();
+  });
+});
+
+describe('the connected flag', () => {
+  it('tells listeners each change once, and never the same value twice in a row', () => {
+    const heard: boolean[] = [];
+    const remove = onRealtimeChange((value) => heard.push(value));
+    startRealtime(42);
+    latest().report('connecting');
+    latest().report('connected');
+    latest().report('connected');
+    expect(isRealtimeConnected()).toBe(true);
+    pauseRealtime();
+    latest().report('disconnected');
+    expect(latest().disconnect).toHaveBeenCalled();
+    resumeRealtime();
+    expect(latest().connect).toHaveBeenCalled();
+    expect(isRealtimeConnected()).toBe(false);
+    latest().report('connected');
+    stopRealtime();
+    stopRealtime();
+    expect(heard).toEqual([true, false, true, false]);
+    remove();
+  });
+
+  it('ignores the state reports of a stopped client', () => {
+    startRealtime(42);
+    const old = latest();
+    stopRealtime();
+    startRealtime(42);
+    old.report('connected');
+    expect(isRealtimeConnected()).toBe(false);
+  });
+});
+
+describe('bindRealtime', () => {
+  it('pauses in the background, resumes when active and leaves the inactive state alone', () => {
+    const unbind = bindRealtime(42);
+    const client = latest();
+    client.report('connected');
+    setAppState('inactive');
+    expect(client.disconnect).not.toHaveBeenCalled();
+    expect(client.connect).not.toHaveBeenCalled();
+    setAppState('background');
+    expect(client.disconnect).toHaveBeenCalledTimes(1);
+    expect(isRealtimeConnected()).toBe(false);
+    setAppState('active');
+    expect(client.connect).toHaveBeenCalledTimes(1);
+    unbind();
+  });
+
+  it('signing out stops the client; the next user gets a new client for their channel', () => {
+    const unbind = bindRealtime(42);
+    const first = latest();
+    unbind();
+    expect(first.disconnect).toHaveBeenCalled();
+    setAppState('active');
+    expect(first.connect).not.toHaveBeenCalled();
+    const unbindNext = bindRealtime(7);
+    expect(clients).toHaveLength(2);
+    expect(Object.keys(latest().channels)).toEqual(['private-user.7']);
+    unbindNext();
+  });
+});

@@ -1,0 +1,98 @@
+import PusherExport, { type ChannelAuthorizationCallback, type Options } from 'pusher-js';
+
+import { api } from '@/api/client';
+import { config } from '@/config/config';
+import { emitChatActivity } from '@/events/channels';
+import { type AppStateName, onAppStateChange } from '@/platform/appState';
+
+// The React Native build exports `{ Pusher }`, the browser build the class itself.
+const Pusher = (PusherExport as unknown as { Pusher?: typeof PusherExport }).Pusher ?? PusherExport;
+
+type Client = InstanceType<typeof PusherExport>;
+
+let client: Client | null = null;
+let connected = false;
+const listeners = new Set<(connected: boolean) => void>();
+
+function setConnected(value: boolean): void {
+  if (value === connected) return;
+  connected = value;
+  [...listeners].forEach((listener) => listener(value));
+}
+
+function clientOptions(): Options {
+  const { host, port, tls } = config.realtime;
+  return {
+    cluster: '',
+    wsHost: host,
+    wsPort: port,
+    wssPort: port,
+    forceTLS: tls,
+    enabledTransports: ['ws', 'wss'],
+    enableStats: false,
+    channelAuthorization: {
+      customHandler: ({ socketId, channelName }, callback) => {
+        api.post('broadcasting/auth', { socket_id: socketId, channel_name: channelName }).then(
+          (data) => callback(null, data as Parameters<ChannelAuthorizationCallback>[1]),
+          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
+        );
+      },
+    },
+  };
+}
+
+/** Connects and follows the user's private channel; nothing when there is no key or a client. */
+export function startRealtime(userId: number): void {
+  const { key } = config.realtime;
+  if (!key || client) return;
+  const created = new Pusher(key, clientOptions());
+  client = created;
+  created.connection.bind('state_change', ({ current }: { current: string }) => {
+    if (client === created) setConnected(current === 'connected');
+  });
+  // Made once: the client renews it, with a fresh authorization, after every reconnection.
+  created.subscribe(`private-user.${userId}`).bind('chat.message', () => emitChatActivity());
+}
+
+export function stopRealtime(): void {
+  const stopping = client;
+  client = null;
+  stopping?.disconnect();
+  setConnected(false);
+}
+
+export function pauseRealtime(): void {
+  client?.disconnect();
+  setConnected(false);
+}
+
+export function resumeRealtime(): void {
+  client?.connect();
+}
+
+export function isRealtimeConnected(): boolean {
+  return connected;
+}
+
+export function onRealtimeChange(listener: (connected: boolean) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Runs the connection for the signed-in user and follows the app to the background and
+ * back. Returns the action that stops both.
+ */
+export function bindRealtime(userId: number): () => void {
+  startRealtime(userId);
+  const stopListening = onAppStateChange((state: AppStateName) => {
+    if (state === 'active') resumeRealtime();
+    else if (state === 'background') pauseRealtime();
+  });
+  return () => {
+    stopListening();
+    stopRealtime();
+  };
+}

@@ -1,0 +1,11 @@
+import { Placeholder } from '@/ui/Placeholder';
+
+export default function NewPostScreen() {
+  return (
+    <Placeholder
+      icon={{ ios: 'square.and.pencil', android: 'edit' }}
+      title="New post"
+      message="Pick photos and videos and tell the story of your hunt."
+    />
+  );
+}

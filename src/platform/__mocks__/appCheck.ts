@@ -1,0 +1,1 @@
+export const activateAppCheck = jest.fn(async (_options: { production: boolean; debugToken: string }) => {});

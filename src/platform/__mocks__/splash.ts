@@ -1,0 +1,2 @@
+export const holdSplash = jest.fn();
+export const hideSplash = jest.fn();

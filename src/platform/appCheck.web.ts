@@ -1,0 +1,3 @@
+export async function activateAppCheck(_options: { production: boolean; debugToken: string }): Promise<void> {
+  throw new Error('App Check is not available in the browser build.');
+}

@@ -1,0 +1,3 @@
+export function buzz(): void {
+  globalThis.navigator?.vibrate?.(40);
+}

@@ -1,0 +1,178 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type Sheet } from '@/events/channels';
+import { Avatar } from '@/ui/Avatar';
+import { Icon } from '@/ui/Icon';
+import { colors } from '@/ui/theme';
+
+import { DIALOG_SURFACE, DialogWindow, SCRIM } from './DialogCard';
+
+const DESTRUCTIVE_TINT = '#F07A7E';
+const SLIDE_OUT_MS = 180;
+/** Drag distance and release speed (points per millisecond) beyond which the sheet leaves. */
+export const DISMISS_DISTANCE = 80;
+export const DISMISS_VELOCITY = 1;
+
+export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?: () => void) => void }) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(height));
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    Animated.spring(offset, { toValue: 0, bounciness: 0, speed: 18, useNativeDriver: true }).start();
+  }, [offset]);
+
+  // A newer sheet that arrives during the slide-out takes the place of the leaving one.
+  useEffect(() => {
+    if (!leaving.current) return;
+    leaving.current = false;
+    Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: true }).start();
+  }, [sheet, offset]);
+
+  const slideOut = (action?: () => void) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    Animated.timing(offset, {
+      toValue: height,
+      duration: SLIDE_OUT_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    }).start(({ finished }) => {
+      if (finished && leaving.current) onDone(action);
+    });
+  };
+
+  const drag = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetY(6)
+    .onUpdate((event) => offset.setValue(Math.max(0, event.translationY)))
+    .onEnd((event) => {
+      const fast = event.velocityY / 1000 > DISMISS_VELOCITY;
+      if (event.translationY > DISMISS_DISTANCE || fast) slideOut();
+      else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: true }).start();
+    })
+    .withTestId('sheet-drag');
+
+  const hasHeader = Boolean(sheet.title || sheet.subtitle);
+  return (
+    <DialogWindow onRequestClose={() => slideOut()}>
+      <GestureHandlerRootView style={styles.fill}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={() => slideOut()}
+        />
+        <GestureDetector gesture={drag}>
+          <Animated.View
+            accessibilityViewIsModal
+            style={[
+              styles.block,
+              { bottom: Math.max(insets.bottom, 8) + 8, transform: [{ translateY: offset }] },
+            ]}
+          >
+            <View style={styles.card}>
+              <View style={styles.handle} />
+              {hasHeader ? (
+                <View style={styles.header}>
+                  {sheet.person ? (
+                    <Avatar
+                      userId={sheet.person.id}
+                      url={sheet.person.avatar_url}
+                      firstname={sheet.person.firstname}
+                      lastname={sheet.person.lastname}
+                      size={36}
+                    />
+                  ) : null}
+                  <View style={styles.headerText}>
+                    {sheet.title ? (
+                      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                        {sheet.title}
+                      </Text>
+                    ) : null}
+                    {sheet.subtitle ? (
+                      <Text numberOfLines={1} style={styles.subtitle}>
+                        {sheet.subtitle}
+                      </Text>
+                    ) : null}
+                  </View>
+                </View>
+              ) : null}
+              {sheet.options.map((option, index) => {
+                const tint = option.destructive ? DESTRUCTIVE_TINT : undefined;
+                return (
+                  <View key={option.label}>
+                    {index > 0 ? <View style={styles.insetDivider} /> : null}
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={option.label}
+                      onPress={() => slideOut(option.onPress)}
+                      style={({ pressed }) => [styles.option, pressed && styles.highlight]}
+                    >
+                      <Icon name={option.icon} size={22} color={tint ?? colors.textMuted} />
+                      <Text style={[styles.optionLabel, { color: tint ?? colors.text }]}>{option.label}</Text>
+                    </Pressable>
+                  </View>
+                );
+              })}
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={() => slideOut()}
+              style={({ pressed }) => [styles.card, styles.cancel, pressed && styles.highlight]}
+            >
+              <Text style={styles.cancelLabel}>Cancel</Text>
+            </Pressable>
+          </Animated.View>
+        </GestureDetector>
+      </GestureHandlerRootView>
+    </DialogWindow>
+  );
+}
+
+const hairline = { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.08)' };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: { backgroundColor: SCRIM },
+  block: { position: 'absolute', left: 8, right: 8, gap: 8 },
+  card: {
+    backgroundColor: DIALOG_SURFACE,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.08)',
+    overflow: 'hidden',
+  },
+  handle: {
+    width: 36,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: 'rgba(255,255,255,0.24)',
+    alignSelf: 'center',
+    marginTop: 8,
+    marginBottom: 4,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.08)',
+  },
+  headerText: { flex: 1 },
+  title: { color: colors.text, fontSize: 17, fontWeight: '600' },
+  subtitle: { color: colors.textSecondary, fontSize: 14 },
+  insetDivider: { ...hairline, marginLeft: 58 },
+  option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 20, paddingHorizontal: 16 },
+  optionLabel: { fontSize: 17 },
+  highlight: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  cancel: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  cancelLabel: { color: colors.text, fontSize: 17, fontWeight: '600' },
+});

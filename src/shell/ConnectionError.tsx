@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useSession } from '@/session/session';
+import { Button } from '@/ui/Button';
+import { colors, spacing } from '@/ui/theme';
+
+/** Shown instead of every screen while the signed-in user's profile cannot be loaded. */
+export function ConnectionError({ message }: { message: string }) {
+  const { retry, signOut } = useSession();
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.middle}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Can&apos;t connect
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Button title="Try again" variant="primary" onPress={retry} />
+        <Button title="Sign out" variant="plain" onPress={() => void signOut()} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, padding: spacing.lg },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  title: { color: colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  buttons: { gap: spacing.sm },
+});

@@ -1,0 +1,139 @@
+import { type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { arrangeButtons, type DialogButton, type DialogRequest } from '@/events/channels';
+import { Icon } from '@/ui/Icon';
+import { colors } from '@/ui/theme';
+
+type DialogCardRequest = Extract<DialogRequest, { kind: 'dialog' }>;
+
+const DESTRUCTIVE = '#C9373C';
+const DANGER_ICON = '#F07A7E';
+export const DIALOG_SURFACE = '#262A22';
+export const SCRIM = 'rgba(0,0,0,0.58)';
+
+/**
+ * What the system back action does: only what the cancel button (or a lone button) would
+ * do, so backing out never confirms anything.
+ */
+export function backAction(buttons: DialogButton[]): (() => void) | undefined {
+  const cancel = buttons.find((button) => button.style === 'cancel');
+  if (cancel) return cancel.onPress;
+  return buttons.length === 1 ? buttons[0].onPress : undefined;
+}
+
+export function DialogCard({
+  dialog,
+  onDone,
+}: {
+  dialog: DialogCardRequest;
+  onDone: (action?: () => void) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const buttons = arrangeButtons(dialog.buttons);
+  const sideBySide = buttons.length === 2;
+  return (
+    <DialogWindow onRequestClose={() => onDone(backAction(dialog.buttons))}>
+      <View style={styles.scrim}>
+        <View
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+          style={[styles.card, { width: Math.min(width * 0.86, 360) }]}
+        >
+          {dialog.icon ? (
+            <View style={[styles.iconCircle, dialog.danger ? styles.iconDanger : styles.iconAccent]}>
+              <Icon name={dialog.icon} size={26} color={dialog.danger ? DANGER_ICON : colors.accent} />
+            </View>
+          ) : null}
+          <Text accessibilityRole="header" style={styles.title}>
+            {dialog.title}
+          </Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={[styles.buttons, sideBySide ? styles.row : styles.column]}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => onDone(button.onPress)}
+                style={({ pressed }) => [
+                  styles.button,
+                  buttonFill(button.style),
+                  sideBySide && styles.half,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={[styles.buttonText, { color: quiet(button.style) ? colors.text : '#fff' }]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </DialogWindow>
+  );
+}
+
+/** The transparent, fading window above every screen that dialogs and sheets live in. */
+export function DialogWindow({
+  onRequestClose,
+  children,
+}: {
+  onRequestClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onRequestClose}
+    >
+      {children}
+    </Modal>
+  );
+}
+
+const quiet = (style: DialogButton['style']) => style === 'cancel' || style === 'secondary';
+
+function buttonFill(style: DialogButton['style']) {
+  if (quiet(style)) return styles.quiet;
+  return style === 'destructive' ? styles.destructive : styles.primary;
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    borderRadius: 24,
+    backgroundColor: DIALOG_SURFACE,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.08)',
+    alignItems: 'center',
+    gap: 12,
+    padding: 24,
+  },
+  iconCircle: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  iconAccent: { backgroundColor: 'rgba(198,107,46,0.18)' },
+  iconDanger: { backgroundColor: 'rgba(229,72,77,0.16)' },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.textMuted, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  buttons: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
+  row: { flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+  button: {
+    minHeight: 50,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  half: { flex: 1 },
+  quiet: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  destructive: { backgroundColor: DESTRUCTIVE },
+  primary: { backgroundColor: colors.accent },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,183 @@
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { displayName } from '@/api/client';
+import { showDialog } from '@/events/channels';
+import { useSession } from '@/session/session';
+import { Avatar } from '@/ui/Avatar';
+import { Icon, type IconPair } from '@/ui/Icon';
+import { colors } from '@/ui/theme';
+
+export const DRAWER_MS = 220;
+/** Longer than the close animation, so the dialog shows once the panel has gone. */
+const LOG_OUT_DIALOG_DELAY = 250;
+
+const LOG_OUT_ICON: IconPair = { ios: 'rectangle.portrait.and.arrow.right', android: 'logout' };
+
+export function drawerWidth(windowWidth: number): number {
+  return Math.min(windowWidth * 0.8, 340);
+}
+
+export function Drawer({
+  open,
+  onClose,
+  onClosed,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onClosed: () => void;
+}) {
+  const session = useSession();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: DRAWER_MS,
+      useNativeDriver: true,
+    });
+    animation.start(({ finished }) => {
+      // An interrupted close (the menu reopened) reports nothing.
+      if (finished && !open) onClosed();
+    });
+  }, [open, progress, onClosed]);
+
+  if (session.state.status !== 'signedIn') return null;
+  const { profile } = session.state;
+  const panelWidth = drawerWidth(width);
+
+  const go = (route: string) => {
+    onClose();
+    router.push(route);
+  };
+
+  const logOut = () => {
+    onClose();
+    setTimeout(() => {
+      showDialog(
+        'Log out?',
+        "You won't get notifications about new posts or messages on this phone until you log back in, just an occasional reminder when there's something new.",
+        [
+          { text: 'Log out', style: 'destructive', onPress: () => void session.signOut() },
+          {
+            text: 'Log out, no reminders',
+            style: 'secondary',
+            onPress: () => void session.signOut({ reminders: false }),
+          },
+          { text: 'Cancel', style: 'cancel' },
+        ],
+        { icon: LOG_OUT_ICON },
+      );
+    }, LOG_OUT_DIALOG_DELAY);
+  };
+
+  return (
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={onClose}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={onClose} />
+      </Animated.View>
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.panel,
+          {
+            width: panelWidth,
+            paddingTop: insets.top + 16,
+            paddingBottom: insets.bottom + 16,
+            transform: [
+              { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] }) },
+            ],
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => go('/profile')}
+          style={({ pressed }) => [styles.me, pressed && styles.pressed]}
+        >
+          <Avatar
+            userId={profile.id}
+            url={profile.avatar_url}
+            firstname={profile.firstname}
+            lastname={profile.lastname}
+            size={56}
+          />
+          <View style={styles.meText}>
+            <Text numberOfLines={1} style={styles.name}>
+              {displayName(profile)}
+            </Text>
+            <Text style={styles.viewProfile}>View profile</Text>
+          </View>
+        </Pressable>
+        <View style={styles.divider} />
+        <Item icon={{ ios: 'person', android: 'person' }} label="Profile" onPress={() => go('/profile')} />
+        <Item
+          icon={{ ios: 'bookmark', android: 'bookmark' }}
+          label="Saved posts"
+          onPress={() => go('/saved')}
+        />
+        <Item icon={{ ios: 'person.2', android: 'group' }} label="Connect" onPress={() => go('/connect')} />
+        <Item
+          icon={{ ios: 'gearshape', android: 'settings' }}
+          label="Settings"
+          onPress={() => go('/settings')}
+        />
+        <View style={styles.spacer} />
+        <View style={styles.divider} />
+        <Item icon={LOG_OUT_ICON} label="Log out" color={colors.logout} onPress={logOut} />
+      </Animated.View>
+    </Modal>
+  );
+}
+
+export function Item({
+  icon,
+  label,
+  onPress,
+  color = colors.text,
+}: {
+  icon: IconPair;
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={22} color={color !== colors.text ? color : colors.textMuted} />
+      <Text style={[styles.itemLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: colors.drawer,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 2, height: 0 },
+    elevation: 16,
+  },
+  me: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  meText: { flex: 1 },
+  name: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  viewProfile: { color: colors.accent, fontSize: 14, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 8 },
+  item: { height: 52, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  itemLabel: { fontSize: 16, fontWeight: '500' },
+  spacer: { flex: 1 },
+  pressed: { backgroundColor: colors.surface },
+});
