@@ -1,0 +1,167 @@
+import { ApiClient, ApiError, personName } from '@/api/client';
+
+type Call = { url: string; method: string; headers: Record<string, string>; body?: string };
+
+/** A fake `fetch` answering from a queue of replies and recording every request. */
+function fakeFetch(...replies: { status: number; body?: string }[]) {
+  const calls: Call[] = [];
+  const fetchMock = jest.fn(async (url: string, init: RequestInit) => {
+    calls.push({
+      url,
+      method: String(init.method),
+      headers: init.headers as Record<string, string>,
+      body: init.body as string | undefined,
+    });
+    const reply = replies.shift() ?? { status: 200, body: '' };
+    return new Response(reply.status === 204 ? null : (reply.body ?? ''), { status: reply.status });
+  });
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  return calls;
+}
+
+const client = (token: string | null = null) => {
+  const c = new ApiClient('https://api.test/v1');
+  c.token = token;
+  return c;
+};
+
+describe('ApiClient requests', () => {
+  it.each(['profile', '/profile', '///profile'])('joins %s under the base URL', async (path) => {
+    const calls = fakeFetch({ status: 200, body: '{}' });
+    await client().get(path);
+    expect(calls[0].url).toBe('https://api.test/v1/profile');
+  });
+
+  it('sends no content type without a body, and JSON with one (DELETE included)', async () => {
+    const calls = fakeFetch({ status: 200 }, { status: 200 }, { status: 200 });
+    const c = client('t');
+    await c.get('a');
+    await c.delete('b', { reminders: true });
+    await c.post('c', null);
+    expect(calls[0].headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer t' });
+    expect(calls[0].body).toBeUndefined();
+    expect(calls[1]).toMatchObject({
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"reminders":true}',
+    });
+    // JSON null is a body too.
+    expect(calls[2]).toMatchObject({ headers: { 'Content-Type': 'application/json' }, body: 'null' });
+  });
+
+  it.each([
+    ['own token wins over a bearer option', 'own', { bearer: 'other' }, 'Bearer own'],
+    ['bearer option without an own token', null, { bearer: 'other' }, 'Bearer other'],
+    [
+      'unauthorised call sends its bearer, not the own token',
+      'own',
+      { authorized: false, bearer: 'x' },
+      'Bearer x',
+    ],
+    ['nothing to send', null, {}, undefined],
+    ['unauthorised without bearer sends nothing', 'own', { authorized: false }, undefined],
+  ])('authorisation: %s', async (_, token, options, header) => {
+    const calls = fakeFetch({ status: 200 });
+    await client(token).get('p', options);
+    expect(calls[0].headers.Authorization).toBe(header);
+  });
+});
+
+describe('ApiClient replies', () => {
+  it.each([
+    [200, '{"id":3}', { id: 3 }],
+    [201, '', undefined],
+    [204, '', undefined],
+    [200, 'not json', undefined],
+  ])('status %d with body %p succeeds with %p', async (status, body, value) => {
+    fakeFetch({ status, body });
+    await expect(client().get('x')).resolves.toEqual(value);
+  });
+
+  it.each([
+    [500, '<html>oops</html>', 'http_500', 'Request failed (500)', undefined],
+    [422, '{"error":{"message":"Title is too long."}}', 'http_422', 'Title is too long.', undefined],
+    [
+      404,
+      '{"error":{"code":"not_found","message":"","fields":{"id":"gone"}}}',
+      'not_found',
+      '',
+      { id: 'gone' },
+    ],
+    [403, '{"error":{"code":null,"message":null}}', 'http_403', 'Request failed (403)', undefined],
+    [400, '{"message":"not an envelope"}', 'http_400', 'Request failed (400)', undefined],
+    [502, '', 'http_502', 'Request failed (502)', undefined],
+  ])('status %d with %s fails as %s / %p', async (status, body, code, message, fields) => {
+    fakeFetch({ status, body });
+    const error = await client()
+      .get('x')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ name: 'ApiError', status, code, message });
+    expect((error as ApiError).fields).toEqual(fields);
+  });
+
+  it('passes transport failures through unwrapped', async () => {
+    globalThis.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    await expect(client().get('x')).rejects.toEqual(new TypeError('Network request failed'));
+  });
+});
+
+describe('ApiClient token refresh', () => {
+  it('refreshes once on 401 and repeats the call with the new token', async () => {
+    const calls = fakeFetch({ status: 401 }, { status: 200, body: '{"ok":true}' });
+    const c = client('old');
+    c.refreshToken = jest.fn(async () => 'new');
+    await expect(c.post('posts', { title: 't' })).resolves.toEqual({ ok: true });
+    expect(c.refreshToken).toHaveBeenCalledTimes(1);
+    expect(c.token).toBe('new');
+    expect(calls[1]).toMatchObject({ method: 'POST', body: '{"title":"t"}' });
+    expect(calls[1].headers.Authorization).toBe('Bearer new');
+  });
+
+  it('fails with 401 when the repeated call is refused too', async () => {
+    const calls = fakeFetch({ status: 401 }, { status: 401, body: '{"error":{"message":"Signed out."}}' });
+    const c = client('old');
+    c.refreshToken = jest.fn(async () => 'new');
+    await expect(c.get('x')).rejects.toMatchObject({ status: 401, message: 'Signed out.' });
+    expect(c.refreshToken).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('fails with the refresh error and keeps the token', async () => {
+    fakeFetch({ status: 401 });
+    const c = client('old');
+    c.refreshToken = jest.fn(async () => {
+      throw new Error('No user');
+    });
+    await expect(c.get('x')).rejects.toThrow('No user');
+    expect(c.token).toBe('old');
+  });
+
+  it.each([
+    ['an unauthorised call', { authorized: false }, true],
+    ['no refresh routine', {}, false],
+  ])('does not refresh for %s', async (_, options, installed) => {
+    const calls = fakeFetch({ status: 401 });
+    const c = client('old');
+    const refresh = jest.fn(async () => 'new');
+    if (installed) c.refreshToken = refresh;
+    await expect(c.get('x', options)).rejects.toMatchObject({ status: 401, code: 'http_401' });
+    expect(refresh).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('personName', () => {
+  it.each([
+    [{ firstname: 'Ada', lastname: 'Byron' }, 'Ada Byron'],
+    [{ firstname: null, lastname: null }, 'Hunter'],
+    [{ firstname: '', lastname: 'Byron' }, 'Byron'],
+    [{ firstname: 'Ada', lastname: '' }, 'Ada'],
+    [{ firstname: ' Ada', lastname: null }, ' Ada'],
+  ])('%p is %p', (person, name) => {
+    expect(personName(person)).toBe(name);
+  });
+});
