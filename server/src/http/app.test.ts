@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestServer, type TestServer } from '../testing';
+
+describe('every refusal answers the error envelope', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startTestServer();
+    token = await s.signIn('uid-envelope');
+  });
+  after(() => s.close());
+
+  const cases: [string, () => ReturnType<TestServer['call']>, number][] = [
+    [
+      'malformed JSON',
+      () =>
+        s.call('PATCH', 'profile', {
+          token,
+          raw: '{"firstname":',
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      400,
+    ],
+    ['an unknown route', () => s.call('GET', 'no/such/thing', { token }), 404],
+    ['an unknown route without a token', () => s.call('GET', 'no/such/thing'), 404],
+    [
+      'a body over the limit',
+      () => s.call('PATCH', 'profile', { token, body: { firstname: 'x'.repeat(2 * 1024 * 1024) } }),
+      413,
+    ],
+    [
+      'an unsupported body type',
+      () => s.call('PATCH', 'profile', { token, raw: 'a=b', headers: { 'Content-Type': 'text/csv' } }),
+      415,
+    ],
+    ['a wrong method', () => s.call('PATCH', 'posts', { token, body: {} }), 404],
+  ];
+  for (const [name, send, status] of cases) {
+    it(`${name} → ${status}`, async () => {
+      const res = await send();
+      assert.equal(res.status, status);
+      assert.equal(typeof res.body.error.code, 'string');
+      assert.equal(typeof res.body.error.message, 'string');
+      assert.ok('fields' in res.body.error);
+    });
+  }
+
+  it('takes a call without a body even when it names the JSON type', async () => {
+    const res = await s.call('DELETE', 'auth/token', {
+      token: await s.signIn('uid-empty'),
+      raw: '',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    assert.equal(res.status, 204);
+  });
+});
+
+describe('browser origins', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  for (const [origin, allowed] of [
+    ['http://127.0.0.1:8081', true],
+    ['http://localhost:8081', true],
+    ['https://evil.example', false],
+  ] as const) {
+    it(`${allowed ? 'allows' : 'refuses'} ${origin}`, async () => {
+      const res = await fetch(`${s.url}/profile`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'PATCH',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null);
+    });
+  }
+});

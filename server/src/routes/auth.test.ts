@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestServer, type TestServer } from '../testing';
+
+describe('token exchange and sign-out', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('creates the user on first sign-in with the names of the identity token', async () => {
+    const token = await s.signIn('uid-ann', 'Ann Marie Hale');
+    const me = await s.call('GET', 'profile', { token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(
+      { ...me.body, id: 0 },
+      { id: 0, firstname: 'Ann', lastname: 'Marie Hale', avatar_url: null, notify_new_posts: true },
+    );
+    const again = await s.call('GET', 'profile', { token: await s.signIn('uid-ann', 'Someone Else') });
+    assert.equal(again.body.id, me.body.id, 'same identity, same account');
+    assert.equal(again.body.firstname, 'Ann', 'later sign-ins keep the names the user chose');
+  });
+
+  it('stores only a hash of the token', async () => {
+    const token = await s.signIn('uid-hash');
+    const rows = await s.deps.db.selectFrom('api_tokens').select('token_hash').execute();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+  });
+
+  for (const [name, body, status] of [
+    ['a forged identity token', { id_token: 'forged' }, 401],
+    ['no identity token', {}, 422],
+    ['a number for a token', { id_token: 42 }, 422],
+    ['a JSON array', [1, 2], 422],
+  ] as const) {
+    it(`refuses ${name} with the envelope`, async () => {
+      const res = await s.call('POST', 'auth/firebase', { body });
+      assert.equal(res.status, status);
+      assert.equal(typeof res.body.error.message, 'string');
+      assert.ok(res.body.error.message.length > 5);
+    });
+  }
+
+  it('retires the refused token when it is exchanged for a new one', async () => {
+    const old = await s.signIn('uid-refresh');
+    const res = await s.call('POST', 'auth/firebase', {
+      body: { id_token: 'test:uid-refresh' },
+      headers: { Authorization: `Bearer ${old}` },
+    });
+    assert.equal(res.status, 200);
+    assert.equal((await s.call('GET', 'profile', { token: old })).status, 401);
+    assert.equal((await s.call('GET', 'profile', { token: res.body.token })).status, 200);
+  });
+
+  it("does not let an exchange retire someone else's token", async () => {
+    const other = await s.signIn('uid-victim');
+    await s.call('POST', 'auth/firebase', {
+      body: { id_token: 'test:uid-attacker' },
+      headers: { Authorization: `Bearer ${other}` },
+    });
+    assert.equal((await s.call('GET', 'profile', { token: other })).status, 200);
+  });
+
+  it("DELETE auth/token ends only that device's token and records the push token", async () => {
+    const phone = await s.signIn('uid-two-phones');
+    const tablet = await s.signIn('uid-two-phones');
+    const res = await s.call('DELETE', 'auth/token', {
+      token: phone,
+      body: { push_id: 'fcm-1', reminders: false },
+    });
+    assert.equal(res.status, 204);
+    assert.equal((await s.call('GET', 'profile', { token: phone })).status, 401);
+    assert.equal((await s.call('GET', 'profile', { token: tablet })).status, 200);
+    const recorded = await s.deps.db.selectFrom('device_signouts').selectAll().execute();
+    assert.deepEqual(
+      recorded.map((r) => [r.push_id, r.reminders]),
+      [['fcm-1', 0]],
+    );
+  });
+
+  it('answers 401 with the envelope for a missing or unknown token', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await s.call('GET', 'profile', { token });
+      assert.equal(res.status, 401);
+      assert.equal(res.body.error.code, 'unauthenticated');
+    }
+  });
+});
+
+describe('demo mode', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ demo: true });
+  });
+  after(() => s.close());
+
+  it('connects a new user with the demo people, and only them', async () => {
+    const demo = await s.deps.db
+      .insertInto('users')
+      .values({ firebase_uid: 'demo-x', firstname: 'Demo', lastname: null, is_demo: 1, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const stranger = await s.user('uid-stranger');
+    const fresh = await s.user('uid-newcomer');
+    assert.equal((await s.call('GET', `user/${demo.id}`, { token: fresh.token })).status, 200);
+    assert.equal((await s.call('GET', `user/${stranger.id}`, { token: fresh.token })).status, 404);
+  });
+});
