@@ -1,0 +1,42 @@
+import { dayTaken, formatDay, fromDay, postDate, toDay, today } from '@/util/days';
+
+describe('day texts', () => {
+  it('reads the local calendar day, whatever the time', () => {
+    expect(toDay(new Date(2048, 2, 4, 23, 59))).toBe('2048-03-04');
+    expect(toDay(new Date(2048, 2, 4, 0, 0))).toBe('2048-03-04');
+    expect(toDay(fromDay('2048-03-04'))).toBe('2048-03-04');
+    expect(fromDay('2048-03-04').getHours()).toBe(0);
+  });
+
+  it('formats in the locale with the short month, day and year', () => {
+    const text = formatDay('2048-03-04');
+    expect(text).toContain('2048');
+    expect(text).toContain('4');
+  });
+
+  it('dates a post by its kill day, else by the server text', () => {
+    expect(postDate({ killed_on: null, time_ago: '3 days ago' })).toBe('3 days ago');
+    expect(postDate({ killed_on: '2048-03-04', time_ago: '3 days ago' })).toBe(formatDay('2048-03-04'));
+  });
+});
+
+describe('dayTaken', () => {
+  const future = `${Number(today().slice(0, 4)) + 1}:01:01 10:00:00`;
+  it.each([
+    [{ DateTimeOriginal: '1900:11:04 06:12:00' }, '1900-11-04'],
+    [{ DateTimeOriginal: '1899:12:31 23:59:59' }, null],
+    [{ DateTimeOriginal: '0000:00:00 00:00:00' }, null],
+    [{ DateTimeOriginal: future }, null],
+    [{ DateTime: '1900-01-02T10:00' }, '1900-01-02'],
+    [{ DateTimeOriginal: 20200101, DateTime: '2020:01:01 10:00:00' }, null],
+    [{ DateTimeOriginal: null, DateTimeDigitized: '2020:05:06' }, '2020-05-06'],
+    [{ DateTimeOriginal: '2020/05/06' }, null],
+    [{}, null],
+  ])('%p gives %p', (exif, day) => {
+    expect(dayTaken({ exif })).toBe(day);
+  });
+
+  it('gives none without EXIF', () => {
+    expect(dayTaken({})).toBeNull();
+  });
+});
