@@ -9,7 +9,7 @@ const FIELDS = { app_version: '1.4.0 (52)', platform: 'android', os_version: '34
 
 function feedbackForm(
   fields: Record<string, string>,
-  screenshot?: { bytes: Uint8Array; type: string },
+  screenshot?: { bytes: Uint8Array<ArrayBuffer>; type: string },
 ): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -58,7 +58,7 @@ describe('feedback', () => {
   });
 
   it('refuses what does not fit with a 422 and a message, keeping no file', async () => {
-    const cases: [string, Record<string, string>, { bytes: Uint8Array; type: string }?][] = [
+    const cases: [string, Record<string, string>, { bytes: Uint8Array<ArrayBuffer>; type: string }?][] = [
       ['unknown category', { category: 'rant', message: 'Hello there', ...FIELDS }],
       ['message too short', { category: 'idea', message: '  ab  ', ...FIELDS }],
       ['message too long', { category: 'idea', message: 'x'.repeat(5001), ...FIELDS }],
