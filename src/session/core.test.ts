@@ -52,6 +52,9 @@ function startSession() {
   };
 }
 
+// Call counts of the adapter mocks start afresh, so "not called" means not called in this test.
+beforeEach(() => jest.clearAllMocks());
+
 afterEach(() => {
   api.token = null;
 });

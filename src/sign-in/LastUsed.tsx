@@ -13,13 +13,16 @@ export function LastUsed({
   marked: boolean;
   children: ReactElement<{ accessibilityHint?: string }>;
 }) {
-  if (!marked) return children;
+  // The wrapper stays the same whether marked or not, so the button is not remounted (losing
+  // its press or screen-reader focus) when the stored method arrives after the first draw.
   return (
     <View>
-      {cloneElement(children, { accessibilityHint: HINT })}
-      <View style={styles.pill} pointerEvents="none">
-        <Text style={styles.text}>Last used</Text>
-      </View>
+      {cloneElement(children, { accessibilityHint: marked ? HINT : undefined })}
+      {marked && (
+        <View style={styles.pill} pointerEvents="none">
+          <Text style={styles.text}>Last used</Text>
+        </View>
+      )}
     </View>
   );
 }

@@ -26,6 +26,8 @@ function WhenSignedIn({ children }: { children: ReactElement }) {
   return useSession().state.status === 'signedIn' ? children : null;
 }
 
+beforeEach(() => jest.clearAllMocks());
+
 describe('SignInScreen', () => {
   it('marks only the method used last and opens the phone screen', async () => {
     storeContents.set('last-sign-in', JSON.stringify({ method: 'phone', phoneNumber: null }));

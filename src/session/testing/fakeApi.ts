@@ -30,7 +30,8 @@ export function installFakeApi(routes: Record<string, Handler | Handler[]>) {
     const reply = typeof handler === 'function' ? await handler(call) : handler;
     if (!reply) return new Response(JSON.stringify({ error: { message: 'No route' } }), { status: 404 });
     if (reply instanceof Error) throw reply;
-    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
+    // A 204 reply must carry no body at all, as fetch enforces.
+    return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
       status: reply.status,
     });
   });
