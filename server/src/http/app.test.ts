@@ -12,7 +12,8 @@ describe('every refusal answers the error envelope', () => {
   });
   after(() => s.close());
 
-  const cases: [string, () => ReturnType<TestServer['call']>, number][] = [
+  type Refusal = { status: number; body: { error: Record<string, unknown> } };
+  const cases: [string, () => Promise<Refusal>, number][] = [
     [
       'malformed JSON',
       () =>

@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+import { findFfmpeg } from '../media/processing';
+import { connect } from '../people';
+import { startTestServer, type TestServer } from '../testing';
+
+const VIDEO = readFileSync(fileURLToPath(new URL('../../seed-assets/demo-video.mp4', import.meta.url)));
+const jpeg = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#445533' } })
+    .withMetadata({ exif: { IFD0: { Copyright: 'secret place' } } })
+    .jpeg()
+    .toBuffer();
+
+function photoForm(order: string, bytes: Buffer): FormData {
+  const form = new FormData();
+  form.append('order', order);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'IMG_0001.jpg');
+  return form;
+}
+
+function slotForm(fields: Record<string, string>, bytes: Buffer): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), 'video.mp4');
+  return form;
+}
+
+async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (done(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe('photos', () => {
+  let s: TestServer;
+  let owner: { token: string; id: number };
+  let friend: { token: string; id: number };
+  let postId: number;
+  before(async () => {
+    s = await startTestServer({ maxPhotoBytes: 200_000 });
+    owner = await s.user('uid-owner');
+    friend = await s.user('uid-friend');
+    await connect(s.deps.db, owner.id, friend.id, 0);
+    postId = (await s.call('POST', 'posts', { token: owner.token, body: { title: 'Photos' } })).body.id;
+  });
+  after(() => s.close());
+
+  it('stores the photo with a thumbnail and its size, without its metadata', async () => {
+    const res = await s.call('POST', `posts/${postId}/media`, {
+      token: owner.token,
+      raw: photoForm('0', await jpeg(1000, 600)),
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const post = (await s.call('GET', `posts/${postId}`, { token: friend.token })).body;
+    assert.equal(post.media.length, 1);
+    const m = post.media[0];
+    assert.deepEqual(
+      [m.media_type, m.width, m.height, m.duration, m.hls_url],
+      ['photo', 1000, 600, null, null],
+    );
+    assert.doesNotMatch(m.url, /IMG_0001/, 'the client file name never chooses the path');
+    const full = Buffer.from(await (await fetch(m.url)).arrayBuffer());
+    assert.equal((await sharp(full).metadata()).exif, undefined);
+    const thumb = await sharp(Buffer.from(await (await fetch(m.thumbnail_url)).arrayBuffer())).metadata();
+    assert.ok(thumb.width! <= 480 && thumb.height! <= 480);
+  });
+
+  it('replaces what an earlier attempt left at the same position', async () => {
+    const p = (await s.call('POST', 'posts', { token: owner.token, body: { title: 'Retry' } })).body.id;
+    await s.call('POST', `posts/${p}/media`, { token: owner.token, raw: photoForm('1', await jpeg(10, 10)) });
+    await s.call('POST', `posts/${p}/media`, { token: owner.token, raw: photoForm('1', await jpeg(20, 20)) });
+    const post = (await s.call('GET', `posts/${p}`, { token: owner.token })).body;
+    assert.deepEqual(
+      post.media.map((m: { width: number }) => m.width),
+      [20],
+    );
+  });
+
+  for (const [name, order, bytesOf, status] of [
+    ['a file that is not a picture', '0', async () => Buffer.from('not a photo'), 422],
+    ['a position past the tenth', '10', () => jpeg(10, 10), 422],
+    ['a position that is not a number', 'x', () => jpeg(10, 10), 422],
+    ['a file over the size limit', '0', async () => Buffer.alloc(300_000, 1), 413],
+  ] as const) {
+    it(`refuses ${name}`, async () => {
+      const res = await s.call('POST', `posts/${postId}/media`, {
+        token: owner.token,
+        raw: photoForm(order, await bytesOf()),
+      });
+      assert.equal(res.status, status, JSON.stringify(res.body));
+      assert.ok(res.body.error.message);
+    });
+  }
+
+  it("refuses uploads to someone else's post", async () => {
+    const res = await s.call('POST', `posts/${postId}/media`, {
+      token: friend.token,
+      raw: photoForm('1', await jpeg(10, 10)),
+    });
+    assert.equal(res.status, 403);
+    const stranger = await s.signIn('uid-stranger');
+    const hidden = await s.call('POST', `posts/${postId}/media`, {
+      token: stranger,
+      raw: photoForm('1', await jpeg(10, 10)),
+    });
+    assert.equal(hidden.status, 404);
+  });
+});
+
+describe('videos through an upload slot', () => {
+  let s: TestServer;
+  let owner: { token: string; id: number };
+  before(async () => {
+    s = await startTestServer({ videoProcessingDelayMs: 150 });
+    owner = await s.user('uid-videos');
+  });
+  after(() => s.close());
+
+  const newPost = async () =>
+    (await s.call('POST', 'posts', { token: owner.token, body: { title: 'Video' } })).body.id as number;
+  const slot = async (postId: number, size = VIDEO.length) => {
+    const res = await s.call('POST', `posts/${postId}/media/uploads`, {
+      token: owner.token,
+      body: { mime_type: 'video/mp4', file_size: size, order: 0 },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    return res.body as { id: number; upload: { url: string; fields: Record<string, string> } };
+  };
+
+  it('uploads, completes, counts as processing and then plays from the MP4', async () => {
+    const postId = await newPost();
+    const { id, upload } = await slot(postId);
+    assert.match(upload.url, /^http:\/\/127\.0\.0\.1:\d+\//);
+    const sent = await fetch(upload.url, { method: 'POST', body: slotForm(upload.fields, VIDEO) });
+    assert.equal(sent.status, 204);
+    assert.equal(
+      (await s.call('GET', `posts/${postId}`, { token: owner.token })).body.processing_media_count,
+      0,
+      'not counted before complete',
+    );
+    const done = await s.call('POST', `posts/${postId}/media/${id}/complete`, { token: owner.token });
+    assert.equal(done.status, 200);
+    const during = (await s.call('GET', `posts/${postId}`, { token: owner.token })).body;
+    assert.deepEqual([during.processing_media_count, during.media.length], [1, 0]);
+    const after = await until(
+      async () => (await s.call('GET', `posts/${postId}`, { token: owner.token })).body,
+      (p) => p.processing_media_count === 0,
+    );
+    assert.equal(after.media.length, 1);
+    const m = after.media[0];
+    assert.deepEqual(
+      [m.id, m.media_type, m.width, m.height, m.duration, m.hls_url],
+      [id, 'video', 640, 360, 6, null],
+    );
+
+    const whole = await fetch(m.url);
+    assert.equal(whole.headers.get('content-type'), 'video/mp4');
+    assert.equal(Buffer.from(await whole.arrayBuffer()).compare(VIDEO), 0);
+    const part = await fetch(m.url, { headers: { Range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), `bytes 100-199/${VIDEO.length}`);
+    assert.equal(Buffer.from(await part.arrayBuffer()).compare(VIDEO.subarray(100, 200)), 0);
+    const beyond = await fetch(m.url, { headers: { Range: `bytes=${VIDEO.length}-` } });
+    assert.equal(beyond.status, 416);
+  });
+
+  it('refuses a slot whose signature does not match', async () => {
+    const { upload } = await slot(await newPost());
+    const forged = { ...upload.fields, key: 'videos/elsewhere.mp4' };
+    const policy = JSON.parse(Buffer.from(upload.fields.policy, 'base64').toString());
+    const bigger = {
+      ...upload.fields,
+      policy: Buffer.from(JSON.stringify({ ...policy, max_size: 1e12 })).toString('base64'),
+    };
+    for (const fields of [forged, bigger, { ...upload.fields, signature: 'f'.repeat(64) }]) {
+      const res = await fetch(upload.url, { method: 'POST', body: slotForm(fields, VIDEO) });
+      assert.equal(res.status, 403);
+      assert.ok(((await res.json()) as { error: { message: string } }).error.message);
+    }
+  });
+
+  it('refuses a file larger than its slot with 413', async () => {
+    const { upload } = await slot(await newPost(), 1000);
+    const res = await fetch(upload.url, { method: 'POST', body: slotForm(upload.fields, VIDEO) });
+    assert.equal(res.status, 413);
+  });
+
+  it('refuses a slot over the video size limit and types that are not video', async () => {
+    const postId = await newPost();
+    const big = await s.call('POST', `posts/${postId}/media/uploads`, {
+      token: owner.token,
+      body: { mime_type: 'video/mp4', file_size: 524288001, order: 0 },
+    });
+    assert.equal(big.status, 413);
+    const exe = await s.call('POST', `posts/${postId}/media/uploads`, {
+      token: owner.token,
+      body: { mime_type: 'application/x-sh', file_size: 10, order: 0 },
+    });
+    assert.equal(exe.status, 422);
+  });
+
+  it('will not complete a video that was never uploaded', async () => {
+    const postId = await newPost();
+    const { id } = await slot(postId);
+    const res = await s.call('POST', `posts/${postId}/media/${id}/complete`, { token: owner.token });
+    assert.equal(res.status, 409);
+  });
+});
+
+describe('videos with ffmpeg', { skip: !findFfmpeg(null) && 'ffmpeg is not installed' }, () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ ffmpegPath: null });
+  });
+  after(() => s.close());
+
+  it('makes a thumbnail and an HLS rendition', async () => {
+    const { token } = await s.user('uid-hls');
+    const postId = (await s.call('POST', 'posts', { token, body: { title: 'HLS' } })).body.id;
+    const { body } = await s.call('POST', `posts/${postId}/media/uploads`, {
+      token,
+      body: { mime_type: 'video/mp4', file_size: VIDEO.length, order: 0 },
+    });
+    await fetch(body.upload.url, { method: 'POST', body: slotForm(body.upload.fields, VIDEO) });
+    await s.call('POST', `posts/${postId}/media/${body.id}/complete`, { token });
+    const post = await until(
+      async () => (await s.call('GET', `posts/${postId}`, { token })).body,
+      (p) => p.processing_media_count === 0,
+      20000,
+    );
+    const m = post.media[0];
+    assert.ok(m.thumbnail_url && m.hls_url, JSON.stringify(m));
+    const playlist = await fetch(m.hls_url);
+    assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
+    const text = await playlist.text();
+    const segment = text.split('\n').find((l) => l.endsWith('.ts'))!;
+    const seg = await fetch(new URL(segment, m.hls_url));
+    assert.equal(seg.status, 200);
+    assert.equal(seg.headers.get('content-type'), 'video/mp2t');
+  });
+});
