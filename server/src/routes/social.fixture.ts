@@ -1,5 +1,6 @@
 import { connect } from '../people';
 import { readOutbox } from '../push/push';
+import { type ServerConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing';
 
 export interface Answer<T = unknown> {
@@ -19,6 +20,8 @@ export interface World {
   server: TestServer;
   url: string;
   user(firstname: string, lastname?: string): Promise<TestUser>;
+  /** Signs in as an existing identity-service user, such as a seeded demo person. */
+  as(uid: string): Promise<TestUser>;
   connect(a: TestUser, b: TestUser): Promise<void>;
   post(author: TestUser, title: string, body?: string | null): Promise<number>;
   outbox(userId: number): ReturnType<typeof readOutbox>;
@@ -26,28 +29,28 @@ export interface World {
 }
 
 /** The test server with shortcuts to people, connections, posts and the push outbox. */
-export async function startWorld(): Promise<World> {
-  const server = await startTestServer();
+export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise<World> {
+  const server = await startTestServer(overrides);
   const { db, now } = server.deps;
   let uid = 0;
+  const signedIn = async (identity: string, name?: string): Promise<TestUser> => {
+    const { id, token } = await server.user(identity, name);
+    return {
+      id,
+      token,
+      call: (method, path, body) =>
+        typeof body === 'string'
+          ? server.call(method, path, { token, raw: body, headers: { 'Content-Type': 'application/json' } })
+          : server.call(method, path, { token, body }),
+      form: (path, form) => server.call('POST', path, { token, raw: form }),
+    };
+  };
   return {
     server,
     url: server.url,
-    async user(firstname, lastname) {
-      const { id, token } = await server.user(
-        `social-${++uid}`,
-        [firstname, lastname].filter(Boolean).join(' '),
-      );
-      return {
-        id,
-        token,
-        call: (method, path, body) =>
-          typeof body === 'string'
-            ? server.call(method, path, { token, raw: body, headers: { 'Content-Type': 'application/json' } })
-            : server.call(method, path, { token, body }),
-        form: (path, form) => server.call('POST', path, { token, raw: form }),
-      };
-    },
+    user: (firstname, lastname) =>
+      signedIn(`social-${++uid}`, [firstname, lastname].filter(Boolean).join(' ')),
+    as: (existing) => signedIn(existing),
     async connect(a, b) {
       await connect(db, a.id, b.id, now());
     },

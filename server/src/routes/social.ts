@@ -7,6 +7,7 @@ import { pushSenderFor } from '../push/senders';
 import { attachChannels } from '../realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher, userChannel } from '../realtime/publisher';
 import { type RealtimeDriver, realtimeDriverFrom } from '../realtime/settings';
+import { welcomeToDemo } from '../seed/social';
 import { timeAgo } from '../util/timeAgo';
 import { registerChatRoutes } from './chats';
 import { registerConnectionRoutes } from './connections';
@@ -105,4 +106,9 @@ export async function registerSocialRoutes(
   registerConnectionRoutes(app, social);
   registerFeedbackRoutes(app, social);
   registerNewPostPushes(social);
+  if (deps.config.demo) {
+    deps.events.on('connection.created', ({ userId, otherId }) =>
+      welcomeToDemo(deps.db, userId, otherId, deps.now()),
+    );
+  }
 }
