@@ -1,6 +1,6 @@
+import { type ServerConfig } from '../config';
 import { connect } from '../people';
 import { readOutbox } from '../push/push';
-import { type ServerConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing';
 
 export interface Answer<T = unknown> {
