@@ -120,16 +120,7 @@ describe('other records', () => {
         duration: 12.5,
         hls_url: null,
       },
-      {
-        id: 2,
-        media_type: 'photo',
-        url: '',
-        thumbnail_url: null,
-        width: 0,
-        height: 0,
-        duration: null,
-        hls_url: null,
-      },
+      { ...readPost({ id: 0, media: [{ id: 2 }] })?.media[0], id: 2 },
     ]);
   });
 
