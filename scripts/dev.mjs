@@ -1,0 +1,99 @@
+// `npm run dev`: the auth emulator, the reference server with the demo world, and the web build
+// in development mode, all on 127.0.0.1. Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { PROJECT_ID, startBackend } from './backend.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const WEB_PORT = 8081;
+const SITE_HOST = process.env.QD_SITE_HOST ?? 'quarrydeck.app';
+
+console.log('Starting the auth emulator and the server…');
+const backend = await startBackend({ seed: true, demo: true, log: process.env.DEV_LOG === '1' });
+
+const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', String(WEB_PORT)], {
+  cwd: root,
+  env: {
+    ...process.env,
+    BROWSER: 'none',
+    QD_API_BASE_URL: backend.apiUrl,
+    QD_FIREBASE_AUTH_EMULATOR: backend.authEmulatorHost,
+  },
+  stdio: ['inherit', 'inherit', 'inherit'],
+  detached: true,
+});
+
+/** The first demo person's invite token, straight from the database (null until invites exist). */
+async function demoInviteToken() {
+  const file = join(backend.dataDir, 'quarrydeck.sqlite');
+  if (!existsSync(file)) return null;
+  const { default: SQLite } = await import('better-sqlite3');
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        'SELECT i.token FROM invites i JOIN users u ON u.id = i.user_id WHERE u.is_demo = 1 ORDER BY u.id LIMIT 1',
+      )
+      .get();
+    return row?.token ?? null;
+  } catch {
+    return null;
+  } finally {
+    db.close();
+  }
+}
+
+const invite = await demoInviteToken();
+console.log(`
+Quarrydeck is running on this machine only:
+  App (web build):   http://127.0.0.1:${WEB_PORT}
+  API server:        ${backend.apiUrl}
+  Auth emulator:     http://${backend.authEmulatorHost} (project ${PROJECT_ID})
+
+Sign in with Google or Facebook: the emulator shows its own page where you make up an account.
+Sign in with a phone number: any US number; the code the emulator "texts" is printed here.
+New users are connected with the demo people, so the feed has posts at once.
+${invite ? `Demo invite link: https://${SITE_HOST}/i/${invite}  (in the web build: http://127.0.0.1:${WEB_PORT}/i/${invite})` : 'Demo invite link: none yet (the demo world has no invites).'}
+Press Ctrl-C to stop everything.
+`);
+
+// Phone sign-in codes never leave the emulator; show them as they appear.
+const seenCodes = new Set();
+const codesUrl = `http://${backend.authEmulatorHost}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+const poll = setInterval(async () => {
+  try {
+    const res = await fetch(codesUrl);
+    const { verificationCodes = [] } = await res.json();
+    for (const entry of verificationCodes) {
+      if (seenCodes.has(entry.sessionInfo)) continue;
+      seenCodes.add(entry.sessionInfo);
+      // Only the number's last digits, enough to tell two sign-ins apart.
+      const ending = String(entry.phoneNumber ?? '').slice(-4);
+      console.log(`\n>>> Sign-in code for the number ending ${ending}: ${entry.code}\n`);
+    }
+  } catch {
+    // the emulator is stopping or busy; try again on the next tick
+  }
+}, 1000);
+
+let stopping = false;
+async function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  clearInterval(poll);
+  if (web.exitCode === null) {
+    try {
+      process.kill(-web.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  await backend.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+web.on('exit', (code) => stopAll(code ?? 0));

@@ -1,0 +1,86 @@
+// Seeds 100,000 posts over 1,000 people and measures GET posts?limit=20&offset=0 on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { configWith } from '../src/config';
+import { fakeVerifier } from '../src/testing';
+import { startServer } from '../src/server';
+
+const PEOPLE = 1000;
+const POSTS = 100_000;
+const CONNECTIONS_EACH = 20;
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qd-bench-'));
+const server = await startServer(configWith({ port: 0, dataDir, ffmpegPath: '' }), {
+  verifier: fakeVerifier,
+});
+const { sqlite } = server.deps;
+
+try {
+  const started = Date.now();
+  const now = Date.now();
+  sqlite.transaction(() => {
+    const user = sqlite.prepare(
+      'INSERT INTO users (firebase_uid, firstname, lastname, created_at) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= PEOPLE; i++) user.run(`bench-${i}`, `First${i}`, `Last${i}`, now);
+    const link = sqlite.prepare(
+      'INSERT OR IGNORE INTO connections (user_id, other_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 1; i <= PEOPLE; i++) {
+      for (let k = 1; k <= CONNECTIONS_EACH / 2; k++) {
+        const j = ((i - 1 + k * 37) % PEOPLE) + 1;
+        if (j === i) continue;
+        link.run(i, j, now);
+        link.run(j, i, now);
+      }
+    }
+    const post = sqlite.prepare('INSERT INTO posts (author_id, title, body, created_at) VALUES (?, ?, ?, ?)');
+    const media = sqlite.prepare(
+      "INSERT INTO post_media (post_id, position, media_type, status, mime_type, file_path, thumbnail_path, width, height, created_at) VALUES (?, 0, 'photo', 'ready', 'image/jpeg', 'photos/x.jpg', 'thumbs/x.jpg', 1200, 900, ?)",
+    );
+    for (let n = 0; n < POSTS; n++) {
+      const at = now - (POSTS - n) * 60_000;
+      const { lastInsertRowid } = post.run((n % PEOPLE) + 1, `Post ${n}`, n % 3 ? 'A story' : null, at);
+      if (n % 2 === 0) media.run(lastInsertRowid, at);
+    }
+  })();
+  sqlite.exec('ANALYZE');
+  console.log(`Seeded ${PEOPLE} people, ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const token = await (
+    await fetch(`${server.url}/auth/firebase`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id_token: 'test:bench-1' }),
+    })
+  ).json();
+
+  // The feed's query plan, as Kysely compiles it for this viewer.
+  const { compileFeed } = await import('./plan');
+  const compiled = compileFeed(server.deps.db, 1);
+  console.log('\nQuery plan for the feed page:');
+  for (const row of sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as {
+    detail: string;
+  }[]) {
+    console.log(`  ${row.detail}`);
+  }
+
+  const result = await autocannon({
+    url: `${server.url}/posts?limit=20&offset=0`,
+    headers: { Authorization: `Bearer ${token.token}` },
+    connections: 10,
+    duration: DURATION_S,
+  });
+  console.log(`\nGET posts?limit=20&offset=0 for ${DURATION_S} s, 10 connections:`);
+  console.log(`  requests/s  ${result.requests.average.toFixed(0)}`);
+  console.log(`  latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+  console.log(`  non-2xx     ${result.non2xx}, errors ${result.errors}`);
+} finally {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
