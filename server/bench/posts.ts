@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { configWith } from '../src/config';
-import { fakeVerifier } from '../src/testing';
 import { startServer } from '../src/server';
+import { fakeVerifier } from '../src/testing';
 
 const PEOPLE = 1000;
 const POSTS = 100_000;
