@@ -8,10 +8,21 @@ describe('day texts', () => {
     expect(fromDay('2048-03-04').getHours()).toBe(0);
   });
 
-  it('formats in the locale with the short month, day and year', () => {
-    const text = formatDay('2048-03-04');
-    expect(text).toContain('2048');
-    expect(text).toContain('4');
+  it.each([
+    ['en-US', 'Mar 4, 2048'],
+    ['en-GB', '4 Mar 2048'],
+    ['de-DE', '4. März 2048'],
+  ])('formats in the device locale %s with the short month, day and year', (locale, text) => {
+    // Stand in for the device's locale: formatDay leaves the choice to the runtime's default.
+    const Native = Intl.DateTimeFormat;
+    const spy = jest
+      .spyOn(Intl, 'DateTimeFormat')
+      .mockImplementation((requested, options) => new Native(requested ?? locale, options));
+    try {
+      expect(formatDay('2048-03-04')).toBe(text);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('dates a post by its kill day, else by the server text', () => {
