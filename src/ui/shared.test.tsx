@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { MARK_PATH } from '@/ui/LogoMark';
+import { Placeholder } from '@/ui/Placeholder';
 import { colors } from '@/ui/theme';
 
 const fill = () =>
@@ -48,6 +49,21 @@ describe('Button', () => {
     expect(style('Save').backgroundColor).toBe(colors.surface);
   });
 
+  it.each([
+    ['primary', colors.accent, '#fff'],
+    ['secondary', colors.surface, colors.text],
+    ['destructive', undefined, colors.danger],
+  ] as const)('draws a %s button on %p with a %s title', (variant, fillColour, tint) => {
+    render(<Button title="Go" variant={variant} />);
+    expect(style('Go').backgroundColor).toBe(fillColour);
+    expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(tint);
+  });
+
+  it('lets the caller override its accessible name', () => {
+    render(<Button title="+" accessibilityLabel="Add photo" />);
+    expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
+  });
+
   it('draws a plain button without fill in the text colour', () => {
     render(<Button title="Skip" variant="plain" />);
     expect(style('Skip').backgroundColor).toBeUndefined();
@@ -62,6 +78,19 @@ describe('Button', () => {
     expect(style('Post')).toMatchObject({ opacity: 0.6, backgroundColor: colors.accent });
     expect(screen.getByRole('button', { name: 'Post' })).toBeDisabled();
   });
+});
+
+it('shows the placeholder title and message', async () => {
+  render(
+    <Placeholder
+      icon={{ ios: 'tray', android: 'inbox' }}
+      title="No posts yet"
+      message="Connect with hunters."
+    />,
+  );
+  // The symbol font loads asynchronously; wait for it so the render settles.
+  expect(await screen.findByText('No posts yet')).toBeTruthy();
+  expect(screen.getByText('Connect with hunters.')).toBeTruthy();
 });
 
 it('draws the mark as five closed circles of eight curves each', () => {
