@@ -4,11 +4,15 @@ import {
   type DialogButton,
   emitChatActivity,
   emitPostActivity,
+  onBanner,
   onChatActivity,
   onDialogRequest,
   onPostActivity,
+  setViewingChat,
+  showBanner,
   showDialog,
   showSheet,
+  viewingChat,
 } from '@/events/channels';
 
 describe('activity channels', () => {
@@ -30,6 +34,30 @@ describe('activity channels', () => {
     offB();
     offC();
     expect(() => emit()).not.toThrow();
+  });
+});
+
+describe('banner channel', () => {
+  it('passes the request to every listener until removed', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const offFirst = onBanner(first);
+    const offSecond = onBanner(second);
+    const request = { kind: 'chat' as const, title: 'Ann', body: '', onPress: jest.fn() };
+    showBanner(request);
+    offFirst();
+    showBanner({ ...request, title: 'Bo' });
+    expect(first.mock.calls).toEqual([[request]]);
+    expect(second.mock.calls.map(([r]) => r.title)).toEqual(['Ann', 'Bo']);
+    offSecond();
+  });
+
+  it('holds the conversation being viewed', () => {
+    expect(viewingChat()).toBeNull();
+    setViewingChat(12);
+    expect(viewingChat()).toBe(12);
+    setViewingChat(null);
+    expect(viewingChat()).toBeNull();
   });
 });
 
