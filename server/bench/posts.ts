@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { configWith } from '../src/config';
 import { startServer } from '../src/server';
 import { fakeVerifier } from '../src/testing';
+import { seedWorld } from './world';
 
 const PEOPLE = 1000;
 const POSTS = 100_000;
@@ -23,32 +24,7 @@ const { sqlite } = server.deps;
 try {
   const started = Date.now();
   const now = Date.now();
-  sqlite.transaction(() => {
-    const user = sqlite.prepare(
-      'INSERT INTO users (firebase_uid, firstname, lastname, created_at) VALUES (?, ?, ?, ?)',
-    );
-    for (let i = 1; i <= PEOPLE; i++) user.run(`bench-${i}`, `First${i}`, `Last${i}`, now);
-    const link = sqlite.prepare(
-      'INSERT OR IGNORE INTO connections (user_id, other_id, created_at) VALUES (?, ?, ?)',
-    );
-    for (let i = 1; i <= PEOPLE; i++) {
-      for (let k = 1; k <= CONNECTIONS_EACH / 2; k++) {
-        const j = ((i - 1 + k * 37) % PEOPLE) + 1;
-        if (j === i) continue;
-        link.run(i, j, now);
-        link.run(j, i, now);
-      }
-    }
-    const post = sqlite.prepare('INSERT INTO posts (author_id, title, body, created_at) VALUES (?, ?, ?, ?)');
-    const media = sqlite.prepare(
-      "INSERT INTO post_media (post_id, position, media_type, status, mime_type, file_path, thumbnail_path, width, height, created_at) VALUES (?, 0, 'photo', 'ready', 'image/jpeg', 'photos/x.jpg', 'thumbs/x.jpg', 1200, 900, ?)",
-    );
-    for (let n = 0; n < POSTS; n++) {
-      const at = now - (POSTS - n) * 60_000;
-      const { lastInsertRowid } = post.run((n % PEOPLE) + 1, `Post ${n}`, n % 3 ? 'A story' : null, at);
-      if (n % 2 === 0) media.run(lastInsertRowid, at);
-    }
-  })();
+  seedWorld(sqlite, { people: PEOPLE, posts: POSTS, connectionsEach: CONNECTIONS_EACH, now });
   sqlite.exec('ANALYZE');
   console.log(`Seeded ${PEOPLE} people, ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { pusherClient } from '../realtime/client.fixture';
-import { type ChatMessage, type ChatThread } from './chats';
+import { type ChatMessage, chatsOf,type ChatThread } from './chats';
 import { startWorld, type TestUser, type World } from './social.fixture';
 
 describe('chats', () => {
@@ -246,5 +246,20 @@ describe('chats', () => {
       (await world.outbox(reader.id)).some((p) => p.body === 'Where was it?'),
       false,
     );
+  });
+
+  it('finds a person’s conversations through their indexes, never by scanning', () => {
+    const { db, sqlite } = world.server.deps;
+    for (const query of [chatsOf(db, reader.id), chatsOf(db, reader.id, { postId })]) {
+      const { sql, parameters } = query.compile();
+      const plan = (
+        sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]
+      ).map((r) => r.detail);
+      assert.ok(
+        plan.some((line) => /SEARCH chats USING (COVERING )?INDEX/.test(line)),
+        plan.join('\n'),
+      );
+      assert.ok(!plan.some((line) => /^SCAN (chats|blocks)\b/.test(line)), plan.join('\n'));
+    }
   });
 });

@@ -40,7 +40,7 @@ export interface ChatMessage {
 const unavailable = () => notFound("This conversation isn't available.");
 
 /** The viewer's conversations, newest activity first; `only` narrows to one chat or one post. */
-function chatsOf(db: Db, viewer: number, only: { chatId?: number; postId?: number } = {}) {
+export function chatsOf(db: Db, viewer: number, only: { chatId?: number; postId?: number } = {}) {
   let query = db
     .selectFrom('chats')
     .selectAll()
