@@ -28,13 +28,13 @@ try {
   sqlite.exec('ANALYZE');
   console.log(`Seeded ${PEOPLE} people, ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  const token = await (
+  const token = (await (
     await fetch(`${server.url}/auth/firebase`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ id_token: 'test:bench-1' }),
     })
-  ).json();
+  ).json()) as { token: string };
 
   // The feed's query plan, as Kysely compiles it for this viewer.
   const { compileFeed } = await import('./plan');
