@@ -27,4 +27,6 @@ if (magic !== 0x1f1903c103bc1fc6n) {
   process.exit(1);
 }
 const bytes = statSync(file).size;
-console.log(`Android bundle: ${bundle}, ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes, Hermes bytecode)`);
+console.log(
+  `Android bundle: ${bundle}, ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes, Hermes bytecode)`,
+);
