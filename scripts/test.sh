@@ -18,6 +18,7 @@ npx jest --ci --maxWorkers=50%
 
 if node -e 'process.exit(require("./server/package.json").scripts?.test ? 0 : 1)'; then
   step "Server tests"
+  npm run typecheck -w server
   npm test -w server
 fi
 
