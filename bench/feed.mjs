@@ -1,0 +1,225 @@
+// Figures for the feed, printed as a table:
+//  1. time from opening the web build with a stored session to the first post card drawn, beside
+//     the first paint of a minimal Expo web page, median of several runs (the ratio is the figure);
+//  2. the API requests of a cold start with a stored session until the feed is idle;
+//  3. the Android bundle with the feed, beside the same tree with an empty feed screen;
+//  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest).
+// Binds 8080/8081/9099 while the backend runs: wrap in `flock /tmp/qd-e2e.lock`.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const IDLE_MS = 2000;
+const only = new Set(process.argv.slice(2));
+const wanted = (name) => only.size === 0 || only.has(name);
+const scratch = mkdtempSync(join(tmpdir(), 'qd-bench-'));
+const report = {};
+
+const run = (cmd, args, cwd) => {
+  const r = spawnSync(cmd, args, {
+    cwd,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+};
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** A copy of the committed tree (or a minimal app) that shares the project's node_modules. */
+function project(name, files = null) {
+  const dir = join(scratch, name);
+  mkdirSync(dir, { recursive: true });
+  if (files) {
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(dir, path, '..'), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+  } else {
+    const archive = spawnSync('git', ['archive', 'HEAD'], { cwd: root, maxBuffer: 1 << 30 });
+    spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+function androidBundleBytes(dir) {
+  const out = join(dir, 'dist-android');
+  // --clear: Metro's cache would otherwise hand one copy the other's route table.
+  run('npx', ['expo', 'export', '--clear', '--platform', 'android', '--output-dir', out], dir);
+  const js = join(out, '_expo/static/js/android');
+  const file = readdirSync(js).find((f) => f.endsWith('.hbc'));
+  return statSync(join(js, file)).size;
+}
+
+const MINIMAL = {
+  'package.json': JSON.stringify({
+    name: 'minimal',
+    version: '1.0.0',
+    private: true,
+    main: 'expo-router/entry',
+  }),
+  'app.json': JSON.stringify({
+    expo: { name: 'minimal', slug: 'minimal', web: { output: 'single' }, plugins: ['expo-router'] },
+  }),
+  'app/index.tsx':
+    "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>Hello</Text>;\n}\n",
+};
+
+// Notes when a text first shows, at the next frame after it enters the page.
+const watchFor = (text) => `
+  (() => {
+    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    const mark = () => requestAnimationFrame(() => { window.__drawnAt ??= performance.now(); });
+    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  })();`;
+
+async function timeToText(browser, url, text, storageState) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  await context.addInitScript(watchFor(text));
+  const page = await context.newPage();
+  await page.goto(url);
+  const at = await page.waitForFunction(() => window.__drawnAt, null, { timeout: 30_000, polling: 50 });
+  const ms = await at.jsonValue();
+  await context.close();
+  return ms;
+}
+
+async function browserFigures() {
+  if (!existsSync(join(root, 'scripts/backend.mjs'))) {
+    report['first post card'] = 'skipped: needs the reference backend (scripts/backend.mjs)';
+    report['cold-start requests'] = 'skipped: needs the reference backend (scripts/backend.mjs)';
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const harness = await tsImport('../e2e/harness.ts', import.meta.url);
+  const helpers = await tsImport('../e2e/feed.helpers.ts', import.meta.url);
+  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
+
+  const minimal = project('minimal', MINIMAL);
+  run(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', join(minimal, 'dist')],
+    minimal,
+  );
+  run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web'], root);
+
+  const stops = [];
+  try {
+    const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
+    stops.push(web.close);
+    const plain = await serveStatic(join(minimal, 'dist'), { port: 0 });
+    stops.push(plain.close);
+    const dataDir = join(scratch, 'data');
+    const backend = await startBackend({ dataDir, fresh: true, seed: true, demo: true, log: false });
+    stops.push(backend.stop);
+    process.env.E2E_API_URL = backend.apiUrl;
+    process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
+
+    const browser = await chromium.launch({
+      executablePath: harness.chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+    stops.push(() => browser.close());
+    const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await signIn.newPage();
+    await helpers.signInToFeed(page, '(201) 555-0190', '+12015550190');
+    await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+    const stored = await signIn.storageState({ indexedDB: true });
+    await signIn.close();
+
+    const feed = [];
+    const blank = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      feed.push(await timeToText(browser, web.url, 'First light on the ridge', stored));
+      blank.push(await timeToText(browser, plain.url, 'Hello', undefined));
+    }
+    const f = median(feed);
+    const b = median(blank);
+    report['first post card'] =
+      `${f.toFixed(0)} ms (median of ${RUNS}; runs ${feed.map((x) => x.toFixed(0)).join(', ')})`;
+    report['minimal Expo page drawn'] = `${b.toFixed(0)} ms (median of ${RUNS})`;
+    report['ratio'] = (f / b).toFixed(2);
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState: stored });
+    const cold = await context.newPage();
+    const asked = [];
+    let last = Date.now();
+    cold.on('request', (r) => {
+      if (!r.url().startsWith(backend.apiUrl)) return;
+      asked.push(`${r.method()} ${r.url().slice(backend.apiUrl.length + 1)}`);
+      last = Date.now();
+    });
+    await cold.goto(web.url);
+    await cold.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+    while (Date.now() - last < IDLE_MS) await new Promise((r) => setTimeout(r, 100));
+    const counts = {};
+    for (const call of asked) counts[call] = (counts[call] ?? 0) + 1;
+    const twice = Object.entries(counts).filter(([, n]) => n > 1);
+    report['cold-start requests'] = counts;
+    report['asked twice'] = twice.length ? Object.fromEntries(twice) : 'none';
+    await context.close();
+  } finally {
+    while (stops.length)
+      await stops
+        .pop()()
+        .catch(() => {});
+  }
+}
+
+function bundleFigures() {
+  const withFeed = project('with-feed');
+  const withoutFeed = project('without-feed');
+  writeFileSync(
+    join(withoutFeed, 'app/(tabs)/index.tsx'),
+    'export default function Feed() {\n  return null;\n}\n',
+  );
+  const after = androidBundleBytes(withFeed);
+  const before = androidBundleBytes(withoutFeed);
+  report['Android bundle with the feed'] = mb(after);
+  report['Android bundle, feed screen empty'] =
+    `${mb(before)} (the feed adds ${((after - before) / 1024).toFixed(0)} KB)`;
+}
+
+function listFigures() {
+  const r = spawnSync(
+    'npx',
+    ['jest', '--testMatch', '<rootDir>/bench/*.bench.tsx', '--testPathIgnorePatterns', '/node_modules/'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  const line = `${r.stdout}\n${r.stderr}`.split('\n').find((l) => l.startsWith('LISTS '));
+  report['lists (200 rows, Jest)'] = line ? JSON.parse(line.slice(6)) : `failed:\n${r.stderr.slice(-2000)}`;
+}
+
+try {
+  if (process.env.BENCH_KEEP) console.error(`scratch: ${scratch}`);
+  if (wanted('lists')) listFigures();
+  if (wanted('bundle')) bundleFigures();
+  if (wanted('browser')) await browserFigures();
+  console.log(JSON.stringify(report, null, 2));
+} finally {
+  if (!process.env.BENCH_KEEP) rmSync(scratch, { recursive: true, force: true });
+}
