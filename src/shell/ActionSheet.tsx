@@ -9,6 +9,7 @@ import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
 import { DIALOG_SURFACE, DialogWindow, SCRIM } from './DialogCard';
+import { nativeDriver } from './motion';
 
 const DESTRUCTIVE_TINT = '#F07A7E';
 const SLIDE_OUT_MS = 180;
@@ -23,14 +24,14 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
   const leaving = useRef(false);
 
   useEffect(() => {
-    Animated.spring(offset, { toValue: 0, bounciness: 0, speed: 18, useNativeDriver: true }).start();
+    Animated.spring(offset, { toValue: 0, bounciness: 0, speed: 18, useNativeDriver: nativeDriver }).start();
   }, [offset]);
 
   // A newer sheet that arrives during the slide-out takes the place of the leaving one.
   useEffect(() => {
     if (!leaving.current) return;
     leaving.current = false;
-    Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: true }).start();
+    Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: nativeDriver }).start();
   }, [sheet, offset]);
 
   const slideOut = (action?: () => void) => {
@@ -40,7 +41,7 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
       toValue: height,
       duration: SLIDE_OUT_MS,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start(({ finished }) => {
       if (finished && leaving.current) onDone(action);
     });
@@ -53,7 +54,7 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
     .onEnd((event) => {
       const fast = event.velocityY / 1000 > DISMISS_VELOCITY;
       if (event.translationY > DISMISS_DISTANCE || fast) slideOut();
-      else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: true }).start();
+      else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: nativeDriver }).start();
     })
     .withTestId('sheet-drag');
 

@@ -10,6 +10,8 @@ import { Avatar } from '@/ui/Avatar';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
+import { nativeDriver } from './motion';
+
 export const DRAWER_MS = 220;
 /** Longer than the close animation, so the dialog shows once the panel has gone. */
 const LOG_OUT_DIALOG_DELAY = 250;
@@ -38,7 +40,7 @@ export function Drawer({
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: DRAWER_MS,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     animation.start(({ finished }) => {
       // An interrupted close (the menu reopened) reports nothing.

@@ -7,6 +7,8 @@ import { buzz } from '@/platform/haptics';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
+import { nativeDriver } from './motion';
+
 export const BANNER_MS = 4500;
 const SLIDE_IN_MS = 220;
 const SLIDE_OUT_MS = 180;
@@ -89,7 +91,7 @@ const BannerView = memo(function BannerView({
     const animation = Animated.timing(offset, {
       toValue: leaving ? OFF_SCREEN : 0,
       duration: leaving ? SLIDE_OUT_MS : SLIDE_IN_MS,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished && leaving) onGone(seq);
