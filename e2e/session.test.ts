@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { env, launch, type Session } from './harness';
-import { completeEmulatorPopup, NAME_TITLE, phoneSignIn } from './session.helpers';
+import { completeEmulatorPopup, NAME_TITLE, phoneSignIn, serveGapiStandIn } from './session.helpers';
 
 const backendReady = env.backend && existsSync('scripts/backend.mjs');
 const skip = backendReady
@@ -23,7 +23,9 @@ describe('session and sign-in', { skip }, () => {
     await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
     await page.getByLabel('First name').fill('  Ada ');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByText(NAME_TITLE).waitFor({ state: 'detached', timeout: 20_000 });
+    const feedTab = page.getByRole('tab', { name: 'Feed' });
+    await feedTab.waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText(NAME_TITLE).count(), 0);
 
     const exchanges: string[] = [];
     page.on('request', (request) => {
@@ -32,7 +34,7 @@ describe('session and sign-in', { skip }, () => {
     const profileLoaded = page.waitForResponse((r) => r.url() === `${env.apiUrl}/profile`);
     await page.reload();
     assert.equal((await profileLoaded).status(), 200);
-    assert.equal(await page.getByText(NAME_TITLE).count(), 0);
+    await feedTab.waitFor({ timeout: 20_000 });
     assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
     assert.deepEqual(exchanges, [], 'the stored API token is reused');
     assert.deepEqual(errors, []);
@@ -40,10 +42,11 @@ describe('session and sign-in', { skip }, () => {
 
   test('signs in with Google through the emulator popup and signs out from the name screen', async () => {
     const { page, errors } = session;
+    await serveGapiStandIn(page);
     await page.goto(`${env.webUrl}/sign-in`);
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await completeEmulatorPopup(await popup);
+    await completeEmulatorPopup(await popup, { withName: false });
     await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
 
     const tokenDropped = page.waitForRequest(
@@ -52,8 +55,18 @@ describe('session and sign-in', { skip }, () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     const body = (await tokenDropped).postDataJSON();
     assert.deepEqual(body, { push_id: null, reminders: true });
-    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 20_000 });
+    const google = page.getByRole('button', { name: 'Continue with Google' });
+    await google.waitFor({ timeout: 20_000 });
     assert.ok(await page.getByText('Last used').isVisible());
+
+    // Nothing of the signed-out user is left to restore.
+    const exchanges: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(`${env.apiUrl}/`)) exchanges.push(request.url());
+    });
+    await page.reload();
+    await google.waitFor({ timeout: 20_000 });
+    assert.deepEqual(exchanges, []);
     assert.deepEqual(errors, []);
   });
 });

@@ -58,7 +58,7 @@ export async function clearCredentials(): Promise<void> {
 }
 
 export function lastSignInFor(user: IdentityUser): LastSignIn | null {
-  const entry = user.providerData.find((p) => p.providerId in METHODS);
+  const entry = user.providerData.find((p) => Object.prototype.hasOwnProperty.call(METHODS, p.providerId));
   if (!entry) return null;
   const method = METHODS[entry.providerId];
   if (method === 'phone') return { method, phoneNumber: entry.phoneNumber ?? user.phoneNumber };

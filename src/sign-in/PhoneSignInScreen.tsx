@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
@@ -48,6 +48,9 @@ export default function PhoneSignInScreen() {
   const [verified, setVerified] = useState(false);
   const secondsLeft = useSecondsUntil(resendAt);
   const check = checkPhoneNumber(numberText);
+  // The limit check and the history are read before the session marks itself working, so a
+  // second tap in that gap must not text a second code.
+  const sending = useRef(false);
 
   useEffect(() => {
     let ended = false;
@@ -66,19 +69,24 @@ export default function PhoneSignInScreen() {
   }, []);
 
   async function sendCode() {
-    if (!check.ok) return;
-    const minutes = await minutesUntilAllowed(check.e164, Date.now());
-    if (minutes > 0) {
-      setError(tooManyCodesMessage(minutes));
-      return;
+    if (!check.ok || sending.current) return;
+    sending.current = true;
+    try {
+      const minutes = await minutesUntilAllowed(check.e164, Date.now());
+      if (minutes > 0) {
+        setError(tooManyCodesMessage(minutes));
+        return;
+      }
+      setError(null);
+      await recordRequest(check.e164, Date.now());
+      const handle = await sendPhoneCode(check.e164);
+      if (!handle) return;
+      setConfirmation(handle);
+      setCode('');
+      setResendAt(Date.now() + RESEND_AFTER_MS);
+    } finally {
+      sending.current = false;
     }
-    setError(null);
-    await recordRequest(check.e164, Date.now());
-    const handle = await sendPhoneCode(check.e164);
-    if (!handle) return;
-    setConfirmation(handle);
-    setCode('');
-    setResendAt(Date.now() + RESEND_AFTER_MS);
   }
 
   let view;
