@@ -168,6 +168,26 @@ describe('user-change step', () => {
     expect(storeContents.has('api-credentials')).toBe(false);
   });
 
+  it('a refresh that ends after sign-out restores neither token nor credentials', async () => {
+    storeCredentials('uid-ada', 'old-token');
+    const reply = deferred<{ status: number; body?: unknown }>();
+    const server = installFakeApi({
+      'GET profile': [{ status: 401 }, { status: 200, body: PROFILE }],
+      'POST auth/firebase': () => reply.promise,
+    });
+    const session = startSession();
+    emitUser(ADA);
+    await until(() => server.callsTo('POST', 'auth/firebase').length === 1);
+    emitUser(null);
+    reply.resolve({ status: 200, body: { token: 'late-token' } });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(session.now.state.status).toBe('signedOut');
+    expect(session.now.errorMessage).toBeNull();
+    expect(api.token).toBeNull();
+    expect(storeContents.has('api-credentials')).toBe(false);
+    expect(server.callsTo('GET', 'profile')).toHaveLength(1);
+  });
+
   it('keeps only the newest of two overlapping retries', async () => {
     storeCredentials('uid-ada', 'stored-token');
     const first = deferred<{ status: number; body?: unknown }>();

@@ -28,8 +28,13 @@ export type SessionCore = {
   start(): () => void;
 };
 
-// Thrown inside a user-change step that a newer one overtook; never shown.
-class Overtaken extends Error {}
+// Thrown when the user an exchange was for is no longer the one signed in; a user-change step
+// drops it silently, and a screen whose call it fails shows the sentence.
+class Overtaken extends Error {
+  constructor() {
+    super("You've been signed out.");
+  }
+}
 
 /**
  * Gets an API token for an identity user. `stillWanted` lets an overtaken user-change step
@@ -189,7 +194,8 @@ export function createSessionCore(): SessionCore {
       api.refreshToken = async () => {
         const user = identity.currentUser();
         if (!user) throw new ApiError(401, 'signed_out', "You've been signed out.");
-        return exchangeToken(user);
+        // A sign-out while this exchange runs must not find the old user's token restored.
+        return exchangeToken(user, () => identity.currentUser()?.uid === user.uid);
       };
       const unsubscribe = identity.onUserChanged((user) => void userChanged(user));
       return () => {

@@ -102,7 +102,8 @@ describe('stored records', () => {
   });
 
   it('reads nothing from a store that fails', async () => {
-    jest.mocked(secureStore.getItem).mockRejectedValue(new Error('locked'));
+    jest.mocked(secureStore.getItem).mockRejectedValueOnce(new Error('locked'));
+    jest.mocked(secureStore.getItem).mockRejectedValueOnce(new Error('locked'));
     expect(await loadCredentials()).toBeNull();
     expect(await loadLastSignIn()).toBeNull();
   });

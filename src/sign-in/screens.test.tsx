@@ -105,6 +105,23 @@ describe('PhoneSignInScreen', () => {
     expect(identity.startPhoneSignIn).not.toHaveBeenCalled();
   });
 
+  it('texts one code for a double tap, and counts a refused request against the limits', async () => {
+    jest
+      .mocked(identity.startPhoneSignIn)
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'auth/too-many-requests' }));
+    renderInSession(<PhoneSignInScreen />);
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '2015550123');
+    const send = screen.getByRole('button', { name: 'Send code' });
+    fireEvent.press(send);
+    fireEvent.press(send);
+    await waitFor(() => expect(identity.startPhoneSignIn).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled());
+    expect(JSON.parse(storeContents.get('sms-code-requests')!)).toEqual([
+      { number: '+12015550123', at: expect.any(Number) },
+    ]);
+    expect(screen.queryByLabelText('Code')).toBeNull();
+  });
+
   it('pre-fills the last phone number and shows when the number is verified', async () => {
     storeContents.set('last-sign-in', JSON.stringify({ method: 'phone', phoneNumber: '+12015550123' }));
     renderInSession(<PhoneSignInScreen />);
