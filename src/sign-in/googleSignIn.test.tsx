@@ -7,7 +7,7 @@ import { SessionProvider } from '@/session/session';
 
 import SignInScreen from './SignInScreen';
 
-// A build that names a Google web client id.
+// A build that names a Google web client id but no public web site.
 jest.mock('@/platform/manifest', () => ({
   readManifestExtra: () => ({
     apiBaseUrl: 'http://127.0.0.1:8080',
@@ -49,5 +49,17 @@ describe('Google sign-in', () => {
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
     await act(async () => finish());
     expect(screen.queryByLabelText('Signing in')).toBeNull();
+  });
+
+  it('shows the legal words as plain text and no help link without a web site', async () => {
+    render(
+      <SessionProvider>
+        <SignInScreen />
+      </SessionProvider>,
+    );
+    expect(await screen.findByText('Terms')).toBeTruthy();
+    expect(screen.getByText('Privacy Policy')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.queryByText('Trouble signing in?')).toBeNull();
   });
 });

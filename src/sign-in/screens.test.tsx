@@ -3,6 +3,7 @@ import { type ReactElement } from 'react';
 
 import type * as IdentityMock from '@/platform/__mocks__/identity';
 import type * as StoreMock from '@/platform/__mocks__/secureStore';
+import { openBrowserSheet } from '@/platform/browser';
 import * as identity from '@/platform/identity';
 import { SessionProvider, useSession } from '@/session/session';
 import { installFakeApi } from '@/session/testing/fakeApi';
@@ -38,6 +39,16 @@ describe('SignInScreen', () => {
     expect(screen.queryByRole('button', { name: 'Continue with Facebook' })).toBeNull();
     fireEvent.press(phone);
     expect(mockPush).toHaveBeenCalledWith('/sign-in/phone');
+  });
+
+  it.each([
+    ['Terms', 'https://quarrydeck.app/terms'],
+    ['Privacy Policy', 'https://quarrydeck.app/privacy'],
+    ['Trouble signing in?', 'https://quarrydeck.app/support'],
+  ])('the link %j opens %s', async (name, url) => {
+    renderInSession(<SignInScreen />);
+    fireEvent.press(await screen.findByRole('link', { name }));
+    expect(openBrowserSheet).toHaveBeenCalledWith(url);
   });
 
   it('marks nothing for a method this phone does not offer', async () => {
@@ -86,6 +97,26 @@ describe('PhoneSignInScreen', () => {
     await waitFor(() => expect(confirm).toHaveBeenCalledWith('123456'));
     fireEvent.press(screen.getByRole('button', { name: 'Use a different number' }));
     expect(screen.getByLabelText('Phone number')).toHaveProp('value', '2015550123');
+  });
+
+  it('counts down to the resend and lets a second code be asked for at zero', async () => {
+    jest.useFakeTimers();
+    try {
+      renderInSession(<PhoneSignInScreen />);
+      fireEvent.changeText(screen.getByLabelText('Phone number'), '2015550123');
+      fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+      expect(await screen.findByRole('button', { name: 'Resend code (60s)' })).toBeDisabled();
+      act(() => jest.advanceTimersByTime(59000));
+      expect(screen.getByRole('button', { name: 'Resend code (1s)' })).toBeDisabled();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText('We texted a code to +12015550123.')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+      expect(await screen.findByRole('button', { name: 'Resend code (60s)' })).toBeDisabled();
+      expect(identity.startPhoneSignIn).toHaveBeenCalledTimes(2);
+      expect(JSON.parse(storeContents.get('sms-code-requests')!)).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('refuses a fourth code for the same number within the hour', async () => {
