@@ -22,7 +22,11 @@ describe('session and sign-in', { skip }, () => {
     await phoneSignIn(page, '(201) 555-0142', '+12015550142');
     await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
     await page.getByLabel('First name').fill('  Ada ');
+    const nameSaved = page.waitForRequest(
+      (r) => r.url() === `${env.apiUrl}/profile` && r.method() === 'PATCH',
+    );
     await page.getByRole('button', { name: 'Continue' }).click();
+    assert.deepEqual((await nameSaved).postDataJSON(), { firstname: 'Ada', lastname: null });
     const feedTab = page.getByRole('tab', { name: 'Feed' });
     await feedTab.waitFor({ timeout: 20_000 });
     assert.equal(await page.getByText(NAME_TITLE).count(), 0);
@@ -37,6 +41,7 @@ describe('session and sign-in', { skip }, () => {
     await feedTab.waitFor({ timeout: 20_000 });
     assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
     assert.deepEqual(exchanges, [], 'the stored API token is reused');
+    assert.equal(await page.getByText('Sign-in problem').count(), 0);
     assert.deepEqual(errors, []);
   });
 
@@ -67,6 +72,7 @@ describe('session and sign-in', { skip }, () => {
     await page.reload();
     await google.waitFor({ timeout: 20_000 });
     assert.deepEqual(exchanges, []);
+    assert.equal(await page.getByText('Sign-in problem').count(), 0);
     assert.deepEqual(errors, []);
   });
 });
