@@ -142,12 +142,31 @@ describe('user-change step', () => {
     expect(session.states).toEqual(['failed', 'signedIn']);
   });
 
-  it('a server error other than a refusal gives "failed" with its message', async () => {
-    installFakeApi({ 'POST auth/firebase': { status: 500 } });
+  it.each([
+    ['a server error', { status: 500 }, PROFILE, 'Request failed (500)', null],
+    [
+      'an exchange answer without a token',
+      { status: 200, body: { token: '' } },
+      PROFILE,
+      "Quarrydeck didn't return a sign-in token. Try again.",
+      null,
+    ],
+    [
+      'a profile that is not a record',
+      { status: 200, body: { token: 'new-token' } },
+      'nope',
+      "Couldn't load your profile. Try again.",
+      'new-token',
+    ],
+  ])('%s gives "failed" with a sentence', async (_, exchange, profile, message, token) => {
+    installFakeApi({ 'POST auth/firebase': exchange, 'GET profile': { status: 200, body: profile } });
     const session = startSession();
     emitUser(ADA);
     await until(() => session.now.state.status === 'failed');
-    expect(session.now.state).toEqual({ status: 'failed', message: 'Request failed (500)' });
+    expect(session.now.state).toEqual({ status: 'failed', message });
+    expect(session.now.errorMessage).toBeNull();
+    expect(api.token).toBe(token);
+    expect(storedCredentials()?.apiToken ?? null).toBe(token);
   });
 
   it('drops an overtaken step: a late exchange leaves no token or credentials after sign-out', async () => {
