@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { apiUser, inviteToken, openInApp, signInToFeed, top } from './feed.helpers';
+import { apiUser, asUser, inviteToken, openInApp, scrollUntil, signInToFeed, top } from './feed.helpers';
 import { env, launch, type Session } from './harness';
 
 const backendReady = env.backend && existsSync('scripts/backend.mjs');
@@ -13,6 +13,7 @@ const SEEDED = ['First light on the ridge', 'Opening morning', 'Creek bottom wal
 
 describe('the feed', { skip }, () => {
   let session: Session;
+  let token = '';
   const postsAsked: string[] = [];
 
   before(async () => {
@@ -20,7 +21,7 @@ describe('the feed', { skip }, () => {
     session.page.on('request', (r) => {
       if (r.method() === 'GET' && r.url().startsWith(`${env.apiUrl}/posts?`)) postsAsked.push(r.url());
     });
-    await signInToFeed(session.page, '(201) 555-0177', '+12015550177');
+    token = await signInToFeed(session.page, '(201) 555-0177', '+12015550177');
   });
   after(() => session?.close());
 
@@ -57,35 +58,37 @@ describe('the feed', { skip }, () => {
     await page.getByText(SEEDED[0], { exact: true }).waitFor({ timeout: 10_000 });
   });
 
-  test("a connection's posts arrive with the post-activity reload, and the list pages on scroll", async () => {
+  test('pages on scroll, asking for the next page once', async () => {
     const { page, errors } = session;
     const friend = await apiUser('Riley');
+    await friend.call('POST', `invite-links/${await inviteToken(asUser(token))}/accept`);
     for (let i = 1; i <= 24; i += 1) await friend.call('POST', 'posts', { title: `Riley's hunt ${i}` });
 
-    await openInApp(page, `/i/${await inviteToken(friend)}`);
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    const before = postsAsked.length;
-    // The feed is under the invite screen; the signal alone must reload it.
-    await page.waitForRequest((r) => r.url() === `${env.apiUrl}/posts?limit=20&offset=0`, {
-      timeout: 10_000,
-    });
-    assert.ok(postsAsked.length > before);
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
-    await page.getByText("Riley's hunt 24", { exact: true }).waitFor({ timeout: 10_000 });
-
+    await page.reload();
+    await page.getByText("Riley's hunt 24", { exact: true }).waitFor({ timeout: 20_000 });
     const nextPage = page.waitForRequest((r) => r.url() === `${env.apiUrl}/posts?limit=20&offset=20`, {
       timeout: 15_000,
     });
-    for (let i = 0; i < 20 && !(await page.getByText(SEEDED[3], { exact: true }).isVisible()); i += 1) {
-      await page.mouse.move(200, 500);
-      await page.mouse.wheel(0, 2500);
-      await page.waitForTimeout(150);
-    }
+    await scrollUntil(page, SEEDED[3]);
     await nextPage;
-    await page
-      .getByText('Last day of the season', { exact: true })
-      .waitFor({ state: 'attached', timeout: 10_000 });
-    assert.equal(postsAsked.filter((u) => u.endsWith('offset=20')).length, 1, 'the next page is asked once');
+    await page.getByText(SEEDED[3], { exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(postsAsked.filter((u) => u.endsWith('offset=20')).length, 1);
     assert.deepEqual(errors, []);
+  });
+
+  test("a connection's new post arrives with the post-activity reload", async () => {
+    const { page } = session;
+    const friend = await apiUser('Quinn');
+    await friend.call('POST', 'posts', { title: "Quinn's first hunt" });
+
+    await openInApp(page, `/i/${await inviteToken(friend.call)}`);
+    const reloaded = page.waitForRequest((r) => r.url() === `${env.apiUrl}/posts?limit=20&offset=0`, {
+      timeout: 10_000,
+    });
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    // The feed lies under the invite screen: only the signal can have asked.
+    await reloaded;
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByText("Quinn's first hunt", { exact: true }).waitFor({ timeout: 10_000 });
   });
 });

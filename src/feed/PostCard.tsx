@@ -168,6 +168,7 @@ function Action({
   return (
     <Pressable
       role="button"
+      aria-label={label}
       aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
