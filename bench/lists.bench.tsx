@@ -1,7 +1,7 @@
 // Recycling list against a tuned FlatList for the feed's rows: mounts, renders and time spent
 // drawing 200 post cards while scrolling to the end, and on a reload that changes nothing.
 // Run by bench/feed.mjs through Jest (no device here); the counts matter more than the times.
-import '../src/feed/testLayout';
+import '../src/feed/testSetup';
 
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render } from '@testing-library/react-native';
@@ -115,7 +115,8 @@ it('recycling list against FlatList', () => {
   jest.useFakeTimers();
   const round = (f: Figures) => ({ ...f, ms: Math.round(f.ms) });
   const table: Record<string, unknown> = {};
-  for (const kind of ['FlashList', 'FlatList'] as const) {
+  // Each twice, keeping the second: the first pass of either pays for warming up the runtime.
+  for (const kind of ['FlashList', 'FlatList', 'FlashList', 'FlatList'] as const) {
     const { mount, scroll, reload } = measure(kind);
     table[kind] = {
       'mount: rows drawn': mount.renders,

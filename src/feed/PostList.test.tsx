@@ -1,4 +1,4 @@
-import './testLayout';
+import './testSetup';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';

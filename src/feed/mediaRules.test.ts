@@ -1,3 +1,5 @@
+import './testSetup';
+
 import { formatDuration, tileRatio } from './mediaRules';
 
 it.each([
