@@ -2,6 +2,7 @@ import { api } from '@/api/client';
 import { onChatActivity } from '@/events/channels';
 import type * as AppStateMock from '@/platform/__mocks__/appState';
 
+import type * as Realtime from './realtime';
 import {
   bindRealtime,
   isRealtimeConnected,
@@ -115,6 +116,33 @@ describe('startRealtime', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(callback).toHaveBeenCalledWith(failure, null);
+  });
+
+  it('forces TLS to port 443 for an API under https', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@/config/config', () => ({
+        config: { realtime: { key: '7c1d5e0a9b3f4c2e8d6a', host: 'api.example', port: 443, tls: true } },
+      }));
+      const isolated = jest.requireActual<typeof Realtime>('./realtime');
+      isolated.startRealtime(42);
+      expect(latest().options).toMatchObject({
+        wsHost: 'api.example',
+        wsPort: 443,
+        wssPort: 443,
+        forceTLS: true,
+      });
+      isolated.stopRealtime();
+    });
+  });
+
+  it('runs without realtime when the key is empty', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@/config/config', () => ({
+        config: { realtime: { key: '', host: '127.0.0.1', port: 8080, tls: false } },
+      }));
+      jest.requireActual<typeof Realtime>('./realtime').startRealtime(42);
+      expect(clients).toHaveLength(0);
+    });
   });
 
   it('ignores a second start while a client exists, even for another user', () => {
