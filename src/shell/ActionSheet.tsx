@@ -25,6 +25,8 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
 
   useEffect(() => {
     Animated.spring(offset, { toValue: 0, bounciness: 0, speed: 18, useNativeDriver: nativeDriver }).start();
+    // A sheet replaced or closed during its slide-out must not run its action afterwards.
+    return () => offset.stopAnimation();
   }, [offset]);
 
   // A newer sheet that arrives during the slide-out takes the place of the leaving one.

@@ -188,6 +188,32 @@ describe('sheet', () => {
     expect(report).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['closeDialogs', () => closeDialogs()],
+    ['a dialog', () => showDialog('Newer', null)],
+  ])('%s during the slide-out keeps the option from running', (_case, interrupt) => {
+    renderWithInsets(<DialogHost />);
+    const report = jest.fn();
+    act(() => showSheet({ options: [option('Report', report)] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    act(() => jest.advanceTimersByTime(90));
+    act(interrupt);
+    act(() => jest.advanceTimersByTime(500));
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('a newer sheet during the slide-out comes back up and stays', () => {
+    renderWithInsets(<DialogHost />);
+    const report = jest.fn();
+    act(() => showSheet({ options: [option('Report', report)] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    act(() => jest.advanceTimersByTime(90));
+    act(() => showSheet({ options: [option('Share')] }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    expect(report).not.toHaveBeenCalled();
+  });
+
   it('a newer sheet takes over the shown one in place', () => {
     renderWithInsets(<DialogHost />);
     act(() => showSheet({ options: [option('Report')] }));
