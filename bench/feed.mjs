@@ -4,7 +4,7 @@
 //  2. the API requests of a cold start with a stored session until the feed is idle;
 //  3. the Android bundle with the feed, beside the same tree with an empty feed screen;
 //  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest).
-// Binds 8080/8081/9099 while the backend runs: wrap in `flock /tmp/qd-e2e.lock`.
+// Binds 8080/8081/8082/9099 while the backend runs: wrap in `flock /tmp/qd-e2e.lock`.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -110,7 +110,7 @@ async function timeToText(browser, url, text, storageState) {
 async function browserFigures() {
   if (!existsSync(join(root, 'scripts/backend.mjs'))) {
     report['first post card'] = 'skipped: needs the reference backend (scripts/backend.mjs)';
-    report['cold-start requests'] = 'skipped: needs the reference backend (scripts/backend.mjs)';
+    report['cold-start API calls'] = 'skipped: needs the reference backend (scripts/backend.mjs)';
     return;
   }
   const { chromium } = await import('playwright-core');
@@ -130,7 +130,7 @@ async function browserFigures() {
   try {
     const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
     stops.push(web.close);
-    const plain = await serveStatic(join(minimal, 'dist'), { port: 0 });
+    const plain = await serveStatic(join(minimal, 'dist'), { port: 8082 });
     stops.push(plain.close);
     const dataDir = join(scratch, 'data');
     const backend = await startBackend({ dataDir, fresh: true, seed: true, demo: true, log: false });
@@ -179,7 +179,12 @@ async function browserFigures() {
     const counts = {};
     for (const call of asked) counts[call] = (counts[call] ?? 0) + 1;
     const twice = Object.entries(counts).filter(([, n]) => n > 1);
-    report['cold-start requests'] = counts;
+    const pictures = Object.keys(counts).filter((call) => call.startsWith('GET media/'));
+    report['cold-start API calls'] = Object.fromEntries(
+      Object.entries(counts).filter(([call]) => !call.startsWith('GET media/')),
+    );
+    report['cold-start pictures'] =
+      `${pictures.length} different, ${pictures.reduce((n, p) => n + counts[p], 0)} fetches`;
     report['asked twice'] = twice.length ? Object.fromEntries(twice) : 'none';
     await context.close();
   } finally {
