@@ -220,6 +220,22 @@ describe('reloading', () => {
     ]);
   });
 
+  it('a slow older reload answering after a newer one is dropped', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: [post(1, { title: 'First' })] });
+    server.on('GET', 'sponsor/feed', { json: { items: [] } });
+    show({ sponsored: true });
+    await settle();
+    server.on('GET', 'posts', () => later(1000, { json: [post(1, { title: 'Stale' })] }));
+    act(() => emitPostActivity());
+    server.on('GET', 'posts', () => later(100, { json: [post(1, { title: 'Fresh' })] }));
+    await pullToRefresh();
+    await wait(1000);
+    expect(screen.getByText('Fresh')).toBeTruthy();
+    expect(screen.queryByText('Stale')).toBeNull();
+    expect(server.count('GET', 'posts')).toBe(3);
+  });
+
   it('re-checks every 3 s while a post is processing, and stops when it is done', async () => {
     const server = fakeApi();
     const processing = post(1, { media: [], processing_media_count: 1 });

@@ -47,21 +47,29 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
   const hasMore = useRef(true);
   const moreRunning = useRef(false);
   const lastFullReplace = useRef(0);
-  // Ends when the list goes away; the caller remounts the list for a new query.
+  // Both end when the list goes away; the caller remounts the list for a new query. Only the
+  // newest reload may set the posts, so a slow older answer cannot bring back what it replaced.
   const [life] = useState(createGeneration);
-  useEffect(() => () => life.end(), [life]);
+  const [reloads] = useState(createGeneration);
+  useEffect(
+    () => () => {
+      life.end();
+      reloads.end();
+    },
+    [life, reloads],
+  );
 
   const reload = useCallback(async () => {
-    const n = life.current;
+    const n = reloads.next();
     setMessage(null);
     if (sponsored) {
       void fetchSponsoredCards().then((next) => {
-        if (life.isCurrent(n)) setCards(next);
+        if (reloads.isCurrent(n)) setCards(next);
       });
     }
     try {
       const page = readPosts(await api.get(postsPath(key, 0)));
-      if (!life.isCurrent(n)) return;
+      if (!reloads.isCurrent(n)) return;
       const now = Date.now();
       const full = now - lastFullReplace.current > FULL_REPLACE_AFTER;
       if (full) lastFullReplace.current = now;
@@ -70,9 +78,9 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
       setPostsState(next);
       hasMore.current = page.length === PAGE_SIZE;
     } catch (error) {
-      if (life.isCurrent(n)) setMessage(messageOf(error));
+      if (reloads.isCurrent(n)) setMessage(messageOf(error));
     }
-  }, [key, sponsored, life]);
+  }, [key, sponsored, reloads]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
