@@ -14,14 +14,6 @@ import { type Session, type SessionState } from '@/session/session';
 
 import { RootNavigator } from './RootNavigator';
 
-// expo-router requires this ESM-only package, which Jest's transform does not cover yet.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
 jest.mock('@/chat/realtime', () => ({ bindRealtime: jest.fn(() => jest.fn()) }));
 jest.mock('@/feed/reviewPrompt', () => ({ noteAppOpen: jest.fn(async () => {}) }));
 jest.mock('@/session/session', () => {
