@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { pusherClient } from '../realtime/client.fixture';
-import { type ChatMessage, chatsOf,type ChatThread } from './chats';
+import { type ChatMessage, chatsOf, type ChatThread } from './chats';
 import { startWorld, type TestUser, type World } from './social.fixture';
 
 describe('chats', () => {
