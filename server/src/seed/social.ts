@@ -1,4 +1,5 @@
 import { type Db } from '../db/db';
+import { newInviteToken } from '../routes/connections';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -117,6 +118,12 @@ export async function seedSocial(db: Db, now = Date.now()): Promise<void> {
       )
       .execute();
   }
+  // A demo person's invite link, so a newcomer can try the invite screen straight away.
+  await db
+    .insertInto('invites')
+    .values({ user_id: jake, token: newInviteToken(), created_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
 }
 
 /**
