@@ -58,6 +58,42 @@ describe('every refusal answers the error envelope', () => {
   });
 });
 
+describe('a multipart body the parser cannot read', () => {
+  let s: TestServer;
+  let token: string;
+  let postId: number;
+  before(async () => {
+    s = await startTestServer();
+    token = await s.signIn('uid-forms');
+    const res = await s.call('POST', 'posts', {
+      token,
+      body: { title: 'Forms', body: null, killed_on: null, groups: [] },
+    });
+    postId = res.body.id;
+  });
+  after(() => s.close());
+
+  const cutShort = (file: string) =>
+    '--xx\r\nContent-Disposition: form-data; name="order"\r\n\r\n0\r\n' +
+    `--xx\r\nContent-Disposition: form-data; name="${file}"; filename="a.jpg"\r\n` +
+    'Content-Type: image/jpeg\r\n\r\nabcdef';
+  const cases: [string, () => string, string, string][] = [
+    ['the photo upload', () => `posts/${postId}/media`, 'multipart/form-data; boundary=xx', cutShort('file')],
+    ['the photo upload', () => `posts/${postId}/media`, 'multipart/form-data', 'garbage'],
+    ['feedback', () => 'feedback', 'multipart/form-data; boundary=xx', cutShort('screenshot')],
+    ['feedback', () => 'feedback', 'multipart/form-data', 'garbage'],
+    ['the storage slot', () => 'storage/uploads', 'multipart/form-data; boundary=xx', 'garbage'],
+    ['the storage slot', () => 'storage/uploads', 'multipart/form-data', 'garbage'],
+  ];
+  for (const [name, path, type, raw] of cases) {
+    it(`${name}, ${type.includes('boundary') ? 'cut short' : 'without a boundary'} → 400`, async () => {
+      const res = await s.call('POST', path(), { token, raw, headers: { 'Content-Type': type } });
+      assert.equal(res.status, 400, JSON.stringify(res.body));
+      assert.equal(res.body.error.code, 'invalid_form');
+    });
+  }
+});
+
 describe('browser origins', () => {
   let s: TestServer;
   before(async () => {

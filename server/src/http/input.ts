@@ -1,3 +1,5 @@
+import { type FastifyRequest } from 'fastify';
+
 import { ApiFailure, invalid } from './errors';
 
 /** The JSON body as an object; anything else is a 422 the app can show. */
@@ -68,4 +70,24 @@ export function isDay(value: string): boolean {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/**
+ * A fault met while reading a multipart body. The parser's own (no boundary, a body cut short) carry
+ * no code and are the sender's, a 400; refusals and system errors (a full disk) pass unchanged.
+ */
+export function formFailure(error: unknown): unknown {
+  const e = error as { statusCode?: unknown; code?: unknown } | null;
+  if (error instanceof ApiFailure || typeof e?.statusCode === 'number' || typeof e?.code === 'string')
+    return error;
+  return new ApiFailure(400, 'invalid_form', "The upload couldn't be read. Try again.");
+}
+
+/** The parts of a multipart request, with the parser's faults answered as 400s. */
+export async function* formParts(request: FastifyRequest, options?: Parameters<FastifyRequest['parts']>[0]) {
+  try {
+    for await (const part of request.parts(options)) yield part;
+  } catch (error) {
+    throw formFailure(error);
+  }
 }

@@ -8,6 +8,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { type FeedbackTable } from '../db/schema.social';
 import { ApiFailure, invalid } from '../http/errors';
+import { formFailure, formParts } from '../http/input';
 import { type Social } from './social';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
@@ -79,7 +80,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, social: Social): vo
     let screenshot: { name: string; type: string } | null = null;
     let badType = false;
     try {
-      const parts = request.parts({
+      const parts = formParts(request, {
         limits: { fileSize: screenshotMaxBytes, files: 1, fields: 12, fieldSize: 32_768 },
       });
       for await (const part of parts) {
@@ -119,7 +120,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, social: Social): vo
         const mb = Math.floor(screenshotMaxBytes / (1024 * 1024));
         throw new ApiFailure(413, 'too_large', `The screenshot is too large. Pick one under ${mb} MB.`);
       }
-      throw error;
+      throw formFailure(error);
     }
   });
 }

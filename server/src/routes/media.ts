@@ -8,7 +8,7 @@ import sharp, { type OutputInfo } from 'sharp';
 
 import { type Deps } from '../deps';
 import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
-import { idParam, objectBody } from '../http/input';
+import { formFailure, formParts, idParam, objectBody } from '../http/input';
 import { ensureDirFor, sendMediaFile } from '../media/files';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
@@ -85,7 +85,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     let orderField: unknown;
     let gotFile = false;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'field') {
           if (part.fieldname === 'order') orderField = part.value;
         } else if (part.fieldname === 'file' && !gotFile) {
@@ -99,7 +99,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     } catch (error) {
       await rm(tmp, { force: true });
       if ((error as { statusCode?: number }).statusCode === 413) throw tooLarge('The photo is too large.');
-      throw error;
+      throw formFailure(error);
     }
     try {
       const position = orderOf(orderField);
@@ -200,7 +200,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     const declared = Number(request.headers['content-length'] ?? 0);
     const fields: Record<string, string> = {};
     let stored = false;
-    for await (const part of request.parts({ limits: { fileSize: config.maxVideoBytes, files: 1 } })) {
+    for await (const part of formParts(request, { limits: { fileSize: config.maxVideoBytes, files: 1 } })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
@@ -246,7 +246,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       } catch (error) {
         await rm(partial, { force: true });
         if (error instanceof TooBig || (error as { statusCode?: number }).statusCode === 413) throw tooBig();
-        throw error;
+        throw formFailure(error);
       }
       await rename(partial, final);
       await db.updateTable('post_media').set({ status: 'uploaded' }).where('id', '=', media.id).execute();
