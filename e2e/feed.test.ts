@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { apiUser, asUser, inviteToken, openInApp, scrollUntil, signInToFeed, top } from './feed.helpers';
+import { apiUser, asUser, inviteToken, scrollUntil, signInToFeed, top } from './feed.helpers';
 import { env, launch, type Session } from './harness';
 
 const backendReady = env.backend && existsSync('scripts/backend.mjs');
@@ -81,7 +81,9 @@ describe('the feed', { skip }, () => {
     const friend = await apiUser('Quinn');
     await friend.call('POST', 'posts', { title: "Quinn's first hunt" });
 
-    await openInApp(page, `/i/${await inviteToken(friend.call)}`);
+    // Opened as a link from outside, as people get invites: the app starts on the invite with the
+    // feed beneath it, mounted but never shown, so only the post-activity signal can make it ask.
+    await page.goto(`${env.webUrl}/i/${await inviteToken(friend.call)}`);
     const invitation = page.getByText('Connect with Quinn Tester?', { exact: true });
     if (
       !(await invitation.waitFor({ timeout: 10_000 }).then(
@@ -97,7 +99,6 @@ describe('the feed', { skip }, () => {
     });
     // The header's own "Connect" stays in the page under the invite screen.
     await page.getByRole('button', { name: 'Connect', exact: true }).last().click();
-    // The feed lies under the invite screen: only the signal can have asked.
     await reloaded;
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await page.getByText("Quinn's first hunt", { exact: true }).waitFor({ timeout: 10_000 });
