@@ -270,8 +270,14 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       throw new ApiFailure(409, 'not_uploaded', "The video hasn't finished uploading. Try again.");
     }
     if (media.status === 'uploaded') {
-      await db.updateTable('post_media').set({ status: 'processing' }).where('id', '=', id).execute();
-      startProcessing(deps, id, ffmpeg);
+      // Only the call that moves it on starts the work: two racing completes must not run ffmpeg twice.
+      const moved = await db
+        .updateTable('post_media')
+        .set({ status: 'processing' })
+        .where('id', '=', id)
+        .where('status', '=', 'uploaded')
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) > 0) startProcessing(deps, id, ffmpeg);
     }
     return { id, status: media.status === 'uploaded' ? 'processing' : media.status };
   });
