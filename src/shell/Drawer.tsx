@@ -48,6 +48,15 @@ export function Drawer({
     });
   }, [open, progress, onClosed]);
 
+  // A menu left open at sign-out must not greet the next sign-in; with nothing drawn there
+  // is no close animation to wait for.
+  const signedIn = session.state.status === 'signedIn';
+  useEffect(() => {
+    if (signedIn) return;
+    onClose();
+    onClosed();
+  }, [signedIn, onClose, onClosed]);
+
   if (session.state.status !== 'signedIn') return null;
   const { profile } = session.state;
   const panelWidth = drawerWidth(width);

@@ -114,7 +114,7 @@ describe('side menu', () => {
     expect(screen.getAllByText('View profile')).toHaveLength(1);
   });
 
-  it('draws nothing once the session is no longer signed in', () => {
+  it('draws nothing once the session is no longer signed in, and stays shut at the next sign-in', () => {
     function Harness() {
       const menu = useSideMenu();
       return (
@@ -131,6 +131,13 @@ describe('side menu', () => {
     fireEvent.press(screen.getByText('open'));
     expect(panel()).not.toBeNull();
     mockSession = { state: { status: 'signedOut' }, signOut } as unknown as Session;
+    view.rerender(
+      <SideMenuProvider>
+        <Harness />
+      </SideMenuProvider>,
+    );
+    expect(panel()).toBeNull();
+    mockSession = signedInAs('Ann', 'Hunt');
     view.rerender(
       <SideMenuProvider>
         <Harness />
