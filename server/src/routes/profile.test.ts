@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
@@ -147,6 +149,25 @@ describe('account deletion', () => {
     const photo = await s.call('POST', `posts/${mine.body.id}/media`, { token: leaver.token, raw: form });
     assert.equal(photo.status, 201);
 
+    const feedback = new FormData();
+    for (const [name, value] of Object.entries({ category: 'bug', message: 'The map froze.' }))
+      feedback.append(name, value);
+    feedback.append(
+      'screenshot',
+      new Blob(
+        [
+          await sharp({ create: { width: 20, height: 20, channels: 3, background: '#000' } })
+            .jpeg()
+            .toBuffer(),
+        ],
+        { type: 'image/jpeg' },
+      ),
+      'screenshot.jpg',
+    );
+    const sent = await s.call('POST', 'feedback', { token: leaver.token, raw: feedback });
+    assert.equal(sent.status, 201, JSON.stringify(sent.body));
+    assert.equal((await readdir(join(s.deps.config.dataDir, 'feedback'))).length, 1);
+
     const res = await s.call('DELETE', 'profile', { token: leaver.token });
     assert.equal(res.status, 204);
     assert.equal(
@@ -162,6 +183,11 @@ describe('account deletion', () => {
     assert.equal((await db.selectFrom('favorites').selectAll().execute()).length, 0);
     assert.equal((await db.selectFrom('posts').select('id').execute()).length, 1, "the friend's post stays");
     assert.ok(existsSync(s.deps.files.dir));
+    assert.deepEqual(
+      await readdir(join(s.deps.config.dataDir, 'feedback')),
+      [],
+      'no screenshot stays behind',
+    );
     // Signing in again starts a new, empty account.
     const again = await s.user('uid-leaver');
     assert.notEqual(again.id, leaver.id);

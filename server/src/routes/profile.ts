@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -86,8 +87,18 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
       .select(['post_media.file_path', 'post_media.thumbnail_path', 'post_media.hls_path'])
       .where('posts.author_id', '=', userId)
       .execute();
+    const screenshots = await db
+      .selectFrom('feedback')
+      .select('screenshot')
+      .where('user_id', '=', userId)
+      .where('screenshot', 'is not', null)
+      .execute();
     // Every table holding the account's data references users(id) ON DELETE CASCADE.
     await db.deleteFrom('users').where('id', '=', userId).execute();
+    // The feedback rows go with the account, so their screenshots must not stay behind on disk.
+    for (const { screenshot } of screenshots) {
+      if (screenshot) await rm(join(deps.config.dataDir, 'feedback', basename(screenshot)), { force: true });
+    }
     await files.remove([
       user.avatar_path,
       ...media.flatMap((m) => [m.file_path, m.thumbnail_path, m.hls_path]),
