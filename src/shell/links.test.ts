@@ -1,3 +1,4 @@
+import type * as Links from './links';
 import { inviteToken, redirectSystemPath } from './links';
 
 describe('inviteToken', () => {
@@ -28,6 +29,20 @@ describe('inviteToken', () => {
     ['nothing', null],
   ])('%s gives none', (_case, link) => {
     expect(inviteToken(link)).toBeNull();
+  });
+});
+
+describe('inviteToken in a build without a web site', () => {
+  it.each([
+    ['https:///i/AbCdEf1234', null],
+    ['https://www./i/AbCdEf1234', null],
+    ['quarrydeck://i/AbCdEf1234', 'AbCdEf1234'],
+  ])('%s gives %s', (link, token) => {
+    jest.isolateModules(() => {
+      jest.doMock('@/config/config', () => ({ config: { termsUrl: '' } }));
+      const isolated = jest.requireActual<typeof Links>('./links');
+      expect(isolated.inviteToken(link)).toBe(token);
+    });
   });
 });
 

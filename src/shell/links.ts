@@ -16,10 +16,9 @@ let invitePattern: RegExp | null = null;
 function pattern(): RegExp {
   if (!invitePattern) {
     const host = escapeForPattern(siteHost());
-    invitePattern = new RegExp(
-      `^(?:https://(?:www\\.)?${host}|quarrydeck:/)/i/([A-Za-z0-9]{10,64})(?:[?#].*)?$`,
-      's',
-    );
+    // A build without a web site takes only the app's own links.
+    const web = host ? `https://(?:www\\.)?${host}|` : '';
+    invitePattern = new RegExp(`^(?:${web}quarrydeck:/)/i/([A-Za-z0-9]{10,64})(?:[?#].*)?$`, 's');
   }
   return invitePattern;
 }
