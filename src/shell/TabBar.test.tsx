@@ -76,6 +76,7 @@ describe('TabBar', () => {
     expect(unreadCalls()).toBe(1);
     await flush();
     expect(screen.getByLabelText('Unread messages')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Chats', value: { text: 'Unread messages' } })).toBeTruthy();
     act(() => jest.advanceTimersByTime(14999));
     expect(unreadCalls()).toBe(1);
     act(() => jest.advanceTimersByTime(1));

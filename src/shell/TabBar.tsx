@@ -55,6 +55,8 @@ export function TabBar({ state, navigation }: TabBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: focused }}
+            // The tab speaks for its children, so the dot is announced through it.
+            accessibilityValue={route.name === 'chats' && hasUnread ? { text: 'Unread messages' } : undefined}
             onPress={() => press(route, focused)}
             style={styles.slot}
           >
