@@ -29,18 +29,25 @@ jest.mock('@/session/session', () => {
 
 // Card renders counted with a Profiler inside the card's own memo, so its skip rule is the real one.
 const mockCardRenders: number[] = [];
-jest.mock('./PostCard', () => {
-  const actual = jest.requireActual('./PostCard');
+const mockSponsorRenders: string[] = [];
+jest.mock('./PostCard', () =>
+  mockCounted(jest.requireActual('./PostCard'), 'PostCard', (props) => mockCardRenders.push(props.post.id)),
+);
+jest.mock('./SponsoredCard', () =>
+  mockCounted(jest.requireActual('./SponsoredCard'), 'SponsoredCard', (props) =>
+    mockSponsorRenders.push(props.item.token),
+  ),
+);
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function mockCounted(actual: any, name: string, count: (props: any) => void) {
   const { createElement, memo, Profiler } = jest.requireActual('react');
-  const Inner = actual.PostCard.type;
-  const Counted = (props: { post: { id: number } }) =>
-    createElement(
-      Profiler,
-      { id: 'card', onRender: () => mockCardRenders.push(props.post.id) },
-      createElement(Inner, props),
-    );
-  return { ...actual, PostCard: memo(Counted, actual.PostCard.compare) };
-});
+  const Inner = actual[name].type;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const Counted = (props: any) =>
+    createElement(Profiler, { id: name, onRender: () => count(props) }, createElement(Inner, props));
+  return { ...actual, [name]: memo(Counted, actual[name].compare) };
+}
 
 function signedIn(url: string | null) {
   mockAvatar.url = url;
@@ -81,6 +88,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   signedIn(null);
   mockCardRenders.length = 0;
+  mockSponsorRenders.length = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -349,6 +357,26 @@ describe('keeping rows steady', () => {
     await pullToRefresh();
     expect(mockCardRenders).toEqual([3]);
     expect(screen.getByText('Edited')).toBeTruthy();
+  });
+
+  it('a reload bringing the same cards redraws none; a changed card redraws', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'sponsor/feed', { json: { items: [card('s1')] } });
+    show({ sponsored: true });
+    await settle();
+    expect(mockSponsorRenders).toEqual(['s1']);
+
+    mockSponsorRenders.length = 0;
+    act(() => emitPostActivity());
+    await settle();
+    expect(mockSponsorRenders).toEqual([]);
+
+    server.on('GET', 'sponsor/feed', { json: { items: [card('s1', { headline: 'New' })] } });
+    act(() => emitPostActivity());
+    await settle();
+    expect(mockSponsorRenders).toEqual(['s1']);
+    expect(screen.getByLabelText('Sponsored by Ridge Optics: New')).toBeTruthy();
   });
 
   it('replaces every post after 45 minutes, or at once after the user changes their picture', async () => {

@@ -1,4 +1,4 @@
-import { type Person, type Post, type PostMedia } from '@/api/records';
+import { type Person, type Post, type PostMedia, type SponsoredItem } from '@/api/records';
 
 import { type FeedEntry } from './sponsor';
 
@@ -66,6 +66,20 @@ export function mergePosts(held: readonly Post[], page: readonly Post[]): Post[]
     };
     return sameJson(old, merged) ? old : merged;
   });
+}
+
+/**
+ * Fresh cards that equal held ones (same token and content) stay the held objects, and an
+ * unchanged set stays the held list, so a reload does not redraw the cards or their pictures.
+ */
+export function keepCards(held: readonly SponsoredItem[], next: SponsoredItem[]): SponsoredItem[] {
+  const byToken = new Map(held.map((item) => [String(item.token), item]));
+  const kept = next.map((item) => {
+    const old = byToken.get(String(item.token));
+    return old && sameJson(old, item) ? old : item;
+  });
+  const unchanged = kept.length === held.length && kept.every((item, i) => item === held[i]);
+  return unchanged ? (held as SponsoredItem[]) : kept;
 }
 
 /** A page appended after a newer page moved the window may repeat posts; keys must stay unique. */

@@ -10,6 +10,7 @@ import {
   appendPage,
   FULL_REPLACE_AFTER,
   isProcessing,
+  keepCards,
   LOAD_FAILED,
   mergePosts,
   PAGE_SIZE,
@@ -64,7 +65,7 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
     setMessage(null);
     if (sponsored) {
       void fetchSponsoredCards().then((next) => {
-        if (reloads.isCurrent(n)) setCards(next);
+        if (reloads.isCurrent(n)) setCards((held) => keepCards(held, next));
       });
     }
     try {
