@@ -6,6 +6,12 @@ describe('day texts', () => {
     expect(toDay(new Date(2048, 2, 4, 0, 0))).toBe('2048-03-04');
     expect(toDay(fromDay('2048-03-04'))).toBe('2048-03-04');
     expect(fromDay('2048-03-04').getHours()).toBe(0);
+    expect(toDay(fromDay('0050-07-09'))).toBe('0050-07-09');
+  });
+
+  it.each(['', '2048-03-04T00:00:00Z', 'yesterday'])('shows the unreadable day %p as it came', (day) => {
+    expect(formatDay(day)).toBe(day);
+    expect(postDate({ killed_on: day || null, time_ago: '3 days ago' })).toBe(day || '3 days ago');
   });
 
   it.each([

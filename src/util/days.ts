@@ -11,15 +11,19 @@ export function toDay(date: Date): string {
 
 export function fromDay(day: string): Date {
   const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date);
+  const local = new Date(2000, 0, 1);
+  // setFullYear, because the Date constructor reads years 0-99 as 1900-1999.
+  local.setFullYear(year, month - 1, date);
+  return local;
 }
 
 export const today = (): string => toDay(new Date());
 
 export function formatDay(day: string): string {
-  return new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' }).format(
-    fromDay(day),
-  );
+  const date = fromDay(day);
+  // Intl throws on an invalid date; a day text the server garbled is shown as it came.
+  if (Number.isNaN(date.getTime())) return day;
+  return new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
 }
 
 export function postDate(post: Pick<Post, 'killed_on' | 'time_ago'>): string {
