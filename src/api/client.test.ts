@@ -90,6 +90,8 @@ describe('ApiClient replies', () => {
     ],
     [403, '{"error":{"code":null,"message":null}}', 'http_403', 'Request failed (403)', undefined],
     [400, '{"message":"not an envelope"}', 'http_400', 'Request failed (400)', undefined],
+    [400, '{"error":"bad"}', 'http_400', 'Request failed (400)', undefined],
+    [409, '{"error":{"code":7,"message":{"en":"Taken."}}}', '7', 'Request failed (409)', undefined],
     [502, '', 'http_502', 'Request failed (502)', undefined],
   ])('status %d with %s fails as %s / %p', async (status, body, code, message, fields) => {
     fakeFetch({ status, body });

@@ -27,16 +27,20 @@ export class ApiError extends Error {
   }
 }
 
+// An object or list where a text belongs would show as "[object Object]"; such members fall back.
+const scalar = (value: unknown): string | null =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
+
 function errorFor(status: number, parsed: unknown): ApiError {
   const error =
     parsed && typeof parsed === 'object' && 'error' in parsed ? (parsed as Envelope).error : undefined;
-  const code = error?.code ?? null;
-  const message = error?.message ?? null;
+  const code = scalar(error?.code);
+  const message = scalar(error?.message);
   const fields = error?.fields ?? undefined;
   return new ApiError(
     status,
-    code === null ? `http_${status}` : String(code),
-    message === null ? `Request failed (${status})` : String(message),
+    code ?? `http_${status}`,
+    message ?? `Request failed (${status})`,
     fields === null ? undefined : fields,
   );
 }
