@@ -51,8 +51,10 @@ describe('lenient record readers', () => {
     },
   );
 
-  it('keeps only list entries with a numeric id', () => {
-    expect(readPosts([{ id: 1 }, { id: '2' }, null, { id: 3 }]).map((p) => p.id)).toEqual([1, 3]);
+  it('keeps only list entries with a whole-number id', () => {
+    expect(readPosts([{ id: 1 }, { id: '2' }, null, { id: 2.5 }, { id: 3 }]).map((p) => p.id)).toEqual([
+      1, 3,
+    ]);
   });
 
   it('holds sponsor tokens exactly as received', () => {

@@ -99,7 +99,8 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const isId = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+// Ids go into routes and paths as decimal text, so only whole numbers are ids.
+const isId = (value: unknown): value is number => Number.isInteger(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
