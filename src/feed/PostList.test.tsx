@@ -1,5 +1,6 @@
 import './testSetup';
 
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
@@ -200,6 +201,28 @@ describe('reloading', () => {
     expect(screen.getByText('Post 3')).toBeTruthy();
     expect(screen.queryByText('Network request failed')).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(server.count('GET', 'posts')).toBe(2);
+  });
+
+  it('reloads each time its screen comes back into view, and only then', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { json: posts(2) });
+    renderRouter(
+      {
+        _layout: () => <Stack />,
+        index: () => <PostList empty={EMPTY} />,
+        'post/[id]': () => <Text>Post screen</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    await settle();
+    fireEvent.press(screen.getByText('Post 1'));
+    await settle();
+    expect(screen.getByText('Post screen')).toBeTruthy();
+    expect(server.count('GET', 'posts')).toBe(1);
+
+    act(() => router.back());
+    await settle();
     expect(server.count('GET', 'posts')).toBe(2);
   });
 
