@@ -8,7 +8,7 @@ import { type Post } from '@/api/records';
 import { photosToView, videoToWatch } from '@/events/handoff';
 import { maybeAskForReview } from '@/feed/reviewPrompt';
 
-import { fakeApi, offline, person, photo, post, video } from './fixtures';
+import { fakeApi, later, offline, person, photo, post, video } from './fixtures';
 import { PostCard } from './PostCard';
 
 jest.mock('@/feed/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
@@ -161,6 +161,22 @@ describe('save', () => {
     await settle();
     expect(screen.getByRole('button', { name: 'Save', selected: false })).toBeTruthy();
     expect(maybeAskForReview).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['both fail', offline(), offline(), 'Save'],
+    ['the save lands and the unsave fails', { status: 204 }, offline(), 'Saved'],
+    ['the save fails and the unsave lands', offline(), { status: 204 }, 'Save'],
+  ])('two quick presses where %s end where the server is', async (_, putReply, deleteReply, after) => {
+    const server = fakeApi();
+    server.on('PUT', 'posts/5/favorite', () => later(100, putReply));
+    server.on('DELETE', 'posts/5/favorite', () => later(300, deleteReply));
+    show(post(5));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Saved' }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(screen.getByRole('button', { name: after, selected: after === 'Saved' })).toBeTruthy();
+    expect(server.calls).toEqual(['PUT posts/5/favorite', 'DELETE posts/5/favorite']);
   });
 
   it.each([

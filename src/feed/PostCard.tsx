@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api, personName } from '@/api/client';
@@ -27,16 +27,27 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   const saved = mark.id === post.id ? mark.saved : post.favorited;
   const { author, id } = post;
 
+  // What the server last agreed to, so a failed press undoes to that rather than to a flag an
+  // earlier, still unanswered press set; only the latest press may undo.
+  const presses = useRef({ id, confirmed: saved, count: 0 });
+
   const toggleSave = () => {
     const was = saved;
+    if (presses.current.id !== id) presses.current = { id, confirmed: was, count: 0 };
+    const track = presses.current;
+    const press = ++track.count;
     setMark({ id, saved: !was });
     const path = `posts/${id}/favorite`;
     const call = was ? api.delete(path) : api.put(path, undefined);
     call.then(
       () => {
+        track.confirmed = !was;
         if (!was) maybeAskForReview();
       },
-      () => setMark((now) => (now.id === id ? { id, saved: was } : now)),
+      () => {
+        if (press !== track.count || track !== presses.current) return;
+        setMark((now) => (now.id === id ? { id, saved: track.confirmed } : now));
+      },
     );
   };
 
