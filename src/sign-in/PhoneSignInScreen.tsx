@@ -8,6 +8,7 @@ import { loadLastSignIn } from '@/session/storedRecords';
 import { Button } from '@/ui/Button';
 import { colors } from '@/ui/theme';
 
+import { fieldStyle } from './fieldStyle';
 import {
   checkPhoneNumber,
   formatUsNumber,
@@ -205,16 +206,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   prefixText: { color: colors.text, fontSize: 17 },
-  field: {
-    color: colors.text,
-    fontSize: 17,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    height: 50,
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
+  field: { ...fieldStyle, borderWidth: 1, borderColor: 'transparent' },
   numberField: { flex: 1 },
   dangerBorder: { borderColor: colors.danger },
   hint: { color: colors.textSecondary, fontSize: 14 },

@@ -9,6 +9,8 @@ import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
 import { colors } from '@/ui/theme';
 
+import { fieldStyle } from './fieldStyle';
+
 export default function YourNameScreen() {
   const { state, updateProfile, signOut } = useSession();
   const profile = state.status === 'signedIn' ? state.profile : null;
@@ -113,13 +115,6 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textSecondary, fontSize: 16 },
   group: { gap: 6 },
   label: { color: colors.textSecondary, fontSize: 13 },
-  field: {
-    color: colors.text,
-    fontSize: 17,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    height: 50,
-  },
+  field: fieldStyle,
   error: { color: colors.danger, fontSize: 15 },
 });
