@@ -63,14 +63,6 @@ export async function signInToFeed(page: Page, national: string, e164: string): 
   return token;
 }
 
-/** Follows a link inside the running app, as a tapped invite link would, without reloading it. */
-export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
 export const top = async (page: Page, text: string) =>
   (await page.getByText(text, { exact: true }).first().boundingBox())?.y ?? NaN;
 
