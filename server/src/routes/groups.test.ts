@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { type Person } from '../people';
 import { startWorld, type TestUser, type World } from '../testing';
-
-type Person = { id: number; firstname: string | null; lastname: string | null; avatar_url: string | null };
 
 describe('groups', () => {
   let world: World;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { type Person } from '../people';
 import { startWorld, type TestUser, type World } from '../testing';
 import { INVITE_TOKEN, newInviteToken } from './invites';
 
-type Person = { id: number; firstname: string | null; lastname: string | null; avatar_url: string | null };
 const tokenOf = (url: string) => url.split('/i/')[1];
 
 describe('invites', () => {
