@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,8 +12,8 @@ import { Placeholder } from '@/ui/Placeholder';
 import { colors } from '@/ui/theme';
 import { createGeneration } from '@/util/late';
 
-import { keepThreads } from './threads';
 import { ThreadRow } from './ThreadRow';
+import { keepThreads } from './threads';
 import { pollInterval, useRealtimeConnected } from './useRealtimeConnected';
 
 export const LIST_POLL_UP_MS = 60000;

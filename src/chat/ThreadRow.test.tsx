@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { type ChatThread } from '@/api/records';
 
