@@ -1,5 +1,3 @@
-import '@/feed/testSetup';
-
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';

@@ -1,7 +1,6 @@
-import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/api/client';
@@ -87,7 +86,9 @@ export default function ChatsScreen() {
           <ActivityIndicator color={colors.textMuted} />
         </View>
       ) : (
-        <FlashList
+        // Not the recycling list: it throws on a stale row layout when the list shrinks, as it
+        // does after a block.
+        <FlatList
           data={threads}
           keyExtractor={keyOf}
           renderItem={renderRow}
