@@ -2,10 +2,12 @@ import { router } from 'expo-router';
 import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api, personName } from '@/api/client';
+import { personName } from '@/api/names';
+import { setSaved } from '@/api/posts';
 import { type Post } from '@/api/records';
-import { openChatAbout, viewPhotos, watchVideo } from '@/events/handoff';
-import { maybeAskForReview } from '@/feed/reviewPrompt';
+import { openChatAbout } from '@/chat/openChatAbout';
+import { viewPhotos, watchVideo } from '@/events/slots';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
@@ -37,9 +39,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
     const track = presses.current;
     const press = ++track.count;
     setMark({ id, saved: !was });
-    const path = `posts/${id}/favorite`;
-    const call = was ? api.delete(path) : api.put(path, undefined);
-    call.then(
+    setSaved(id, !was).then(
       () => {
         track.confirmed = !was;
         if (!was) maybeAskForReview();
