@@ -14,6 +14,8 @@ export type LoadOptions<T, A> = {
   load: (isCurrent: () => boolean) => Promise<A>;
   /** Turns an answer into the held data, given what is held when it arrives. Default: it replaces. */
   merge?: (answer: A, held: T | null) => T;
+  /** What a failed load leaves as the data (say, an empty list instead of none). Default: unchanged. */
+  onFailure?: (held: T | null) => T | null;
   /** What is loaded; a change drops the answers in flight, forgets the data and loads afresh. */
   key?: string;
   /** False: nothing loads and the data stays null. */
@@ -119,7 +121,10 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
       const merge = latest.current.merge;
       write(key, merge ? merge(answer, heldFor(key).data) : (answer as unknown as T), null);
     } catch (error) {
-      if (isCurrent()) write(key, heldFor(key).data, asError(error));
+      if (!isCurrent()) return;
+      const before = heldFor(key).data;
+      const onFailure = latest.current.onFailure;
+      write(key, onFailure ? onFailure(before) : before, asError(error));
     }
   }, [enabled, heldFor, key, lifeOf, overlap, write]);
 
