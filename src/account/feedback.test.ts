@@ -6,7 +6,7 @@ import { canSendFeedback, feedbackFailure, feedbackFields, screenshotFile } from
 it('lists the form fields in the order the server reads them', () => {
   jest.mocked(buildInfo).mockReturnValueOnce({ version: '2.0.1', updateId: 'abcdef123456', embedded: false });
   jest.mocked(deviceInfo).mockReturnValueOnce({ osVersion: '35', model: '' });
-  expect(feedbackFields('idea', '  more maps \n')).toEqual([
+  expect(Object.entries(feedbackFields('idea', '  more maps \n'))).toEqual([
     ['category', 'idea'],
     ['message', 'more maps'],
     ['app_version', '2.0.1 · update abcdef12'],

@@ -1,4 +1,5 @@
-import { ApiError } from '@/api/client';
+import { api, ApiError } from '@/api/client';
+import { postMultipart } from '@/composer/multipart';
 import { deviceInfo } from '@/platform/appInfo';
 
 import { appVersion } from './appVersion';
@@ -20,16 +21,16 @@ export const canSendFeedback = (message: string, sending: boolean): boolean =>
 export type Screenshot = { uri: string; mimeType: string | null };
 
 /** The text fields of the form, in the order the server reads them. */
-export function feedbackFields(category: FeedbackKind, message: string): [string, string][] {
+export function feedbackFields(category: FeedbackKind, message: string): Record<string, string> {
   const device = deviceInfo();
-  return [
-    ['category', category],
-    ['message', message.trim()],
-    ['app_version', appVersion()],
-    ['platform', 'android'],
-    ['os_version', device.osVersion],
-    ['device', device.model],
-  ];
+  return {
+    category,
+    message: message.trim(),
+    app_version: appVersion(),
+    platform: 'android',
+    os_version: device.osVersion,
+    device: device.model,
+  };
 }
 
 export const screenshotFile = (shot: Screenshot) => ({
@@ -47,4 +48,25 @@ export function feedbackFailure(error: unknown): Error {
   }
   if (error instanceof ApiError && error.status === 422) return new Error(error.message);
   return new Error(CONNECTION);
+}
+
+/** Sends one feedback message; fails with a plain error whose message is fit to show. */
+export async function sendFeedback(
+  category: FeedbackKind,
+  message: string,
+  screenshot: Screenshot | null,
+): Promise<void> {
+  // The token current now; an upload is not repeated after a refresh.
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (api.token) headers.Authorization = `Bearer ${api.token}`;
+  try {
+    await postMultipart(`${api.baseUrl}/feedback`, {
+      fields: feedbackFields(category, message),
+      file: screenshot ? screenshotFile(screenshot) : null,
+      fileField: 'screenshot',
+      headers,
+    });
+  } catch (error) {
+    throw feedbackFailure(error);
+  }
 }
