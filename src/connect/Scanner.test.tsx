@@ -4,12 +4,16 @@ import { Text } from 'react-native';
 
 import { onPostActivity } from '@/events/channels';
 import { type FakeApi, fakeApi, later, offline, person } from '@/feed/fixtures';
+import type * as CameraAccessMock from '@/platform/__mocks__/cameraAccess';
+import type * as QrCameraMock from '@/platform/__mocks__/qrCamera';
 import { openAppSettings } from '@/platform/appSettings';
-import { requestCamera, setCameraAccess } from '@/platform/cameraAccess';
-import { openCameras, showCode } from '@/platform/qrCamera';
 
 import ConnectScreen from './ConnectScreen';
 import { openScreen } from './testing';
+
+const { requestCamera, setCameraAccess } =
+  jest.requireMock<typeof CameraAccessMock>('@/platform/cameraAccess');
+const { openCameras, showCode } = jest.requireMock<typeof QrCameraMock>('@/platform/qrCamera');
 
 const TOKEN = 'AbCdEf123456';
 const INVITER = person(7);
