@@ -37,3 +37,4 @@ jest.mock('@/platform/qrCamera');
 jest.mock('@/platform/qrCode');
 jest.mock('@/platform/selfieCamera');
 jest.mock('@/platform/share');
+jest.mock('@/platform/keyboard');
