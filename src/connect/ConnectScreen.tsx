@@ -11,7 +11,7 @@ import { shareText } from '@/platform/share';
 import { Button } from '@/ui/Button';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { Scanner } from './Scanner';
 

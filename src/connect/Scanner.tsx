@@ -11,7 +11,7 @@ import { QrCamera } from '@/platform/qrCamera';
 import { inviteToken } from '@/shell/links';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { Connected, type ConnectedAction } from './Connected';
 
