@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { onPostActivity } from '@/events/channels';
-import { type FakeApi, fakeApi, later } from '@/feed/fixtures';
 import { DialogHost } from '@/shell/DialogHost';
+import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
 
 import { DETAILS_MAX, reportTitle } from './ReportScreen';
 
@@ -101,7 +101,7 @@ describe('choosing', () => {
 
 describe('sending', () => {
   it('a post report publishes post activity, closes the post too and offers to block the author', async () => {
-    server.on('POST', 'reports', () => later(300, { status: 201, json: { id: 1 } }));
+    server.on('POST', 'reports', () => later(300, { status: 201, body: { id: 1 } }));
     await open({ type: 'post', id: '5', userId: '7', name: 'Ann Lee' });
     choose('Spam or scam');
     fireEvent.changeText(screen.getByLabelText('Details'), '  sold the meat  ');
@@ -109,7 +109,12 @@ describe('sending', () => {
     await settle();
     expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
     await act(() => jest.advanceTimersByTimeAsync(300));
-    expect(server.bodies[0]).toEqual({ type: 'post', id: 5, reason: 'spam', details: 'sold the meat' });
+    expect(server.requests[0].body).toEqual({
+      type: 'post',
+      id: 5,
+      reason: 'spam',
+      details: 'sold the meat',
+    });
     expect(postActivity).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Feed')).toBeTruthy();
     expect(screen.queryByText('Post screen')).toBeNull();
@@ -127,7 +132,7 @@ describe('sending', () => {
     server.on('POST', 'blocks', { status: 201 });
     press('Block');
     await settle();
-    expect(server.bodies[1]).toEqual({ user_id: 7 });
+    expect(server.requests[1].body).toEqual({ user_id: 7 });
     // Nothing more closes after a block offered by the thank-you.
     expect(screen.getByText('Feed')).toBeTruthy();
   });
@@ -138,7 +143,7 @@ describe('sending', () => {
     choose('Threats or violence');
     press('Send report');
     await settle();
-    expect(server.bodies[0]).toEqual({ type: 'message', id: 44, reason: 'violence', details: null });
+    expect(server.requests[0].body).toEqual({ type: 'message', id: 44, reason: 'violence', details: null });
     expect(screen.getByText('Post screen')).toBeTruthy();
     expect(postActivity).not.toHaveBeenCalled();
   });
@@ -160,12 +165,12 @@ describe('sending', () => {
   it.each([
     [
       "the server's message",
-      { status: 429, json: { error: { message: 'Too many reports.' } } },
+      { status: 429, body: { error: { message: 'Too many reports.' } } },
       'Too many reports.',
     ],
     [
       'the fixed sentence without one',
-      { status: 500, json: { error: { message: '' } } },
+      { status: 500, body: { error: { message: '' } } },
       "Couldn't send the report. Try again.",
     ],
   ])('a failure shows %s and keeps the reason and details', async (_case, reply, message) => {

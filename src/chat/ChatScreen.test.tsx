@@ -3,17 +3,17 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { emitChatActivity, viewingChat } from '@/events/channels';
-import { type FakeApi, fakeApi, later } from '@/feed/fixtures';
-import { post } from '@/feed/fixtures';
-import { maybeAskForReview } from '@/feed/reviewPrompt';
 import { DialogHost } from '@/shell/DialogHost';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
+import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
+import { post } from '@/testing/records';
 
 import ChatScreen from './ChatScreen';
 import { message, thread } from './fixtures';
 import { type FakeRealtime } from './testing';
 
 jest.mock('./realtime', () => require('./testing').fakeRealtime());
-jest.mock('@/feed/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
+jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 jest.mock('@/shell/motion', () => ({ nativeDriver: false }));
 const realtime = jest.requireMock('./realtime') as FakeRealtime;
 
@@ -64,13 +64,13 @@ afterEach(() => jest.useRealTimers());
 
 /** An existing conversation 9 with the given messages. */
 function existing(messages = [message(1, 'Nice buck'), message(2, 'Thanks!', true)], extra = {}) {
-  server.on('GET', 'chats/9', { json: thread(9, extra) });
-  server.on('GET', 'chats/9/messages', { json: messages });
+  server.on('GET', 'chats/9', { body: thread(9, extra) });
+  server.on('GET', 'chats/9/messages', { body: messages });
 }
 
 describe('a new conversation', () => {
   beforeEach(() => {
-    server.on('GET', 'posts/5', { json: post(5, { title: 'Big bull' }) });
+    server.on('GET', 'posts/5', { body: post(5, { title: 'Big bull' }) });
   });
 
   it('shows the post and the person, loads no messages, and creates the chat on the first send', async () => {
@@ -81,15 +81,15 @@ describe('a new conversation', () => {
     expect(viewingChat()).toBeNull();
     expect(server.calls).toEqual(['GET posts/5']);
 
-    server.on('POST', 'chats', { status: 201, json: { id: 77 } });
-    server.on('POST', 'chats/77/messages', { status: 201, json: message(300, 'Where was this?', true) });
-    server.on('GET', 'chats/77/messages', { json: [message(300, 'Where was this?', true)] });
+    server.on('POST', 'chats', { status: 201, body: { id: 77 } });
+    server.on('POST', 'chats/77/messages', { status: 201, body: message(300, 'Where was this?', true) });
+    server.on('GET', 'chats/77/messages', { body: [message(300, 'Where was this?', true)] });
     type('  Where was this?  ');
     press('Send');
     await settle();
     expect(server.calls.slice(1, 3)).toEqual(['POST chats', 'POST chats/77/messages']);
-    expect(server.bodies[1]).toEqual({ post_id: 5 });
-    expect(server.bodies[2]).toEqual({ message: 'Where was this?' });
+    expect(server.requests[1].body).toEqual({ post_id: 5 });
+    expect(server.requests[2].body).toEqual({ message: 'Where was this?' });
     expect(screen.getByText('Where was this?')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('');
     // Now an existing conversation: marked as viewed, loaded and polled.
@@ -100,16 +100,16 @@ describe('a new conversation', () => {
   });
 
   it('keeps the created conversation when the message fails, so the retry sends only the message', async () => {
-    server.on('POST', 'chats', { status: 201, json: { id: 77 } });
-    server.on('POST', 'chats/77/messages', { status: 500, json: { error: { message: 'Try later.' } } });
-    server.on('GET', 'chats/77/messages', { json: [] });
+    server.on('POST', 'chats', { status: 201, body: { id: 77 } });
+    server.on('POST', 'chats/77/messages', { status: 500, body: { error: { message: 'Try later.' } } });
+    server.on('GET', 'chats/77/messages', { body: [] });
     await open('/chat/new?postId=5');
     type('Hello');
     press('Send');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Try later.');
     expect(screen.getByLabelText('Message').props.value).toBe('Hello');
-    server.on('POST', 'chats/77/messages', { status: 201, json: message(301, 'Hello', true) });
+    server.on('POST', 'chats/77/messages', { status: 201, body: message(301, 'Hello', true) });
     press('Send');
     await settle();
     expect(server.count('POST', 'chats')).toBe(3);
@@ -119,7 +119,7 @@ describe('a new conversation', () => {
   });
 
   it('titles a post without author "Deleted account" and offers no options', async () => {
-    server.on('GET', 'posts/6', { json: post(6, { author: null }) });
+    server.on('GET', 'posts/6', { body: post(6, { author: null }) });
     await open('/chat/new?postId=6');
     expect(headerTitle()).toBe('Deleted account');
     expect(screen.getByText('Ask Deleted about this post.')).toBeTruthy();
@@ -137,7 +137,7 @@ describe('sending', () => {
   });
 
   it('shows nothing before the server answers, and allows one send at a time', async () => {
-    server.on('POST', 'chats/9/messages', () => later(500, { status: 201, json: message(5, 'Hi', true) }));
+    server.on('POST', 'chats/9/messages', () => later(500, { status: 201, body: message(5, 'Hi', true) }));
     await open('/chat/9');
     type('Hi');
     press('Send');
@@ -151,10 +151,10 @@ describe('sending', () => {
   });
 
   it.each([
-    ["the server's message", { status: 422, json: { error: { message: 'Too long.' } } }, 'Too long.'],
+    ["the server's message", { status: 422, body: { error: { message: 'Too long.' } } }, 'Too long.'],
     [
       'the fixed sentence without one',
-      { status: 500, json: { error: { message: '' } } },
+      { status: 500, body: { error: { message: '' } } },
       "Couldn't send. Try again.",
     ],
   ])('a failure shows %s and keeps the text', async (_case, reply, sentence) => {
@@ -175,8 +175,8 @@ describe('sending', () => {
 
   it('does not lose a sent message to a load that began before it', async () => {
     await open('/chat/9');
-    server.on('GET', 'chats/9/messages', () => later(300, { json: [] }));
-    server.on('POST', 'chats/9/messages', { status: 201, json: message(5, 'Hi', true) });
+    server.on('GET', 'chats/9/messages', () => later(300, { body: [] }));
+    server.on('POST', 'chats/9/messages', { status: 201, body: message(5, 'Hi', true) });
     act(() => emitChatActivity());
     type('Hi');
     press('Send');
@@ -226,7 +226,7 @@ describe('staying current', () => {
     existing([message(1, 'Mine', true)], { post: { ...thread(9).post, mine: true } });
     await open('/chat/9');
     expect(maybeAskForReview).not.toHaveBeenCalled();
-    server.on('GET', 'chats/9/messages', { json: [message(1, 'Mine', true), message(2, 'Wow')] });
+    server.on('GET', 'chats/9/messages', { body: [message(1, 'Mine', true), message(2, 'Wow')] });
     act(() => emitChatActivity());
     await settle();
     act(() => emitChatActivity());
@@ -303,7 +303,7 @@ describe('report and block', () => {
     await wait(500);
     press('Block');
     await settle();
-    expect(server.bodies[server.calls.indexOf('POST blocks')]).toEqual({ user_id: 109 });
+    expect(server.requests[server.calls.indexOf('POST blocks')].body).toEqual({ user_id: 109 });
     expect(screen.getByText('Chats')).toBeTruthy();
   });
 

@@ -4,26 +4,35 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BLOCK_ICON, confirmBlock, firstWord } from '@/account/reporting';
-import { api } from '@/api/client';
-import { type ChatMessage, readId, readMessage, readMessages, readPost, readThread } from '@/api/records';
+import { fetchMessages, fetchThread, sendMessage, startChat } from '@/api/chats';
+import { fetchPost } from '@/api/posts';
+import { type ChatMessage } from '@/api/records';
 import { onChatActivity, setViewingChat, showSheet, viewingChat } from '@/events/channels';
-import { maybeAskForReview } from '@/feed/reviewPrompt';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { type Subscribe, useLoad } from '@/util/useLoad';
 
 import { Composer } from './Composer';
 import { KeyboardSpacer } from './KeyboardSpacer';
 import { MessageBubble } from './MessageBubble';
 import { PostStrip } from './PostStrip';
-import { chatIdParam, type ChatSubject, reviewMoment, subjectFromPost, subjectFromThread } from './subject';
+import {
+  chatIdParam,
+  type ChatSubject,
+  reviewMoment,
+  subjectFromPost,
+  subjectFromThread,
+  withSent,
+} from './subject';
 import { pollInterval, useRealtimeConnected } from './useRealtimeConnected';
 
 export const MESSAGES_POLL_UP_MS = 30000;
 export const MESSAGES_POLL_DOWN_MS = 4000;
 export const SEND_FAILED = "Couldn't send. Try again.";
 
+const CHAT_ACTIVITY: Subscribe[] = [onChatActivity];
 const FLAG_ICON = { ios: 'flag', android: 'flag' };
 const MORE_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
 const GONE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
@@ -67,95 +76,54 @@ export default function ChatScreen() {
   const connected = useRealtimeConnected();
 
   const [chatId, setChatId] = useState<number | null>(() => (isNew ? null : chatIdParam(params.id)));
-  const [subject, setSubject] = useState<ChatSubject | null>(null);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [unavailable, setUnavailable] = useState(false);
-  const [focused, setFocused] = useState(false);
-
-  const [life] = useState(createGeneration);
-  // Bumped by every send that adds a message, so a load begun before it cannot take it away.
-  const [loads] = useState(createGeneration);
   const sendingNow = useRef(false);
+
+  // Loaded once, with what the screen opened with.
+  const opened = useRef({ id: params.id, postId: params.postId });
+  const subjectLoad = useLoad<ChatSubject | null>({
+    load: async () => {
+      const { id, postId } = opened.current;
+      const existing = chatIdParam(id);
+      if (existing !== null) return subjectFromThread(await fetchThread(existing));
+      const newPost = id === 'new' ? chatIdParam(postId) : null;
+      if (newPost !== null) return subjectFromPost(await fetchPost(newPost));
+      throw new Error('Conversation not available');
+    },
+    onFocus: false,
+  });
+  const subject = subjectLoad.data;
+  const unavailable = subject === null && subjectLoad.error !== null;
+
+  const messagesLoad = useLoad<ChatMessage[]>({
+    load: () => fetchMessages(chatId!),
+    key: String(chatId),
+    enabled: chatId !== null,
+    poll: chatId === null ? null : pollInterval(connected, MESSAGES_POLL_UP_MS, MESSAGES_POLL_DOWN_MS),
+    signals: CHAT_ACTIVITY,
+  });
+  // What this screen sent stays shown until a load brings it, whatever that load began before.
+  const [sent, setSent] = useState<ChatMessage[]>([]);
+  const messages = useMemo(() => withSent(messagesLoad.data ?? [], sent), [messagesLoad.data, sent]);
+  const [screenAlive] = useState(() => ({ current: true }));
   useEffect(
     () => () => {
-      life.end();
-      loads.end();
+      screenAlive.current = false;
     },
-    [life, loads],
+    [screenAlive],
   );
-
-  // The subject is loaded once, with what the screen opened with.
-  const opened = useRef({ id: params.id, postId: params.postId });
-  useEffect(() => {
-    const { id, postId } = opened.current;
-    const n = life.current;
-    const existing = chatIdParam(id);
-    const newPost = id === 'new' ? chatIdParam(postId) : null;
-    const request =
-      existing !== null
-        ? api.get(`chats/${existing}`).then((json) => {
-            const thread = readThread(json);
-            return thread && subjectFromThread(thread);
-          })
-        : newPost !== null
-          ? api.get(`posts/${newPost}`).then((json) => {
-              const post = readPost(json);
-              return post && subjectFromPost(post);
-            })
-          : Promise.resolve(null);
-    request.then(
-      (loaded) => {
-        if (!life.isCurrent(n)) return;
-        if (loaded) setSubject(loaded);
-        else setUnavailable(true);
-      },
-      () => {
-        if (life.isCurrent(n)) setUnavailable(true);
-      },
-    );
-  }, [life]);
-
-  const loadMessages = useCallback(async () => {
-    if (chatId === null) return;
-    const n = loads.next();
-    try {
-      const next = readMessages(await api.get(`chats/${chatId}/messages?mark-unread=1`));
-      if (loads.isCurrent(n)) setMessages(next);
-    } catch {
-      // The next trigger tries again.
-    }
-  }, [chatId, loads]);
 
   useFocusEffect(
     useCallback(() => {
-      setFocused(true);
-      return () => setFocused(false);
-    }, []),
+      setViewingChat(chatId);
+      return () => {
+        // Another conversation that came into view first keeps its own marker.
+        if (viewingChat() === chatId) setViewingChat(null);
+      };
+    }, [chatId]),
   );
-
-  useEffect(() => {
-    if (!focused) return;
-    setViewingChat(chatId);
-    void loadMessages();
-    return () => {
-      // Another conversation that came into view first keeps its own marker.
-      if (viewingChat() === chatId) setViewingChat(null);
-    };
-  }, [focused, chatId, loadMessages]);
-
-  useEffect(() => {
-    if (!focused || chatId === null) return;
-    const every = pollInterval(connected, MESSAGES_POLL_UP_MS, MESSAGES_POLL_DOWN_MS);
-    const timer = setInterval(() => void loadMessages(), every);
-    const stopListening = onChatActivity(() => void loadMessages());
-    return () => {
-      clearInterval(timer);
-      stopListening();
-    };
-  }, [focused, chatId, connected, loadMessages]);
 
   const askNow = reviewMoment(subject, messages);
   const asked = useRef(false);
@@ -170,26 +138,22 @@ export default function ChatScreen() {
     sendingNow.current = true;
     setSending(true);
     setError(null);
-    const n = life.current;
     try {
       let id = chatId;
       if (id === null) {
-        const created = readId(await api.post('chats', { post_id: Number(params.postId) }));
-        if (created === null) throw new Error(SEND_FAILED);
-        id = created;
+        id = await startChat(Number(params.postId));
         // Kept even when the message below fails: the conversation exists now.
-        if (life.isCurrent(n)) setChatId(created);
+        if (screenAlive.current) setChatId(id);
       }
-      const sent = readMessage(await api.post(`chats/${id}/messages`, { message }));
-      if (!life.isCurrent(n)) return;
-      loads.next();
-      if (sent) setMessages((held) => (held.some((m) => m.id === sent.id) ? held : [...held, sent]));
+      const created = await sendMessage(id, message);
+      if (!screenAlive.current) return;
+      setSent((held) => [...held, created]);
       setText('');
     } catch (failure) {
-      if (life.isCurrent(n)) setError((failure instanceof Error && failure.message) || SEND_FAILED);
+      if (screenAlive.current) setError((failure instanceof Error && failure.message) || SEND_FAILED);
     } finally {
       sendingNow.current = false;
-      if (life.isCurrent(n)) setSending(false);
+      if (screenAlive.current) setSending(false);
     }
   }
 

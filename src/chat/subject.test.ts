@@ -1,5 +1,5 @@
 import { type Post } from '@/api/records';
-import { photo, post, video } from '@/feed/fixtures';
+import { photo, post, video } from '@/testing/records';
 
 import { thread } from './fixtures';
 import { chatIdParam, subjectFromPost, subjectFromThread } from './subject';

@@ -1,4 +1,4 @@
-import { personName } from '@/api/client';
+import { personName } from '@/api/names';
 import { type ChatMessage, type ChatThread, type Post } from '@/api/records';
 
 /** What a conversation is about: the post and the other person. */
@@ -51,4 +51,11 @@ export function chatIdParam(id: string | undefined): number | null {
   if (!id || !/^\d+$/.test(id)) return null;
   const n = Number(id);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The loaded messages with those sent from the screen that no load has brought yet, by id. */
+export function withSent(loaded: ChatMessage[], sent: readonly ChatMessage[]): ChatMessage[] {
+  const known = new Set(loaded.map((message) => message.id));
+  const missing = sent.filter((message) => !known.has(message.id));
+  return missing.length ? [...loaded, ...missing].sort((a, b) => a.id - b.id) : loaded;
 }
