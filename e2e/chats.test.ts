@@ -15,8 +15,8 @@ describe('chats between two people', () => {
       env.backend,
       'needs the reference backend and the Authentication emulator (scripts/backend.mjs)',
     );
-    avery = await signUpPerson('Avery', '(201) 555-0141', '+12015550141');
-    blake = await signUpPerson('Blake', '(201) 555-0142', '+12015550142');
+    avery = await signUpPerson('Avery', '(201) 555-0161', '+12015550161');
+    blake = await signUpPerson('Blake', '(201) 555-0162', '+12015550162');
     await connectPeople(blake, avery);
     await blake.api.post('posts', { title: POST });
   });
