@@ -116,7 +116,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
       return reply.code(201).send({ id: row.id });
     } catch (error) {
       if (screenshot) await rm(join(folder, screenshot.name), { force: true });
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      if ((error as { statusCode?: number }).statusCode === 413) {
         const mb = Math.floor(screenshotMaxBytes / (1024 * 1024));
         throw new ApiFailure(413, 'too_large', `The screenshot is too large. Pick one under ${mb} MB.`);
       }
