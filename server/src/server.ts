@@ -10,6 +10,7 @@ import { openDb } from './db/db';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
+import { perUserLimit } from './media/pictures';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
@@ -57,6 +58,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     channels,
     publisher,
     push: pushSenderFor(config.fcmServiceAccount, db),
+    pictureWork: perUserLimit(2, 8),
     jobs: new Set(),
     stopping: stop.signal,
   };

@@ -4,12 +4,13 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type FeedbackTable } from '../db/schema.social';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { formFailure, formParts } from '../http/input';
+import { checkPicture } from '../media/pictures';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
 export const FEEDBACK_MESSAGE_MIN = 3;
@@ -57,25 +58,39 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
   const { perHour, screenshotMaxBytes } = config.feedback;
   // Kept out of the media folder, which is served to anyone holding a link.
   const folder = join(config.dataDir, 'feedback');
+  const countRecent = deps.sqlite.prepare(
+    'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
+  );
+  /** Sends of each user whose body is still arriving. */
+  const reserved = new Map<number, number>();
 
   app.post('/feedback', async (request, reply) => {
     const viewer = request.userId;
     if (!request.isMultipart())
       throw new ApiFailure(415, 'unsupported_media_type', 'Send the feedback as a form.');
-    const recent = await db
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', viewer)
-      .where('created_at', '>', now() - HOUR)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= perHour) {
+    // Counted and reserved in one synchronous step, before the body is read: slow bodies arriving
+    // together must not all pass a count taken before any of them was stored.
+    const { n: recent } = countRecent.get(viewer, now() - HOUR) as { n: number };
+    const reservedNow = reserved.get(viewer) ?? 0;
+    if (recent + reservedNow >= perHour) {
       throw new ApiFailure(
         429,
         'rate_limited',
         "You've sent a lot of feedback in the last hour. Try again later.",
       );
     }
+    reserved.set(viewer, reservedNow + 1);
+    try {
+      return await receive(request, reply);
+    } finally {
+      const left = (reserved.get(viewer) ?? 1) - 1;
+      if (left > 0) reserved.set(viewer, left);
+      else reserved.delete(viewer);
+    }
+  });
 
+  const receive = async (request: FastifyRequest, reply: FastifyReply) => {
+    const viewer = request.userId;
     const fields: Record<string, string> = {};
     let screenshot: { name: string; type: string } | null = null;
     let badType = false;
@@ -102,6 +117,11 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
       }
       if (badType) throw invalid({ screenshot: 'The screenshot must be a JPEG, PNG, WebP or HEIC picture.' });
       const form = checkFeedback(fields);
+      if (screenshot) {
+        // The declared type is the sender's word; the stored type is what the bytes are.
+        const { format } = await checkPicture(join(folder, screenshot.name), 'screenshot', 'screenshot');
+        screenshot.type = format === 'heif' ? 'image/heic' : `image/${format}`;
+      }
       const row = await db
         .insertInto('feedback')
         .values({
@@ -122,5 +142,5 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
       }
       throw formFailure(error);
     }
-  });
+  };
 }
