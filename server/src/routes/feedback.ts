@@ -136,9 +136,10 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
         // The header first: the bytes must be a picture of an accepted kind and size, whatever the label says.
         await checkPicture(received, 'screenshot', 'screenshot');
         screenshot = { name: `${stem}${kind.ext}`, type: kind.type };
+        const from = received;
         const to = join(folder, screenshot.name);
         const format = kind.format;
-        unreadable = !(await deps.pictureWork(viewer, () => stripMetadata(received!, to, format)));
+        unreadable = !(await deps.pictureWork(viewer, () => stripMetadata(from, to, format)));
         await rm(received, { force: true });
         received = null;
         if (unreadable) screenshot = null;
