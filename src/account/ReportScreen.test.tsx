@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { onPostActivity } from '@/events/channels';
 import { DialogHost } from '@/shell/DialogHost';
 import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
+import { settle } from '@/testing/time';
 
 import { DETAILS_MAX, reportTitle } from './ReportScreen';
 
@@ -32,7 +33,6 @@ async function open(params: Report) {
   await settle();
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const sendButton = () => screen.getByRole('button', { name: /Send report|Sending…/ });
 const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
@@ -109,12 +109,7 @@ describe('sending', () => {
     await settle();
     expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
     await act(() => jest.advanceTimersByTimeAsync(300));
-    expect(server.requests[0].body).toEqual({
-      type: 'post',
-      id: 5,
-      reason: 'spam',
-      details: 'sold the meat',
-    });
+    expect(server.bodies[0]).toEqual({ type: 'post', id: 5, reason: 'spam', details: 'sold the meat' });
     expect(postActivity).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Feed')).toBeTruthy();
     expect(screen.queryByText('Post screen')).toBeNull();
@@ -132,7 +127,7 @@ describe('sending', () => {
     server.on('POST', 'blocks', { status: 201 });
     press('Block');
     await settle();
-    expect(server.requests[1].body).toEqual({ user_id: 7 });
+    expect(server.bodies[1]).toEqual({ user_id: 7 });
     // Nothing more closes after a block offered by the thank-you.
     expect(screen.getByText('Feed')).toBeTruthy();
   });
@@ -143,7 +138,7 @@ describe('sending', () => {
     choose('Threats or violence');
     press('Send report');
     await settle();
-    expect(server.requests[0].body).toEqual({ type: 'message', id: 44, reason: 'violence', details: null });
+    expect(server.bodies[0]).toEqual({ type: 'message', id: 44, reason: 'violence', details: null });
     expect(screen.getByText('Post screen')).toBeTruthy();
     expect(postActivity).not.toHaveBeenCalled();
   });

@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { onChatActivity, onPostActivity } from '@/events/channels';
 import { DialogHost } from '@/shell/DialogHost';
-import { renderWithInsets } from '@/shell/testing';
 import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { renderWithInsets } from '@/testing/render';
+import { settle } from '@/testing/time';
 
 import { blockExplanation, confirmBlock, sendReport } from './reporting';
 
@@ -23,7 +24,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('sendReport', () => {
@@ -35,7 +35,7 @@ describe('sendReport', () => {
     server.on('POST', 'reports', { status: 201, body: { id: 1 } });
     await sendReport('message', 44, 'spam', details);
     expect(server.calls).toEqual(['POST reports']);
-    expect(server.requests[0].body).toEqual({ type: 'message', id: 44, reason: 'spam', details: sent });
+    expect(server.bodies[0]).toEqual({ type: 'message', id: 44, reason: 'spam', details: sent });
   });
 
   it("fails with the server's message", async () => {
@@ -66,7 +66,7 @@ describe('confirmBlock', () => {
     press('Block');
     await settle();
     expect(server.calls).toEqual(['POST blocks']);
-    expect(server.requests[0].body).toEqual({ user_id: 7 });
+    expect(server.bodies[0]).toEqual({ user_id: 7 });
     expect(published).toEqual(['post', 'chat', 'after']);
   });
 

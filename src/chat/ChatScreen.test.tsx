@@ -6,13 +6,13 @@ import { emitChatActivity, viewingChat } from '@/events/channels';
 import { DialogHost } from '@/shell/DialogHost';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
-import { post } from '@/testing/records';
+import { type FakeRealtime } from '@/testing/fakeRealtime';
+import { message, post, thread } from '@/testing/records';
+import { settle, wait } from '@/testing/time';
 
 import ChatScreen from './ChatScreen';
-import { message, thread } from './fixtures';
-import { type FakeRealtime } from './testing';
 
-jest.mock('./realtime', () => require('./testing').fakeRealtime());
+jest.mock('./realtime', () => require('@/testing/fakeRealtime').fakeRealtime());
 jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 jest.mock('@/shell/motion', () => ({ nativeDriver: false }));
 const realtime = jest.requireMock('./realtime') as FakeRealtime;
@@ -42,8 +42,6 @@ async function open(url: string) {
   await settle();
 }
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const settle = () => wait(0);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Message'), text);

@@ -1,3 +1,5 @@
+import '@/testing/listLayout';
+
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
@@ -5,12 +7,13 @@ import { RefreshControl, Text } from 'react-native';
 import { emitChatActivity } from '@/events/channels';
 import { SideMenuProvider } from '@/shell/SideMenuProvider';
 import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { type FakeRealtime } from '@/testing/fakeRealtime';
+import { thread, threads } from '@/testing/records';
+import { settle, wait } from '@/testing/time';
 
 import ChatsScreen from './ChatsScreen';
-import { thread, threads } from './fixtures';
-import { type FakeRealtime } from './testing';
 
-jest.mock('./realtime', () => require('./testing').fakeRealtime());
+jest.mock('./realtime', () => require('@/testing/fakeRealtime').fakeRealtime());
 const realtime = jest.requireMock('./realtime') as FakeRealtime;
 
 // Row renders counted with a Profiler inside the row's own memo, so its skip rule is the real one.
@@ -43,8 +46,6 @@ function show() {
   );
 }
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const settle = () => wait(0);
 const loads = () => server.count('GET', 'chats');
 
 let server: FakeApi;

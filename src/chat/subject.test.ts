@@ -1,7 +1,6 @@
 import { type Post } from '@/api/records';
-import { photo, post, video } from '@/testing/records';
+import { photo, post, thread, video } from '@/testing/records';
 
-import { thread } from './fixtures';
 import { chatIdParam, subjectFromPost, subjectFromThread } from './subject';
 
 describe('subjectFromThread', () => {
