@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type Page, type Response } from 'playwright-core';
+import { type Page, type Request, type Response } from 'playwright-core';
 
 import {
   type ApiUser,
@@ -63,11 +63,16 @@ describe('the feed', () => {
         await new Promise((resolve) => setTimeout(resolve, 1500));
         await route.continue();
       });
+      // Only answers to what the reloaded page asks: the sign-in's own loads may still be landing.
+      const asked = new Set<Request>();
+      const ask = (r: Request) => asked.add(r);
       const answered: string[] = [];
       const note = (r: Response) => {
+        if (!asked.has(r.request())) return;
         if (r.url().startsWith(POSTS)) answered.push('posts');
         else if (r.url().startsWith(CARDS)) answered.push('cards');
       };
+      page.on('request', ask);
       page.on('response', note);
       try {
         await page.reload();
@@ -75,6 +80,7 @@ describe('the feed', () => {
         const expected = held === CARDS ? ['posts', 'cards'] : ['cards', 'posts'];
         assert.deepEqual(answered.slice(0, 2), expected, 'the answers came in the order forced');
       } finally {
+        page.off('request', ask);
         page.off('response', note);
         await page.unroute(holdBack);
       }
