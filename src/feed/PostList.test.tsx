@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
 
+import { UNREACHABLE } from '@/api/transport';
 import { emitPostActivity } from '@/events/channels';
 
 import { card, fakeApi, later, offline, photo, post, posts } from './fixtures';
@@ -121,7 +122,7 @@ describe('loading', () => {
   });
 
   it.each([
-    ['the transport message', offline(), 'Network request failed'],
+    ['the sentence for no connection', offline(), UNREACHABLE],
     [
       'the server message',
       { status: 503, json: { error: { message: 'Down for upkeep.' } } },
@@ -181,7 +182,7 @@ describe('paging', () => {
     await settle();
     scrollToEnd();
     await settle();
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
     scrollTo(0);
     scrollToEnd();
     await settle();
@@ -199,7 +200,7 @@ describe('reloading', () => {
     server.on('GET', 'posts', offline());
     await pullToRefresh();
     expect(screen.getByText('Post 3')).toBeTruthy();
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(server.count('GET', 'posts')).toBe(2);
   });
