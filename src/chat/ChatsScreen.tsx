@@ -1,11 +1,14 @@
+import { TabScreen } from '@/shell/TabScreen';
 import { Placeholder } from '@/ui/Placeholder';
 
 export default function ChatsScreen() {
   return (
-    <Placeholder
-      icon={{ ios: 'bubble.left', android: 'chat_bubble_outline' }}
-      title="Chats"
-      message="Your conversations about posts show up here."
-    />
+    <TabScreen>
+      <Placeholder
+        icon={{ ios: 'bubble.left', android: 'chat_bubble_outline' }}
+        title="Chats"
+        message="Your conversations about posts show up here."
+      />
+    </TabScreen>
   );
 }

@@ -9,6 +9,7 @@ import { maybeAskForReview } from '@/feed/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
+import { toggleState } from '@/ui/toggleState';
 import { postDate } from '@/util/days';
 
 import { MediaTile } from './MediaTile';
@@ -26,6 +27,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   const [mark, setMark] = useState({ id: post.id, saved: post.favorited });
   const saved = mark.id === post.id ? mark.saved : post.favorited;
   const { author, id } = post;
+  const [pressed, setPressed] = useState(false);
 
   // What the server last agreed to, so a failed press undoes to that rather than to a flag an
   // earlier, still unanswered press set; only the latest press may undo.
@@ -51,6 +53,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
     );
   };
 
+  const authorName = author ? personName(author) : 'Deleted account';
   const authorRow = (
     <>
       <Avatar
@@ -62,7 +65,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
       />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
-          {author ? personName(author) : 'Deleted account'}
+          {authorName}
         </Text>
         <Text style={styles.date} numberOfLines={1}>
           {postDate(post)}
@@ -75,73 +78,96 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   const showSave = !post.mine || post.favorited;
   const showMessage = !post.mine;
 
+  const openPost = () => router.push(`/post/${post.id}`);
+
+  // The press area that opens the post lies under the card's content instead of around it, so
+  // the author link and the media stay their own controls rather than controls inside a
+  // button; content that is not a control lets presses through to it.
   return (
     <View style={styles.card}>
-      <Pressable
-        role="button"
-        accessibilityHint="Opens the post"
-        onPress={() => router.push(`/post/${post.id}`)}
-        style={({ pressed }) => pressed && styles.dimmed}
-      >
-        {linkAuthor && author ? (
-          <Pressable
-            role="link"
-            accessibilityHint="Shows their posts"
-            onPress={() => router.push(`/user/${author.id}`)}
-            style={styles.author}
-          >
-            {authorRow}
-          </Pressable>
-        ) : (
-          <View style={styles.author}>{authorRow}</View>
-        )}
+      <View>
+        <Pressable
+          role="button"
+          aria-label={post.title || 'Post'}
+          accessibilityHint="Opens the post"
+          onPress={openPost}
+          onPressIn={() => setPressed(true)}
+          onPressOut={() => setPressed(false)}
+          style={StyleSheet.absoluteFill}
+        />
+        <View pointerEvents="box-none" style={pressed && styles.dimmed}>
+          {linkAuthor && author ? (
+            <Pressable
+              role="link"
+              accessibilityHint="Shows their posts"
+              onPress={() => router.push(`/user/${author.id}`)}
+              style={styles.author}
+            >
+              {authorRow}
+            </Pressable>
+          ) : (
+            <View style={styles.author} pointerEvents="none">
+              {authorRow}
+            </View>
+          )}
 
-        {post.media.length === 0 && post.processing_media_count > 0 ? <ProcessingTile /> : null}
+          {post.media.length === 0 && post.processing_media_count > 0 ? (
+            <View pointerEvents="none">
+              <ProcessingTile />
+            </View>
+          ) : null}
 
-        {first ? (
-          <View>
-            {first.media_type === 'video' ? (
-              <Pressable
-                role="button"
-                aria-label="Play video"
-                onPress={() => watchVideo({ ...first, postId: post.id, mine: post.mine })}
-              >
-                <MediaTile media={first} />
-              </Pressable>
-            ) : (
-              <Pressable
-                accessibilityRole="imagebutton"
-                accessibilityHint="Opens the photo full screen to zoom in"
-                onPress={() =>
-                  viewPhotos(
-                    post.media.filter((m) => m.media_type === 'photo'),
-                    0,
-                  )
-                }
-              >
-                <MediaTile media={first} />
-              </Pressable>
-            )}
-            {post.media.length > 1 ? (
-              <View style={styles.badge} accessible aria-label={`${post.media.length} photos and videos`}>
-                <Text style={styles.badgeText}>1/{post.media.length}</Text>
-              </View>
+          {first ? (
+            <View>
+              {first.media_type === 'video' ? (
+                <Pressable
+                  role="button"
+                  aria-label="Play video"
+                  onPress={() => watchVideo({ ...first, postId: post.id, mine: post.mine })}
+                >
+                  <MediaTile media={first} />
+                </Pressable>
+              ) : (
+                <Pressable
+                  accessibilityRole="imagebutton"
+                  accessibilityHint="Opens the photo full screen to zoom in"
+                  onPress={() =>
+                    viewPhotos(
+                      post.media.filter((m) => m.media_type === 'photo'),
+                      0,
+                    )
+                  }
+                >
+                  <MediaTile media={first} />
+                </Pressable>
+              )}
+              {post.media.length > 1 ? (
+                <View
+                  style={styles.badge}
+                  pointerEvents="none"
+                  accessible
+                  role="img"
+                  aria-label={`${post.media.length} photos and videos`}
+                >
+                  <Text style={styles.badgeText}>1/{post.media.length}</Text>
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+
+          <View style={styles.text} pointerEvents="none">
+            {post.taken_down ? (
+              <Text style={styles.takenDown}>Removed for breaking the Terms · only you can see it</Text>
+            ) : null}
+            <Text style={styles.title}>{post.title}</Text>
+            {post.body ? (
+              <Text style={styles.body} numberOfLines={3}>
+                {post.body}
+              </Text>
             ) : null}
           </View>
-        ) : null}
-
-        <View style={styles.text}>
-          {post.taken_down ? (
-            <Text style={styles.takenDown}>Removed for breaking the Terms · only you can see it</Text>
-          ) : null}
-          <Text style={styles.title}>{post.title}</Text>
-          {post.body ? (
-            <Text style={styles.body} numberOfLines={3}>
-              {post.body}
-            </Text>
-          ) : null}
         </View>
-      </Pressable>
+      </View>
 
       {showSave || showMessage ? (
         <View style={styles.actions}>
@@ -150,6 +176,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
               label={saved ? 'Saved' : 'Save'}
               icon={saved ? SAVED_ICON : SAVE_ICON}
               selected={saved}
+              toggle
               onPress={toggleSave}
             />
           ) : null}
@@ -168,11 +195,13 @@ function Action({
   label,
   icon,
   selected = false,
+  toggle = false,
   onPress,
 }: {
   label: string;
   icon: IconPair;
   selected?: boolean;
+  toggle?: boolean;
   onPress: () => void;
 }) {
   const tint = selected ? colors.accent : colors.textMuted;
@@ -180,7 +209,7 @@ function Action({
     <Pressable
       role="button"
       aria-label={label}
-      aria-selected={selected}
+      {...(toggle ? toggleState(selected) : null)}
       onPress={onPress}
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
     >

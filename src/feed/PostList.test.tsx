@@ -217,7 +217,7 @@ describe('reloading', () => {
       { initialUrl: '/' },
     );
     await settle();
-    fireEvent.press(screen.getByText('Post 1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Post 1' }));
     await settle();
     expect(screen.getByText('Post screen')).toBeTruthy();
     expect(server.count('GET', 'posts')).toBe(1);
