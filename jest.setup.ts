@@ -28,3 +28,4 @@ jest.mock('@/platform/storeReview');
 jest.mock('@/platform/haptics');
 jest.mock('@/platform/appState');
 jest.mock('@/platform/incomingLink');
+jest.mock('@/platform/keyboard');
