@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingTop: BAR_TOP_SPACE,
   },
-  row: { flexDirection: 'row' },
+  row: { flex: 1, flexDirection: 'row' },
   slot: { flex: 1, height: 54, alignItems: 'center', justifyContent: 'center', gap: 2 },
   label: { fontSize: 11, fontWeight: '600' },
   dot: {
