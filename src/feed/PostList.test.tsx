@@ -268,11 +268,12 @@ describe('reloading', () => {
     expect(server.count('GET', 'posts')).toBe(3);
   });
 
-  it('re-checks every 3 s while a post is processing, and stops when it is done', async () => {
+  it('re-checks the posts, not the cards, every 3 s while a post is processing, and stops when it is done', async () => {
     const server = fakeApi();
     const processing = post(1, { media: [], processing_media_count: 1 });
     server.on('GET', 'posts', { json: [processing] });
-    show();
+    server.on('GET', 'sponsor/feed', { json: { items: [card('pa')] } });
+    show({ sponsored: true });
     await settle();
     await wait(2999);
     expect(server.count('GET', 'posts')).toBe(1);
@@ -284,6 +285,7 @@ describe('reloading', () => {
     expect(server.count('GET', 'posts')).toBe(3);
     await wait(9000);
     expect(server.count('GET', 'posts')).toBe(3);
+    expect(server.count('GET', 'sponsor/feed')).toBe(1);
   });
 
   it('a failed re-check stops the timer until the next trigger', async () => {

@@ -25,7 +25,7 @@ export type PostListState = {
   message: string | null;
   refreshing: boolean;
   loadingMore: boolean;
-  reload(): Promise<void>;
+  reload(options?: { withCards?: boolean }): Promise<void>;
   refresh(): Promise<void>;
   loadMore(): void;
 };
@@ -60,28 +60,31 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
     [life, reloads],
   );
 
-  const reload = useCallback(async () => {
-    const n = reloads.next();
-    setMessage(null);
-    if (sponsored) {
-      void fetchSponsoredCards().then((next) => {
-        if (reloads.isCurrent(n)) setCards((held) => keepCards(held, next));
-      });
-    }
-    try {
-      const page = readPosts(await api.get(postsPath(key, 0)));
-      if (!reloads.isCurrent(n)) return;
-      const now = Date.now();
-      const full = now - lastFullReplace.current > FULL_REPLACE_AFTER;
-      if (full) lastFullReplace.current = now;
-      const next = full || !held.current ? page : mergePosts(held.current, page);
-      held.current = next;
-      setPostsState(next);
-      hasMore.current = page.length === PAGE_SIZE;
-    } catch (error) {
-      if (reloads.isCurrent(n)) setMessage(messageOf(error));
-    }
-  }, [key, sponsored, reloads]);
+  const reload = useCallback(
+    async ({ withCards = true }: { withCards?: boolean } = {}) => {
+      const n = reloads.next();
+      setMessage(null);
+      if (sponsored && withCards) {
+        void fetchSponsoredCards().then((next) => {
+          if (reloads.isCurrent(n)) setCards((held) => keepCards(held, next));
+        });
+      }
+      try {
+        const page = readPosts(await api.get(postsPath(key, 0)));
+        if (!reloads.isCurrent(n)) return;
+        const now = Date.now();
+        const full = now - lastFullReplace.current > FULL_REPLACE_AFTER;
+        if (full) lastFullReplace.current = now;
+        const next = full || !held.current ? page : mergePosts(held.current, page);
+        held.current = next;
+        setPostsState(next);
+        hasMore.current = page.length === PAGE_SIZE;
+      } catch (error) {
+        if (reloads.isCurrent(n)) setMessage(messageOf(error));
+      }
+    },
+    [key, sponsored, reloads],
+  );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -124,7 +127,9 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
 
   useEffect(() => {
     if (!isProcessing(posts)) return;
-    const timer = setTimeout(() => void reload(), PROCESSING_RECHECK);
+    // Only the posts are re-checked: fresh cards each time would redraw them and count
+    // impressions the person never asked for.
+    const timer = setTimeout(() => void reload({ withCards: false }), PROCESSING_RECHECK);
     return () => clearTimeout(timer);
   }, [posts, reload]);
 

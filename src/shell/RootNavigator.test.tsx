@@ -12,6 +12,7 @@ import { onForegroundMessage } from '@/platform/push';
 import { hideSplash } from '@/platform/splash';
 import { type Session, type SessionState } from '@/session/session';
 
+import NotFoundScreen from './NotFoundScreen';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('@/chat/realtime', () => ({ bindRealtime: jest.fn(() => jest.fn()) }));
@@ -82,6 +83,7 @@ const routes = {
   'your-name': () => <Text>Your name</Text>,
   'sign-in/_layout': () => <Slot />,
   'sign-in/index': () => <Text>Sign in</Text>,
+  '+not-found': NotFoundScreen,
 };
 
 const start = (initialUrl = '/') => renderRouter(routes, { initialUrl });
@@ -121,6 +123,18 @@ describe('RootNavigator by session state', () => {
   ])('a link to a post with %s', (_case, state, text, path) => {
     const router = start('/post/1');
     setSession({ state });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(router.getPathname()).toBe(path);
+  });
+
+  it.each([
+    ['signed in', signedIn('Ann'), 'Feed', '/'],
+    ['signed out', { status: 'signedOut' } as SessionState, 'Sign in', '/sign-in'],
+  ])('an unknown address shows "Nothing here", whose way home leads %s to %s', (_case, state, text, path) => {
+    const router = start('/no/such/place');
+    setSession({ state });
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
     expect(screen.getByText(text)).toBeTruthy();
     expect(router.getPathname()).toBe(path);
   });
