@@ -218,6 +218,25 @@ describe('invite links', () => {
     expect(screen.queryByText('Invite FirstToken1')).toBeNull();
   });
 
+  it.each([
+    ['from the name screen', signedIn('')],
+    ['after the invite opened', signedIn('Ann')],
+  ])('signing out %s drops the invite, so the next person to sign in does not get it', (_case, first) => {
+    const router = start();
+    setSession({ state: { status: 'signedOut' } });
+    act(() => deliverLink('https://quarrydeck.app/i/AbCdEf12345'));
+    setSession({ state: first });
+    setSession({ state: { status: 'signedOut' } });
+    setSession({ state: signedIn('Bea') });
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByText('Invite AbCdEf12345')).toBeNull();
+    // A new link after the sign-out is the next person's own and waits as usual.
+    setSession({ state: { status: 'signedOut' } });
+    act(() => deliverLink('https://quarrydeck.app/i/ZyXwVu98765'));
+    setSession({ state: signedIn('Cy') });
+    expect(screen.getByText('Invite ZyXwVu98765')).toBeTruthy();
+  });
+
   it('a link that carries no invite is not kept', () => {
     const router = start();
     setSession({ state: { status: 'signedOut' } });
