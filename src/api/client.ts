@@ -1,6 +1,5 @@
 import { config } from '@/config/config';
 
-import type { Person, Profile } from './records';
 import { send } from './transport';
 
 export type RequestOptions = {
@@ -115,14 +114,3 @@ export class ApiClient {
 }
 
 export const api = new ApiClient(config.apiBaseUrl);
-
-type Named = Pick<Person, 'firstname' | 'lastname'>;
-
-/** First and last name joined by a space, leaving out empty ones; "Hunter" when both are. */
-export function personName(person: Named): string {
-  return [person.firstname, person.lastname].filter((part) => part).join(' ') || 'Hunter';
-}
-
-export function displayName(profile: Pick<Profile, 'firstname' | 'lastname'>): string {
-  return personName(profile);
-}

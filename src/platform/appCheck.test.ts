@@ -13,6 +13,6 @@ jest.mock('@react-native-firebase/app-check', () => ({
 
 it('fails when App Check cannot start, so the start-up warning is written', async () => {
   const refused = new Error('Play Integrity is not available');
-  jest.mocked(initializeAppCheck).mockRejectedValue(refused);
+  (initializeAppCheck as jest.Mock).mockRejectedValue(refused);
   await expect(activateAppCheck({ production: true, debugToken: '' })).rejects.toBe(refused);
 });
