@@ -162,7 +162,7 @@ describe('PhoneSignInScreen', () => {
   it.each([401, 403])(
     'goes back to the number step when the server refuses the user (%d)',
     async (status) => {
-      installFakeApi({
+      fakeApi({
         'POST auth/firebase': { status, body: { error: { message: 'This account is suspended.' } } },
       });
       let session: ReturnType<typeof useSession> | undefined;
