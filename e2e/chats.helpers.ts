@@ -1,7 +1,6 @@
 import { type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core';
 
-import { env, launch, type Session } from './harness';
-import { type ApiUser, giveName, phoneSignInHere, phoneUser } from './shell.helpers';
+import { type ApiUser, inviteToken, launch, type Session, signUp, usPhone } from './helpers';
 
 /** One person with their own browser and API client, and a switch for their realtime socket. */
 export type Person = Session & {
@@ -50,7 +49,7 @@ async function cuttableRealtime(context: BrowserContext) {
 }
 
 /** Signs a new person up by phone in a fresh browser, names them and waits for the tabs. */
-export async function signUpPerson(name: string, national: string, e164: string): Promise<Person> {
+export async function signUpPerson(name: string, last4: string): Promise<Person> {
   const session = await launch();
   const { page } = session;
   const realtime = await cuttableRealtime(page.context());
@@ -58,12 +57,8 @@ export async function signUpPerson(name: string, national: string, e164: string)
   page.on('console', (line) => {
     if (line.type() === 'error' || line.type() === 'warning') consoleLines.push(line.text());
   });
-  await page.goto(`${env.webUrl}/sign-in`);
-  await phoneSignInHere(page, national, e164);
-  await giveName(page, name);
-  await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 20_000 });
-  const api = await phoneUser(e164);
-  const { id } = (await api.get('profile')) as { id: number };
+  const api = await signUp(page, usPhone(last4), name);
+  const { id } = await api.get<{ id: number }>('profile');
   return {
     ...session,
     name,
@@ -81,8 +76,7 @@ export async function signUpPerson(name: string, national: string, e164: string)
 
 /** Connects two people through the first one's invite. */
 export async function connectPeople(a: Person, b: Person): Promise<void> {
-  const { url } = (await a.api.get('invite')) as { url: string };
-  await b.api.post(`invite-links/${url.slice(url.lastIndexOf('/') + 1)}/accept`, {});
+  await b.api.post(`invite-links/${await inviteToken(a.api)}/accept`, {});
 }
 
 /** Waits until the page's realtime socket is subscribed to the user's channel. */

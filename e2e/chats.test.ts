@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { connectPeople, longPress, type Person, signUpPerson } from './chats.helpers';
-import { env } from './harness';
+import { env, requireBackend } from './helpers';
 
 // Two people, each in their own browser: Avery asks Blake about Blake's post.
 describe('chats between two people', () => {
@@ -11,12 +11,9 @@ describe('chats between two people', () => {
   const POST = "Blake's bull elk";
 
   before(async () => {
-    assert.ok(
-      env.backend,
-      'needs the reference backend and the Authentication emulator (scripts/backend.mjs)',
-    );
-    avery = await signUpPerson('Avery', '(201) 555-0161', '+12015550161');
-    blake = await signUpPerson('Blake', '(201) 555-0162', '+12015550162');
+    requireBackend();
+    avery = await signUpPerson('Avery', '0161');
+    blake = await signUpPerson('Blake', '0162');
     await connectPeople(blake, avery);
     await blake.api.post('posts', { title: POST });
   });
