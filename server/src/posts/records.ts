@@ -72,6 +72,18 @@ export function visibleTo(viewer: number) {
     ]);
 }
 
+/**
+ * The viewer's feed, newest first: read by key from their feed items, so a page costs the same
+ * however many people and posts they can see. The same posts `visibleTo` allows.
+ */
+export function feedOf(db: Db, viewer: number) {
+  return postsWithAuthors(db)
+    .innerJoin('feed_items', 'feed_items.post_id', 'posts.id')
+    .where('feed_items.viewer_id', '=', viewer)
+    .where((eb) => eb.or([eb('posts.taken_down', '=', 0), eb('posts.author_id', '=', viewer)]))
+    .orderBy('feed_items.post_id', 'desc');
+}
+
 /** The posts query every list starts from: the post with its author's public fields. */
 export function postsWithAuthors(db: Db) {
   return db
