@@ -53,16 +53,16 @@ describe('the feed kept by the database', () => {
       ['unblock', () => db.deleteFrom('blocks').where('blocker_id', '=', anyone()).execute()],
       [
         'take down',
-        () =>
+        async () =>
           sqlite
             .prepare(
-              'UPDATE posts SET taken_down = 1 WHERE id = (SELECT id FROM posts ORDER BY random() LIMIT 1)',
+              'UPDATE posts SET taken_down = 1 WHERE id = (SELECT id FROM posts ORDER BY id LIMIT 1 OFFSET ?)',
             )
-            .run(),
+            .run(pick(20)),
       ],
       [
         'delete a post',
-        () => sqlite.prepare('DELETE FROM posts WHERE id = (SELECT max(id) FROM posts)').run(),
+        async () => sqlite.prepare('DELETE FROM posts WHERE id = (SELECT max(id) FROM posts)').run(),
       ],
     ];
     const check = async (step: string) => {
