@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { openDb } from '../db/db';
 import { connect, disconnect } from '../people';
-import { feedOf, postsWithAuthors, visibleTo } from './records';
+import { feedPage, postsWithAuthors, visibleTo } from './records';
 
 /** A small deterministic random source, so a failing sequence can be replayed. */
 function random(seed: number) {
@@ -61,6 +61,15 @@ describe('the feed kept by the database', () => {
             .run(pick(20)),
       ],
       [
+        'put back',
+        async () =>
+          sqlite
+            .prepare(
+              'UPDATE posts SET taken_down = 0 WHERE id = (SELECT id FROM posts ORDER BY id LIMIT 1 OFFSET ?)',
+            )
+            .run(pick(20)),
+      ],
+      [
         'delete a post',
         async () => sqlite.prepare('DELETE FROM posts WHERE id = (SELECT max(id) FROM posts)').run(),
       ],
@@ -71,11 +80,17 @@ describe('the feed kept by the database', () => {
           .where(visibleTo(viewer))
           .orderBy('posts.id', 'desc')
           .execute();
-        const got = await feedOf(db, viewer).execute();
+        const got = await feedPage(db, viewer, 1000, 0).execute();
         assert.deepEqual(
           got.map((p) => p.id),
           expected.map((p) => p.id),
           `viewer ${viewer} after ${step}`,
+        );
+        const page = await feedPage(db, viewer, 3, 2).execute();
+        assert.deepEqual(
+          page.map((p) => p.id),
+          expected.slice(2, 5).map((p) => p.id),
+          `a later page, ${step}`,
         );
       }
     };

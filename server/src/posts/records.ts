@@ -73,15 +73,22 @@ export function visibleTo(viewer: number) {
 }
 
 /**
- * The viewer's feed, newest first: read by key from their feed items, so a page costs the same
- * however many people and posts they can see. The same posts `visibleTo` allows.
+ * A page of the viewer's feed, newest first: the page's keys are read from their feed items alone
+ * (skipping `offset` of them costs a walk along one index), then only those posts are joined. The same
+ * posts `visibleTo` allows; the triggers of the feed_items table keep it so.
  */
-export function feedOf(db: Db, viewer: number) {
+export function feedPage(db: Db, viewer: number, limit: number, offset: number) {
   return postsWithAuthors(db)
-    .innerJoin('feed_items', 'feed_items.post_id', 'posts.id')
-    .where('feed_items.viewer_id', '=', viewer)
-    .where((eb) => eb.or([eb('posts.taken_down', '=', 0), eb('posts.author_id', '=', viewer)]))
-    .orderBy('feed_items.post_id', 'desc');
+    .where('posts.id', 'in', (eb) =>
+      eb
+        .selectFrom('feed_items')
+        .select('feed_items.post_id')
+        .where('feed_items.viewer_id', '=', viewer)
+        .orderBy('feed_items.post_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('posts.id', 'desc');
 }
 
 /** The posts query every list starts from: the post with its author's public fields. */

@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { type Deps } from '../deps';
 import { forbidden, invalid, notFound } from '../http/errors';
 import { idParam, intQuery, isDay, objectBody, text } from '../http/input';
-import { feedOf, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
+import { feedPage, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
 
 export const TITLE_MAX = 100;
 export const BODY_MAX = 20_000;
@@ -27,7 +27,7 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
 
     let rows;
     if (userId === null && scope !== 'favorited') {
-      rows = await feedOf(db, viewer).limit(limit).offset(offset).execute();
+      rows = await feedPage(db, viewer, limit, offset).execute();
     } else {
       let q = postsWithAuthors(db).where(visibleTo(viewer));
       if (userId !== null) q = q.where('posts.author_id', '=', userId);
