@@ -79,7 +79,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#1C1F19',
   },
   plugins: [
-    'expo-router',
+    // The web build loads each screen's code when it is first shown, so a start evaluates only what
+    // its first screen needs.
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     'expo-secure-store',
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
