@@ -79,9 +79,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#1C1F19',
   },
   plugins: [
-    // The web build loads each screen's code when it is first shown, so a start evaluates only what
-    // its first screen needs.
-    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+    // No async routes: measured side by side, the web build's feed drew later with them (each
+    // screen's code then waits for the one before it to load), not sooner.
+    'expo-router',
     'expo-secure-store',
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
