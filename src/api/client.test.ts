@@ -166,7 +166,7 @@ describe('ApiClient answers asked for early', () => {
   it.each([
     ['another token', () => 'other', 0],
     ['no token', () => null, 0],
-    ['an answer kept too long', () => 'stored', 10000],
+    ['an answer kept too long', () => 'stored', 5000],
   ])('asks again for %s', async (_case, token, waited) => {
     const calls = fakeFetch({ status: 200, body: '{"n":1}' }, { status: 200, body: '{"n":2}' });
     const c = client();
@@ -175,6 +175,20 @@ describe('ApiClient answers asked for early', () => {
     c.token = token();
     expect(await c.get('profile')).toEqual({ n: 2 });
     expect(calls).toHaveLength(2);
+  });
+
+  it('asks again after a write, which may have changed the answer', async () => {
+    const calls = fakeFetch({ status: 200, body: '[]' }, { status: 201 }, { status: 200, body: '[1]' });
+    const c = client();
+    c.askEarly('posts', 'stored');
+    c.token = 'stored';
+    await c.post('invite-links/abc/accept');
+    expect(await c.get('posts')).toEqual([1]);
+    expect(calls.map((call) => `${call.method} ${call.url}`)).toEqual([
+      'GET https://api.test/v1/posts',
+      'POST https://api.test/v1/invite-links/abc/accept',
+      'GET https://api.test/v1/posts',
+    ]);
   });
 
   it('asks again through the token refresh when the early answer was a refusal', async () => {

@@ -46,7 +46,7 @@ function errorFor(status: number, parsed: unknown): ApiError {
 }
 
 /** How long an answer asked for ahead of time waits for the call it was meant for, in ms. */
-export const EARLY_ANSWER_KEPT = 10000;
+export const EARLY_ANSWER_KEPT = 5000;
 
 type EarlyAnswer = { token: string; at: number; answer: Promise<unknown> };
 
@@ -74,6 +74,7 @@ export class ApiClient {
    * Starts a GET with a stored token before anything has asked for it, so a cold start need not
    * wait for the session to settle. The first `get` of the same path with the same token takes
    * the answer instead of asking again; a failed one is asked again, through the token refresh.
+   * Any write drops the answers not yet taken, since it may change what they would say.
    */
   askEarly(path: string, token: string): void {
     const answer = this.request('GET', path, { authorized: false, bearer: token });
@@ -111,6 +112,7 @@ export class ApiClient {
     options: RequestOptions = {},
     isRetry = false,
   ): Promise<T> {
+    if (method !== 'GET') this.early.clear();
     const { body, bearer } = options;
     const authorized = options.authorized ?? true;
     const hasBody = body !== undefined;
