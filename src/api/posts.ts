@@ -1,10 +1,19 @@
 import { api } from './client';
 import { type Post, readId, readPost, readPosts, readUploadSlot, type UploadSlot } from './records';
 
+const pagePath = (query: string, offset: number, limit: number) => {
+  const paging = `limit=${limit}&offset=${offset}`;
+  return `posts?${query ? `${query}&${paging}` : paging}`;
+};
+
 /** One page of posts; `query` is the list's encoded filter ("" for the feed). */
 export async function fetchPostPage(query: string, offset: number, limit: number): Promise<Post[]> {
-  const paging = `limit=${limit}&offset=${offset}`;
-  return readPosts(await api.get(`posts?${query ? `${query}&${paging}` : paging}`));
+  return readPosts(await api.get(pagePath(query, offset, limit)));
+}
+
+/** Asks for a list's first page with a stored token, for the list that will ask for it. */
+export function askFirstPageEarly(query: string, limit: number, token: string): void {
+  api.askEarly(pagePath(query, 0, limit), token);
 }
 
 /** Fails when the answer is not a post, so a screen cannot show an empty one. */
