@@ -210,6 +210,44 @@ describe('videos through an upload slot', () => {
     assert.equal(exe.status, 422);
   });
 
+  it('keeps only bytes that are a video: other files are refused, an unreadable MP4 never plays', async () => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>'.padEnd(2000, ' '));
+    const first = await slot(await newPost(), html.length);
+    const refused = await fetch(first.upload.url, {
+      method: 'POST',
+      body: slotForm(first.upload.fields, html),
+    });
+    assert.equal(refused.status, 422);
+    assert.equal(existsSync(s.deps.files.pathOf(first.upload.fields.key)), false);
+
+    // An MP4's first box and nothing a player could use.
+    const broken = Buffer.concat([
+      Buffer.from([0, 0, 0, 16]),
+      Buffer.from('ftypmp42'),
+      Buffer.alloc(2000, 9),
+    ]);
+    const postId = await newPost();
+    const second = await slot(postId, broken.length);
+    const stored = await fetch(second.upload.url, {
+      method: 'POST',
+      body: slotForm(second.upload.fields, broken),
+    });
+    assert.equal(stored.status, 204);
+    await s.call('POST', `posts/${postId}/media/${second.id}/complete`, { token: owner.token });
+    const status = await eventually(
+      async () =>
+        (
+          await s.deps.db
+            .selectFrom('post_media')
+            .select('status')
+            .where('id', '=', second.id)
+            .executeTakeFirst()
+        )?.status,
+      (st) => st === 'failed' || st === 'ready',
+    );
+    assert.equal(status, 'failed');
+  });
+
   it('will not complete a video that was never uploaded', async () => {
     const postId = await newPost();
     const { id } = await slot(postId);
