@@ -314,45 +314,35 @@ describe('uploads that race', () => {
     return { files, orphans: files.filter((f) => !named.has(f)) };
   };
 
-  it('parallel photos to one position leave one photo there and no stray files', async () => {
-    const postId = await newPost();
-    const bytes = await jpeg(1200, 900);
-    const statuses = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        owner.form(`posts/${postId}/media`, photoForm('2', bytes)).then((r) => r.status),
-      ),
-    );
-    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201]);
-    const rows = await s.deps.db
-      .selectFrom('post_media')
-      .select('id')
-      .where('post_id', '=', postId)
-      .execute();
-    assert.equal(rows.length, 1);
-    assert.deepEqual((await filesAndRows()).orphans, []);
-  });
-
-  it('parallel slot requests for one position leave one slot', async () => {
-    const postId = await newPost();
-    const statuses = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        owner
-          .call('POST', `posts/${postId}/media/uploads`, {
-            mime_type: 'video/mp4',
-            file_size: 1000,
-            order: 0,
-          })
-          .then((r) => r.status),
-      ),
-    );
-    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201]);
-    const rows = await s.deps.db
-      .selectFrom('post_media')
-      .select('id')
-      .where('post_id', '=', postId)
-      .execute();
-    assert.equal(rows.length, 1);
-  });
+  const sameSpot: [string, (postId: number) => Promise<{ status: number }>][] = [
+    ['photos', async (postId) => owner.form(`posts/${postId}/media`, photoForm('2', await jpeg(1200, 900)))],
+    [
+      'slot requests',
+      (postId) =>
+        owner.call('POST', `posts/${postId}/media/uploads`, {
+          mime_type: 'video/mp4',
+          file_size: 1000,
+          order: 2,
+        }),
+    ],
+  ];
+  for (const [name, send] of sameSpot) {
+    it(`parallel ${name} for one position all succeed and leave one item there, no stray files`, async () => {
+      const postId = await newPost();
+      const answers = await Promise.all(Array.from({ length: 6 }, () => send(postId)));
+      assert.deepEqual(
+        answers.map((r) => r.status),
+        [201, 201, 201, 201, 201, 201],
+      );
+      const rows = await s.deps.db
+        .selectFrom('post_media')
+        .select('id')
+        .where('post_id', '=', postId)
+        .execute();
+      assert.equal(rows.length, 1);
+      assert.deepEqual((await filesAndRows()).orphans, []);
+    });
+  }
 
   it('a photo racing the deletion of its post answers 404 and leaves no files', async () => {
     const bytes = await jpeg(2000, 1500);
