@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { connectPeople, longPress, type Person, signUpPerson } from './chats.helpers';
-import { env, requireBackend } from './helpers';
+import { env, requireBackend, seriousViolations } from './helpers';
 
 // Two people, each in their own browser: Avery asks Blake about Blake's post.
 describe('chats between two people', () => {
@@ -31,6 +31,7 @@ describe('chats between two people', () => {
     await page.waitForURL((url) => url.pathname === '/chat/new', { timeout: 10_000 });
     await page.getByText('Ask Blake about this post.', { exact: true }).waitFor({ timeout: 10_000 });
     await page.getByRole('link', { name: `About the post ${POST}` }).waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'new conversation');
 
     const send = page.getByRole('button', { name: 'Send', exact: true });
     await page.getByRole('textbox', { name: 'Message' }).fill('   ');
@@ -63,6 +64,7 @@ describe('chats between two people', () => {
     await avery.page.getByLabel('Bring the big pack.', { exact: true }).waitFor({ timeout: 8_000 });
     const took = Date.now() - sent;
     assert.ok(took < 6_000, `reached by polling in ${took} ms`);
+    assert.deepEqual(await seriousViolations(avery.page), [], 'conversation with messages');
   });
 
   test('reporting a message, then blocking from the conversation, closes it and hides Blake', async () => {
@@ -73,6 +75,7 @@ describe('chats between two people', () => {
     await page.getByRole('heading', { name: "What's wrong with this message?" }).waitFor({ timeout: 10_000 });
     const sendReport = page.getByRole('button', { name: 'Send report' });
     assert.equal(await sendReport.isDisabled(), true);
+    assert.deepEqual(await seriousViolations(page), [], 'report screen');
     await page.getByRole('radio', { name: 'Harassment or bullying' }).click();
     const reported = page.waitForResponse((r) => r.url() === `${env.apiUrl}/reports`);
     await sendReport.click();

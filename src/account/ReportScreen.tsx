@@ -104,6 +104,8 @@ export default function ReportScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={entry.label}
                 accessibilityState={{ selected: chosen, checked: chosen }}
+                // The browser build reads the checked state only from this.
+                aria-checked={chosen}
                 onPress={() => setReason(entry.value)}
                 style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
               >

@@ -268,8 +268,7 @@ describe('what the screen shows', () => {
   it('marks a deleted post and opens nothing', async () => {
     existing([], { post: { ...thread(9).post, deleted: true } });
     await open('/chat/9');
-    expect(screen.getByText('About a deleted post')).toBeTruthy();
-    const strip = screen.getByRole('link', { name: 'About the post Buck 9' });
+    const strip = screen.getByRole('link', { name: 'About a deleted post Buck 9' });
     expect(strip).toBeDisabled();
     expect(strip.props.accessibilityHint).toBeUndefined();
     fireEvent.press(strip);
@@ -308,8 +307,8 @@ describe('report and block', () => {
   it("reports the other person's message on long press, and not one's own", async () => {
     existing();
     await open('/chat/9');
-    expect(screen.queryByLabelText('Thanks!')).toBeNull();
-    fireEvent(screen.getByLabelText('Nice buck'), 'longPress');
+    expect(screen.queryByRole('button', { name: 'Thanks!' })).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Nice buck' }), 'longPress');
     expect(screen.getByText('“Nice buck”')).toBeTruthy();
     expect(screen.getByText('From Ann')).toBeTruthy();
     press('Report message');

@@ -20,6 +20,8 @@ export const MessageBubble = memo(function MessageBubble({ message, onLongPress 
   return (
     <View style={styles.row}>
       <Pressable
+        // A button, so that the label it carries is announced and the long press offered.
+        accessibilityRole="button"
         accessibilityLabel={message.message}
         accessibilityHint="Long press to report"
         onLongPress={() => onLongPress(message)}

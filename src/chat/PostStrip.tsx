@@ -15,10 +15,13 @@ const CHEVRON = { ios: 'chevron.right', android: 'chevron_right' };
 export const PostStrip = memo(function PostStrip({ subject }: { subject: ChatSubject | null }) {
   if (!subject) return <View style={styles.strip} />;
   const { postId, postTitle, postThumbnail, postDeleted } = subject;
+  // The spoken name holds the shown words in their order, so voice control finds the link by
+  // what it shows.
+  const label = postDeleted ? 'About a deleted post' : 'About the post';
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={`About the post ${postTitle}`}
+      accessibilityLabel={`${label} ${postTitle}`}
       accessibilityHint={postDeleted ? undefined : 'Opens the post'}
       accessibilityState={{ disabled: postDeleted }}
       disabled={postDeleted}
@@ -38,7 +41,8 @@ export const PostStrip = memo(function PostStrip({ subject }: { subject: ChatSub
         </View>
       )}
       <View style={styles.texts}>
-        <Text style={styles.label}>{postDeleted ? 'About a deleted post' : 'About'}</Text>
+        {/* The space keeps the shown words apart where the two lines meet in the page's text. */}
+        <Text style={styles.label}>{`${label} `}</Text>
         <Text style={styles.title} numberOfLines={1}>
           {postTitle}
         </Text>
