@@ -28,3 +28,5 @@ jest.mock('@/platform/storeReview');
 jest.mock('@/platform/haptics');
 jest.mock('@/platform/appState');
 jest.mock('@/platform/incomingLink');
+jest.mock('@/platform/videoPlayer');
+jest.mock('@/platform/orientation');
