@@ -1,7 +1,339 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { router, useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function PostScreen() {
+import { api, personName } from '@/api/client';
+import { type ChatThread, type Post, readPost, readThreads } from '@/api/records';
+import { type SheetOption, showDialog, showSheet } from '@/events/channels';
+import { openChatAbout } from '@/events/handoff';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Placeholder } from '@/ui/Placeholder';
+import { colors, spacing } from '@/ui/theme';
+import { postDate } from '@/util/days';
+import { createGeneration } from '@/util/late';
+
+import { MediaPager } from './MediaPager';
+import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
+import {
+  GONE,
+  LOAD_FAILED,
+  loadFailure,
+  PROCESSING_RELOAD_MS,
+  routeId,
+  shortName,
+  withMessages,
+} from './postScreenRules';
+import { ProcessingTile } from './ProcessingTile';
+
+const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };
+const OPTIONS_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
+const TAKEN_DOWN_ICON = { ios: 'eye.slash', android: 'visibility_off' };
+const TRASH_ICON = { ios: 'trash', android: 'delete' };
+const FLAG_ICON = { ios: 'flag', android: 'flag' };
+
+export function TakenDownNotice() {
   return (
-    <Placeholder icon={{ ios: 'photo', android: 'photo' }} title="Post" message="The post opens here." />
+    <View role="alert" style={styles.notice}>
+      <Icon name={TAKEN_DOWN_ICON} size={20} color={colors.danger} />
+      <Text style={styles.noticeText}>
+        Removed for breaking the Terms of Use. Only you can see this post.
+      </Text>
+    </View>
   );
 }
+
+export default function PostScreen() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = routeId(params.id);
+  const navigation = useNavigation();
+  const [post, setPost] = useState<Post | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [saved, setSaved] = useState(false);
+  const [threads, setThreads] = useState<ChatThread[]>([]);
+  const [shown, setShown] = useState(false);
+  const [loads] = useState(createGeneration);
+  const presses = useRef(0);
+
+  const load = useCallback(async () => {
+    const n = loads.next();
+    setMessage(null);
+    if (!id) {
+      setMessage(GONE);
+      return;
+    }
+    try {
+      const next = readPost(await api.get(`posts/${id}`));
+      if (!loads.isCurrent(n)) return;
+      if (!next) throw new Error(LOAD_FAILED);
+      setPost(next);
+      setSaved(next.favorited);
+      presses.current += 1;
+      if (next.mine) {
+        const found = withMessages(readThreads(await api.get(`chats?post_id=${next.id}`)));
+        if (loads.isCurrent(n)) setThreads(found);
+      } else {
+        setThreads([]);
+      }
+    } catch (error) {
+      if (loads.isCurrent(n)) setMessage(loadFailure(error));
+    }
+  }, [id, loads]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+  useEffect(() => () => loads.end(), [loads]);
+
+  useEffect(() => {
+    if (!post || post.processing_media_count <= 0) return;
+    const timer = setTimeout(() => void load(), PROCESSING_RELOAD_MS);
+    return () => clearTimeout(timer);
+  }, [post, load]);
+
+  const visible = post && !message ? post : null;
+  useEffect(() => {
+    if (visible) setShown(true);
+  }, [visible]);
+
+  const openOptions = useCallback(() => {
+    if (post) showSheet(optionsSheet(post));
+  }, [post]);
+
+  useEffect(() => {
+    if (!shown) return;
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable role="button" aria-label="Post options" hitSlop={8} onPress={openOptions}>
+          <Icon name={OPTIONS_ICON} size={24} color={colors.text} />
+        </Pressable>
+      ),
+    });
+  }, [shown, navigation, openOptions]);
+
+  if (message) {
+    return (
+      <View style={styles.fill}>
+        <Placeholder icon={ERROR_ICON} title="Can't show this post" message={message} />
+        <View style={styles.retry}>
+          <Button title="Try again" onPress={() => void load()} />
+        </View>
+      </View>
+    );
+  }
+  if (!post) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <ActivityIndicator color={colors.textMuted} />
+      </View>
+    );
+  }
+
+  // Only the latest press may undo, and only to what the server last agreed to.
+  const toggleSave = () => {
+    const was = saved;
+    const press = ++presses.current;
+    setSaved(!was);
+    const path = `posts/${post.id}/favorite`;
+    (was ? api.delete(path) : api.put(path, undefined)).catch(() => {
+      if (press === presses.current) setSaved(was);
+    });
+  };
+
+  const { author } = post;
+  const showSave = !post.mine || post.favorited;
+  const showMessage = !post.mine;
+  const who = (
+    <>
+      <Avatar
+        userId={author?.id ?? null}
+        url={author?.avatar_url ?? null}
+        firstname={author?.firstname ?? null}
+        lastname={author?.lastname ?? null}
+        size={44}
+      />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {author ? personName(author) : 'Deleted account'}
+        </Text>
+        <Text style={styles.date} numberOfLines={1}>
+          {postDate(post)}
+        </Text>
+      </View>
+    </>
+  );
+
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      {post.taken_down ? <TakenDownNotice /> : null}
+      {author ? (
+        <Pressable
+          role="link"
+          accessibilityHint="Shows their posts"
+          onPress={() => router.push(`/user/${author.id}`)}
+          style={styles.author}
+        >
+          {who}
+        </Pressable>
+      ) : (
+        <View style={styles.author}>{who}</View>
+      )}
+      {post.media.length ? <MediaPager media={post.media} postId={post.id} mine={post.mine} /> : null}
+      {post.processing_media_count > 0 ? <ProcessingTile /> : null}
+      <View style={styles.text}>
+        <Text role="heading" style={styles.title}>
+          {post.title}
+        </Text>
+        {post.body ? <Text style={styles.body}>{post.body}</Text> : null}
+      </View>
+      {showSave || showMessage ? (
+        <View style={styles.actions}>
+          {showSave ? (
+            <PostAction
+              label={saved ? 'Saved' : 'Save'}
+              icon={saved ? SAVED_ICON : SAVE_ICON}
+              selected={saved}
+              onPress={toggleSave}
+            />
+          ) : null}
+          {showMessage ? (
+            <PostAction
+              label="Message"
+              icon={MESSAGE_ICON}
+              onPress={() => openChatAbout(post).catch(() => {})}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {post.mine ? <Messages threads={threads} /> : null}
+    </ScrollView>
+  );
+}
+
+function Messages({ threads }: { threads: ChatThread[] }) {
+  return (
+    <View style={styles.messages}>
+      <Text role="heading" style={styles.heading}>
+        Messages
+      </Text>
+      {threads.length === 0 ? (
+        <Text style={styles.muted}>
+          When someone messages you about this post, the conversation shows up here.
+        </Text>
+      ) : (
+        threads.map((thread) => <ThreadLine key={thread.id} thread={thread} />)
+      )}
+    </View>
+  );
+}
+
+function ThreadLine({ thread }: { thread: ChatThread }) {
+  return (
+    <Pressable role="button" onPress={() => router.push(`/chat/${thread.id}`)} style={styles.thread}>
+      <Text style={styles.name}>{personName(thread.interlocutor)}</Text>
+      <Text style={styles.muted} numberOfLines={1}>
+        {thread.last_message}
+      </Text>
+    </Pressable>
+  );
+}
+
+function optionsSheet(post: Post) {
+  const title = post.title || 'Post';
+  if (post.mine) {
+    return {
+      title,
+      subtitle: 'Your post',
+      options: [
+        { label: 'Delete post', icon: TRASH_ICON, destructive: true, onPress: () => confirmDelete(post) },
+      ],
+    };
+  }
+  const { author } = post;
+  const name = author ? personName(author) : '';
+  const report: SheetOption = {
+    label: 'Report post',
+    icon: FLAG_ICON,
+    onPress: () =>
+      router.push({
+        pathname: '/report',
+        params: {
+          type: 'post',
+          id: String(post.id),
+          ...(author ? { userId: String(author.id), name } : {}),
+        },
+      }),
+  };
+  return {
+    title,
+    ...(author ? { subtitle: `${name}'s post` } : {}),
+    person: author ?? null,
+    options: [report, ...(author ? [blockOption(author, name)] : [])],
+  };
+}
+
+function blockOption(author: NonNullable<Post['author']>, name: string): SheetOption {
+  return {
+    label: `Block ${shortName(author, name)}`,
+    icon: { ios: 'nosign', android: 'block' },
+    destructive: true,
+    onPress: () => {},
+  };
+}
+
+function confirmDelete(post: Post) {
+  showDialog(
+    'Delete this post?',
+    'Its photos, videos and story are erased for good.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          api.delete(`posts/${post.id}`).then(
+            () => {
+              if (router.canGoBack()) router.back();
+            },
+            (error: unknown) =>
+              showDialog("Couldn't delete the post", (error instanceof Error && error.message) || null),
+          );
+        },
+      },
+    ],
+    { icon: TRASH_ICON, danger: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  retry: { padding: spacing.lg, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.xl },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    margin: spacing.md,
+    marginBottom: 0,
+    padding: spacing.md,
+    borderRadius: 10,
+    backgroundColor: 'rgba(229,72,77,0.12)',
+  },
+  noticeText: { flex: 1, color: colors.danger, fontSize: 15 },
+  author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
+  who: { flex: 1 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  date: { color: colors.textSecondary, fontSize: 13 },
+  text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  body: { color: colors.textMuted, fontSize: 16, lineHeight: 23 },
+  actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
+  messages: { paddingHorizontal: spacing.md, paddingTop: spacing.lg, gap: spacing.sm },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  muted: { color: colors.textSecondary, fontSize: 15 },
+  thread: { paddingVertical: spacing.sm },
+});
