@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startWorld, type TestUser, type World } from './social.fixture';
+import { startWorld, type TestUser, type World } from '../testing';
 
 const FIELDS = { app_version: '1.4.0 (52)', platform: 'android', os_version: '34', device: 'Pixel 8' };
 
@@ -21,7 +21,7 @@ function feedbackForm(
 describe('feedback', () => {
   let world: World;
   let user: TestUser;
-  const screenshots = () => readdir(join(world.server.deps.config.dataDir, 'feedback')).catch(() => []);
+  const screenshots = () => readdir(join(world.deps.config.dataDir, 'feedback')).catch(() => []);
 
   before(async () => {
     world = await startWorld();
@@ -39,7 +39,7 @@ describe('feedback', () => {
       ),
     );
     assert.equal(sent.status, 201);
-    const row = await world.server.deps.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow();
+    const row = await world.deps.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow();
     assert.deepEqual(
       { ...row, id: 0, created_at: 0, screenshot: typeof row.screenshot },
       {

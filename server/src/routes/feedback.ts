@@ -7,9 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import { type FastifyInstance } from 'fastify';
 
 import { type FeedbackTable } from '../db/schema.social';
+import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { formFailure, formParts } from '../http/input';
-import { type Social } from './social';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
 export const FEEDBACK_MESSAGE_MIN = 3;
@@ -52,9 +52,9 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
   return { category, message, ...details };
 }
 
-export function registerFeedbackRoutes(app: FastifyInstance, social: Social): void {
-  const { db, now, config } = social.deps;
-  const { perHour, screenshotMaxBytes } = social.settings.feedback;
+export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, now, config } = deps;
+  const { perHour, screenshotMaxBytes } = config.feedback;
   // Kept out of the media folder, which is served to anyone holding a link.
   const folder = join(config.dataDir, 'feedback');
 
