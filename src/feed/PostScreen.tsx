@@ -35,7 +35,7 @@ const FLAG_ICON = { ios: 'flag', android: 'flag' };
 
 export function TakenDownNotice() {
   return (
-    <View role="alert" style={styles.notice}>
+    <View role="alert" accessible style={styles.notice}>
       <Icon name={TAKEN_DOWN_ICON} size={20} color={colors.danger} />
       <Text style={styles.noticeText}>
         Removed for breaking the Terms of Use. Only you can see this post.
