@@ -28,5 +28,6 @@ jest.mock('@/platform/storeReview');
 jest.mock('@/platform/haptics');
 jest.mock('@/platform/appState');
 jest.mock('@/platform/incomingLink');
+jest.mock('@/platform/keyboard');
 jest.mock('@/platform/videoPlayer');
 jest.mock('@/platform/orientation');

@@ -177,6 +177,20 @@ describe('what shows', () => {
     expect(view.getPathname()).toBe('/user/9');
   });
 
+  it('blocking the author goes back once the server agrees', async () => {
+    net.on('GET', 'posts/1', { json: post(1, { author: person(9) }) });
+    net.on('POST', 'blocks', { status: 201, json: {} });
+    const view = await open();
+    const sheet = await openOptions();
+    act(() => sheet.options.find((o) => o.label === 'Block First9')?.onPress?.());
+    const confirm = lastDialog();
+    expect(confirm.title).toBe('Block First9 Last9?');
+    act(() => confirm.buttons.find((b) => b.text === 'Block')?.onPress?.());
+    await settle();
+    expect(net.bodies[net.calls.indexOf('POST blocks')]).toEqual({ user_id: 9 });
+    expect(view.getPathname()).toBe('/');
+  });
+
   it('an own taken-down post shows the notice above the author, and can be deleted', async () => {
     net.on('GET', 'posts/1', { json: post(1, { mine: true, taken_down: true, title: '' }) });
     net.on('GET', 'chats?post_id=1', { json: [] });
@@ -228,7 +242,9 @@ describe('what shows', () => {
     expect(screen.getByRole('heading', { name: 'Messages' })).toBeTruthy();
     expect(screen.getByText('Nice buck!')).toBeTruthy();
     expect(screen.queryByText(/When someone messages you/)).toBeNull();
-    expect(screen.queryAllByText(/^First20[13] /)).toHaveLength(0);
+    expect(screen.getAllByText(/^First20\d Last20\d$/).map((t) => t.props.children)).toEqual([
+      'First202 Last202',
+    ]);
   });
 
   it('an own post without conversations says where they will show', async () => {

@@ -2,8 +2,10 @@ import { router, useFocusEffect, useLocalSearchParams, useNavigation } from 'exp
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { confirmBlock } from '@/account/reporting';
 import { api, personName } from '@/api/client';
 import { type ChatThread, type Post, readPost, readThreads } from '@/api/records';
+import { ThreadRow } from '@/chat/ThreadRow';
 import { type SheetOption, showDialog, showSheet } from '@/events/channels';
 import { openChatAbout } from '@/events/handoff';
 import { Avatar } from '@/ui/Avatar';
@@ -224,22 +226,12 @@ function Messages({ threads }: { threads: ChatThread[] }) {
           When someone messages you about this post, the conversation shows up here.
         </Text>
       ) : (
-        threads.map((thread) => <ThreadLine key={thread.id} thread={thread} />)
+        threads.map((thread) => <ThreadRow key={thread.id} thread={thread} showPost={false} />)
       )}
     </View>
   );
 }
 
-function ThreadLine({ thread }: { thread: ChatThread }) {
-  return (
-    <Pressable role="button" onPress={() => router.push(`/chat/${thread.id}`)} style={styles.thread}>
-      <Text style={styles.name}>{personName(thread.interlocutor)}</Text>
-      <Text style={styles.muted} numberOfLines={1}>
-        {thread.last_message}
-      </Text>
-    </Pressable>
-  );
-}
 
 function optionsSheet(post: Post) {
   const title = post.title || 'Post';
@@ -280,7 +272,7 @@ function blockOption(author: NonNullable<Post['author']>, name: string): SheetOp
     label: `Block ${shortName(author, name)}`,
     icon: { ios: 'nosign', android: 'block' },
     destructive: true,
-    onPress: () => {},
+    onPress: () => confirmBlock(author.id, name, () => router.back()),
   };
 }
 
@@ -335,5 +327,4 @@ const styles = StyleSheet.create({
   messages: { paddingHorizontal: spacing.md, paddingTop: spacing.lg, gap: spacing.sm },
   heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
   muted: { color: colors.textSecondary, fontSize: 15 },
-  thread: { paddingVertical: spacing.sm },
 });
