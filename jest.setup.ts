@@ -31,3 +31,4 @@ jest.mock('@/platform/incomingLink');
 jest.mock('@/platform/keyboard');
 jest.mock('@/platform/videoPlayer');
 jest.mock('@/platform/orientation');
+jest.mock('@/platform/photoPager');

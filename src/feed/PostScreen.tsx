@@ -232,7 +232,6 @@ function Messages({ threads }: { threads: ChatThread[] }) {
   );
 }
 
-
 function optionsSheet(post: Post) {
   const title = post.title || 'Post';
   if (post.mine) {

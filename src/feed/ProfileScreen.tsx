@@ -28,7 +28,12 @@ export default function ProfileScreen() {
           <Text style={styles.member}>Member #{profile.id}</Text>
         </View>
       </View>
-      <Button title="Invite people" variant="primary" icon={INVITE_ICON} onPress={() => router.push('/connect')} />
+      <Button
+        title="Invite people"
+        variant="primary"
+        icon={INVITE_ICON}
+        onPress={() => router.push('/connect')}
+      />
       <Button title="Edit profile" onPress={() => router.push('/edit-profile')} />
     </View>
   );
