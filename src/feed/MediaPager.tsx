@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type PostMedia } from '@/api/records';
-import { viewPhotos, watchVideo } from '@/events/handoff';
+import { viewPhotos, watchVideo } from '@/events/slots';
 import { Icon } from '@/ui/Icon';
 
 import { FADE_MS } from './mediaRules';

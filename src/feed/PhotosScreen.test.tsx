@@ -4,7 +4,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import * as handoff from '@/events/handoff';
+import * as handoff from '@/events/slots';
 import { type PhotoPagerProps } from '@/platform/photoPager';
 
 import { photo } from './fixtures';

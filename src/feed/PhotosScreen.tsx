@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type PostMedia } from '@/api/records';
-import { MAX_ZOOM, photosToView } from '@/events/handoff';
+import { photosToView } from '@/events/slots';
 import { PhotoPager } from '@/platform/photoPager';
 import { Icon } from '@/ui/Icon';
 import { spacing } from '@/ui/theme';
 
-import { FADE_MS } from './mediaRules';
+import { FADE_MS, MAX_ZOOM } from './mediaRules';
 import { photoBox, photoLabel, type Size } from './pagerRules';
 
 const CLOSE_ICON = { ios: 'xmark', android: 'close' };

@@ -6,13 +6,13 @@ import { Text } from 'react-native';
 
 import { type ChatThread } from '@/api/records';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
-import { photosToView, videoToWatch } from '@/events/handoff';
-import { maybeAskForReview } from '@/feed/reviewPrompt';
+import { photosToView, videoToWatch } from '@/events/slots';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
 
 import { type FakeApi, fakeApi, offline, person, photo, post, video } from './fixtures';
 import PostScreen from './PostScreen';
 
-jest.mock('@/feed/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
+jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 
 const Route = ({ name }: { name: string }) => <Text>{name}</Text>;
 let net: FakeApi;

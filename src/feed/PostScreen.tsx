@@ -1,20 +1,23 @@
-import { router, useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { confirmBlock } from '@/account/reporting';
-import { api, personName } from '@/api/client';
-import { type ChatThread, type Post, readPost, readThreads } from '@/api/records';
+import { fetchThreadsAbout } from '@/api/chats';
+import { personName } from '@/api/names';
+import { deletePost, fetchPost, setSaved } from '@/api/posts';
+import { type ChatThread, type Post } from '@/api/records';
+import { openChatAbout } from '@/chat/openChatAbout';
 import { ThreadRow } from '@/chat/ThreadRow';
 import { type SheetOption, showDialog, showSheet } from '@/events/channels';
-import { openChatAbout } from '@/events/handoff';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
 import { postDate } from '@/util/days';
-import { createGeneration } from '@/util/late';
+import { useLoad } from '@/util/useLoad';
+import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaPager } from './MediaPager';
 import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
@@ -34,6 +37,7 @@ const OPTIONS_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
 const TAKEN_DOWN_ICON = { ios: 'eye.slash', android: 'visibility_off' };
 const TRASH_ICON = { ios: 'trash', android: 'delete' };
 const FLAG_ICON = { ios: 'flag', android: 'flag' };
+const NO_THREADS: ChatThread[] = [];
 
 export function TakenDownNotice() {
   return (
@@ -46,55 +50,33 @@ export function TakenDownNotice() {
   );
 }
 
+type Shown = { post: Post; threads: ChatThread[] };
+
 export default function PostScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
-  const id = routeId(params.id);
+  const idText = routeId(params.id);
+  const id = idText === null ? null : Number(idText);
   const navigation = useNavigation();
-  const [post, setPost] = useState<Post | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [saved, setSaved] = useState(false);
-  const [threads, setThreads] = useState<ChatThread[]>([]);
   const [shown, setShown] = useState(false);
-  const [loads] = useState(createGeneration);
-  const presses = useRef(0);
 
-  const load = useCallback(async () => {
-    const n = loads.next();
-    setMessage(null);
-    if (!id) {
-      setMessage(GONE);
-      return;
-    }
-    try {
-      const next = readPost(await api.get(`posts/${id}`));
-      if (!loads.isCurrent(n)) return;
-      if (!next) throw new Error(LOAD_FAILED);
-      setPost(next);
-      setSaved(next.favorited);
-      presses.current += 1;
-      if (next.mine) {
-        const found = withMessages(readThreads(await api.get(`chats?post_id=${next.id}`)));
-        if (loads.isCurrent(n)) setThreads(found);
-      } else {
-        setThreads([]);
-      }
-    } catch (error) {
-      if (loads.isCurrent(n)) setMessage(loadFailure(error));
-    }
-  }, [id, loads]);
+  const loaded = useLoad<Shown>({
+    key: idText ?? '',
+    enabled: id !== null,
+    load: async () => {
+      const post = await fetchPost(id as number);
+      const threads = post.mine ? withMessages(await fetchThreadsAbout(post.id)) : [];
+      return { post, threads };
+    },
+    recheck: ({ post }) => (post.processing_media_count > 0 ? PROCESSING_RELOAD_MS : null),
+  });
+  const post = loaded.data?.post ?? null;
+  const threads = loaded.data?.threads ?? NO_THREADS;
+  const message = id === null ? GONE : loaded.error ? loadFailure(loaded.error) : null;
 
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+  // Each load brings a new post record, so the flag starts again from the server's answer.
+  const [saved, flipSaved] = useOptimisticFlag(post, post?.favorited ?? false, (value) =>
+    post ? setSaved(post.id, value) : Promise.resolve(),
   );
-  useEffect(() => () => loads.end(), [loads]);
-
-  useEffect(() => {
-    if (!post || post.processing_media_count <= 0) return;
-    const timer = setTimeout(() => void load(), PROCESSING_RELOAD_MS);
-    return () => clearTimeout(timer);
-  }, [post, load]);
 
   const visible = post && !message ? post : null;
   useEffect(() => {
@@ -121,7 +103,7 @@ export default function PostScreen() {
       <View style={styles.fill}>
         <Placeholder icon={ERROR_ICON} title="Can't show this post" message={message} />
         <View style={styles.retry}>
-          <Button title="Try again" onPress={() => void load()} />
+          <Button title="Try again" onPress={() => void loaded.reload()} />
         </View>
       </View>
     );
@@ -134,16 +116,7 @@ export default function PostScreen() {
     );
   }
 
-  // Only the latest press may undo, and only to what the server last agreed to.
-  const toggleSave = () => {
-    const was = saved;
-    const press = ++presses.current;
-    setSaved(!was);
-    const path = `posts/${post.id}/favorite`;
-    (was ? api.delete(path) : api.put(path, undefined)).catch(() => {
-      if (press === presses.current) setSaved(was);
-    });
-  };
+  const toggleSave = () => void flipSaved();
 
   const { author } = post;
   const showSave = !post.mine || post.favorited;
@@ -285,7 +258,7 @@ function confirmDelete(post: Post) {
         text: 'Delete',
         style: 'destructive',
         onPress: () => {
-          api.delete(`posts/${post.id}`).then(
+          deletePost(post.id).then(
             () => {
               if (router.canGoBack()) router.back();
             },

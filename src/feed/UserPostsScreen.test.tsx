@@ -119,7 +119,7 @@ describe('a person’s posts', () => {
   });
 
   it('while the person loads: posts already asked for, no title and no menu', async () => {
-    net.on('GET', 'user/9', later(5000, { json: { id: 9, firstname: 'Dale', lastname: 'Moss' } }));
+    net.on('GET', 'user/9', () => later(5000, { json: { id: 9, firstname: 'Dale', lastname: 'Moss' } }));
     net.on('GET', 'posts?user_id=9', { json: [post(1)] });
     await open('/user/9');
     expect(net.count('GET', 'posts?user_id=9')).toBe(1);

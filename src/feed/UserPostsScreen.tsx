@@ -1,17 +1,18 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { confirmBlock } from '@/account/reporting';
-import { api, personName } from '@/api/client';
-import { type Person, readPerson } from '@/api/records';
+import { personName } from '@/api/names';
+import { fetchPerson } from '@/api/people';
+import { type Person } from '@/api/records';
 import { showSheet } from '@/events/channels';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { useLoad } from '@/util/useLoad';
 
 import { PostList } from './PostList';
 import { routeId, shortName } from './postScreenRules';
@@ -37,37 +38,16 @@ export default function UserPostsScreen() {
   const id = idText === null ? null : Number(idText);
   const navigation = useNavigation();
   const { state } = useSession();
-  const [loaded, setLoaded] = useState<{ id: number | null; person: Person | null; failed: boolean }>({
-    id,
-    person: null,
-    failed: false,
+  // Asked for once per id: coming back to the screen reloads the posts, not the person.
+  const loaded = useLoad<Person>({
+    key: idText ?? '',
+    enabled: id !== null,
+    onFocus: false,
+    load: () => fetchPerson(id as number),
   });
-  const [loads] = useState(createGeneration);
-
-  // A new id is a new person: what was held for the old one no longer counts.
-  const current = loaded.id === id ? loaded : { id, person: null, failed: false };
-  const { person, failed } = current;
+  const failed = id === null || loaded.error !== null;
+  const person = failed ? null : loaded.data;
   const own = state.status === 'signedIn' && id !== null && state.profile.id === id;
-
-  useEffect(() => {
-    const n = loads.next();
-    if (id === null) {
-      setLoaded({ id, person: null, failed: true });
-      return;
-    }
-    api.get(`user/${id}`).then(
-      (json) => {
-        if (!loads.isCurrent(n)) return;
-        // A record without its own id is still this person.
-        const read = json && typeof json === 'object' ? readPerson({ id, ...json }) : null;
-        setLoaded({ id, person: read, failed: !read });
-      },
-      () => {
-        if (loads.isCurrent(n)) setLoaded({ id, person: null, failed: true });
-      },
-    );
-  }, [id, loads]);
-  useEffect(() => () => loads.end(), [loads]);
 
   const name = person ? personName(person) : '';
   useEffect(() => {
@@ -110,7 +90,7 @@ export default function UserPostsScreen() {
   const empty = useMemo(() => emptyTexts(own, person), [own, person]);
   const query = useMemo(() => ({ user_id: id }), [id]);
 
-  if (failed || id === null) {
+  if (failed) {
     return (
       <Placeholder
         icon={GONE_ICON}

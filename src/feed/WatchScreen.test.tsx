@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Pressable, Text } from 'react-native';
 
 import { type PostMedia, type PrerollItem } from '@/api/records';
-import { watchVideo } from '@/events/handoff';
+import { watchVideo } from '@/events/slots';
 import type * as AppStateMock from '@/platform/__mocks__/appState';
 import type * as PlayerMock from '@/platform/__mocks__/videoPlayer';
 import { openBrowserSheet } from '@/platform/browser';

@@ -4,13 +4,13 @@ import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type PrerollItem } from '@/api/records';
-import { videoToWatch } from '@/events/handoff';
+import { videoToWatch } from '@/events/slots';
 import { onAppStateChange } from '@/platform/appState';
 import { lockOrientation } from '@/platform/orientation';
 import { type PlayerStatus, useVideoPlayer, VideoSurface } from '@/platform/videoPlayer';
 import { Icon } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 import { openLink } from '@/util/links';
 
 import { reportSponsorEvent } from './sponsor';

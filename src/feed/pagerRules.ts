@@ -1,5 +1,5 @@
 import { type PostMedia } from '@/api/records';
-import { aspectRatio } from '@/events/handoff';
+import { aspectRatio } from '@/util/aspectRatio';
 
 import { tileRatio } from './mediaRules';
 

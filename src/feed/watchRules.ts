@@ -1,5 +1,5 @@
 import { type PrerollItem } from '@/api/records';
-import { type VideoToWatch } from '@/events/handoff';
+import { type VideoToWatch } from '@/events/slots';
 
 export type Phase = 'deciding' | 'sponsor' | 'video';
 

@@ -7,7 +7,7 @@ import type { PhotoPagerProps } from '../photoPager';
 export function PhotoPager<T>(props: PhotoPagerProps<T>) {
   return createElement(
     View,
-    { testID: 'photo-pager', pagerProps: props },
+    { testID: 'photo-pager', pagerProps: props } as object,
     props.items.map((item, index) =>
       createElement(View, { key: props.keyOf(item, index) }, props.renderItem(item, index)),
     ),
