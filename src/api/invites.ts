@@ -10,17 +10,15 @@ import {
 
 const linkPath = (token: string) => `invite-links/${encodeURIComponent(token)}`;
 
-async function invite(answer: Promise<unknown>): Promise<Invite> {
-  const read = readInvite(await answer);
-  if (!read) throw new Error("Couldn't load your invite.");
-  return read;
+/** The user's own invite; null when the answer is not one. */
+export async function fetchInvite(): Promise<Invite | null> {
+  return readInvite(await api.get('invite'));
 }
 
-/** The user's own invite. */
-export const fetchInvite = (): Promise<Invite> => invite(api.get('invite'));
-
-/** Makes the old link stop working; answers the new invite. */
-export const replaceInvite = (): Promise<Invite> => invite(api.post('invite/replace'));
+/** Makes the old link stop working; answers the new invite, or null when the answer is not one. */
+export async function replaceInvite(): Promise<Invite | null> {
+  return readInvite(await api.post('invite/replace'));
+}
 
 /** Null when the answer is not a preview. */
 export async function fetchInvitePreview(token: string): Promise<InvitePreview | null> {
