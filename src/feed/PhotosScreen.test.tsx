@@ -6,8 +6,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import * as handoff from '@/events/slots';
 import { type PhotoPagerProps } from '@/platform/photoPager';
+import { photo } from '@/testing/records';
+import { settle } from '@/testing/time';
 
-import { photo } from './fixtures';
 import PhotosScreen from './PhotosScreen';
 
 const Route = ({ name }: { name: string }) => <Text>{name}</Text>;
@@ -19,7 +20,7 @@ async function open(photos = five, index = 0) {
     { initialUrl: '/' },
   );
   act(() => handoff.viewPhotos(photos, index));
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  await settle();
   return view;
 }
 
@@ -79,7 +80,7 @@ describe('photo viewer', () => {
     expect(pager()).toBeUndefined();
     expect(counter()).toBeUndefined();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await settle();
     expect(view.getPathname()).toBe('/');
     expect(router.canGoBack()).toBe(false);
   });

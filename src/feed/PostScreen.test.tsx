@@ -8,8 +8,10 @@ import { type ChatThread } from '@/api/records';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
 import { photosToView, videoToWatch } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
+import { type FakeApi, fakeApi, offline } from '@/testing/fakeApi';
+import { person, photo, post, video } from '@/testing/records';
+import { settle, wait } from '@/testing/time';
 
-import { type FakeApi, fakeApi, offline, person, photo, post, video } from './fixtures';
 import PostScreen from './PostScreen';
 
 jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
@@ -55,8 +57,6 @@ async function open(path = '/post/1') {
   return view;
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const lastSheet = () => {
   const sheet = dialogs.filter((d) => d.kind === 'sheet').at(-1);
   if (!sheet || sheet.kind !== 'sheet') throw new Error('no sheet shown');
@@ -92,10 +92,10 @@ describe('loading', () => {
     ['404', { status: 404 }, 'This post is no longer available.'],
     [
       'a server refusal with its own message',
-      { status: 500, json: { error: { message: 'Down for repairs' } } },
+      { status: 500, body: { error: { message: 'Down for repairs' } } },
       'Down for repairs',
     ],
-    ['an unreadable answer', { json: 'nonsense' }, "Couldn't load the post."],
+    ['an unreadable answer', { body: 'nonsense' }, "Couldn't load the post."],
   ])('%s shows its sentence under the failure title, without a header menu', async (_, reply, sentence) => {
     net.on('GET', 'posts/1', reply);
     await open();
@@ -108,7 +108,7 @@ describe('loading', () => {
     net.on('GET', 'posts/1', offline());
     await open();
     expect(screen.getByText('Network request failed')).toBeTruthy();
-    net.on('GET', 'posts/1', { json: post(1) });
+    net.on('GET', 'posts/1', { body: post(1) });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByRole('heading', { name: 'Post 1' })).toBeTruthy();
@@ -122,22 +122,22 @@ describe('loading', () => {
   });
 
   it('reloads every 3 s while media are processing and stops when they are done', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { media: [photo(1), photo(2)], processing_media_count: 1 }) });
+    net.on('GET', 'posts/1', { body: post(1, { media: [photo(1), photo(2)], processing_media_count: 1 }) });
     await open();
     expect(screen.getByLabelText('Video processing')).toBeTruthy();
     expect(screen.getAllByLabelText(/^Photo \d of 2$/)).toHaveLength(2);
-    await advance(3000);
+    await wait(3000);
     expect(net.count('GET', 'posts/1')).toBe(2);
-    net.on('GET', 'posts/1', { json: post(1, { media: [photo(1), photo(2), video(3)] }) });
-    await advance(3000);
+    net.on('GET', 'posts/1', { body: post(1, { media: [photo(1), photo(2), video(3)] }) });
+    await wait(3000);
     expect(net.count('GET', 'posts/1')).toBe(3);
     expect(screen.queryByLabelText('Video processing')).toBeNull();
-    await advance(9000);
+    await wait(9000);
     expect(net.count('GET', 'posts/1')).toBe(3);
   });
 
   it('a failed thread list of an own post takes over the screen', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { mine: true }) });
+    net.on('GET', 'posts/1', { body: post(1, { mine: true }) });
     net.on('GET', 'chats?post_id=1', { status: 500 });
     await open();
     expect(screen.getByText("Can't show this post")).toBeTruthy();
@@ -146,7 +146,7 @@ describe('loading', () => {
 
 describe('what shows', () => {
   it('a post without author: "Deleted account", no link, and a report-only menu', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { author: null }) });
+    net.on('GET', 'posts/1', { body: post(1, { author: null }) });
     const view = await open();
     expect(screen.getByText('Deleted account')).toBeTruthy();
     expect(screen.queryByRole('link')).toBeNull();
@@ -161,7 +161,7 @@ describe('what shows', () => {
   });
 
   it('someone else’s post: a linked author and report with the author', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { author: { ...person(9), firstname: null } }) });
+    net.on('GET', 'posts/1', { body: post(1, { author: { ...person(9), firstname: null } }) });
     const view = await open();
     const sheet = await openOptions();
     expect(sheet.title).toBe('Post 1');
@@ -178,8 +178,8 @@ describe('what shows', () => {
   });
 
   it('blocking the author goes back once the server agrees', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { author: person(9) }) });
-    net.on('POST', 'blocks', { status: 201, json: {} });
+    net.on('GET', 'posts/1', { body: post(1, { author: person(9) }) });
+    net.on('POST', 'blocks', { status: 201, body: {} });
     const view = await open();
     const sheet = await openOptions();
     act(() => sheet.options.find((o) => o.label === 'Block First9')?.onPress?.());
@@ -187,13 +187,13 @@ describe('what shows', () => {
     expect(confirm.title).toBe('Block First9 Last9?');
     act(() => confirm.buttons.find((b) => b.text === 'Block')?.onPress?.());
     await settle();
-    expect(net.bodies[net.calls.indexOf('POST blocks')]).toEqual({ user_id: 9 });
+    expect(net.to('POST', 'blocks')[0].body).toEqual({ user_id: 9 });
     expect(view.getPathname()).toBe('/');
   });
 
   it('an own taken-down post shows the notice above the author, and can be deleted', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { mine: true, taken_down: true, title: '' }) });
-    net.on('GET', 'chats?post_id=1', { json: [] });
+    net.on('GET', 'posts/1', { body: post(1, { mine: true, taken_down: true, title: '' }) });
+    net.on('GET', 'chats?post_id=1', { body: [] });
     net.on('DELETE', 'posts/1', { status: 204 });
     const view = await open();
     const notice = 'Removed for breaking the Terms of Use. Only you can see this post.';
@@ -220,9 +220,9 @@ describe('what shows', () => {
   });
 
   it('a failed delete says so and stays', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { mine: true }) });
-    net.on('GET', 'chats?post_id=1', { json: [] });
-    net.on('DELETE', 'posts/1', { status: 500, json: { error: { message: 'Try later' } } });
+    net.on('GET', 'posts/1', { body: post(1, { mine: true }) });
+    net.on('GET', 'chats?post_id=1', { body: [] });
+    net.on('DELETE', 'posts/1', { status: 500, body: { error: { message: 'Try later' } } });
     const view = await open();
     act(() => lastSheetAfterOpen().options[0].onPress?.());
     act(() =>
@@ -236,8 +236,8 @@ describe('what shows', () => {
   });
 
   it('an own post lists only the conversations that have a message', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { mine: true }) });
-    net.on('GET', 'chats?post_id=1', { json: [thread(1, null), thread(2, 'Nice buck!'), thread(3, null)] });
+    net.on('GET', 'posts/1', { body: post(1, { mine: true }) });
+    net.on('GET', 'chats?post_id=1', { body: [thread(1, null), thread(2, 'Nice buck!'), thread(3, null)] });
     await open();
     expect(screen.getByRole('heading', { name: 'Messages' })).toBeTruthy();
     expect(screen.getByText('Nice buck!')).toBeTruthy();
@@ -248,8 +248,8 @@ describe('what shows', () => {
   });
 
   it('an own post without conversations says where they will show', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { mine: true }) });
-    net.on('GET', 'chats?post_id=1', { json: [thread(1, null)] });
+    net.on('GET', 'posts/1', { body: post(1, { mine: true }) });
+    net.on('GET', 'chats?post_id=1', { body: [thread(1, null)] });
     await open();
     expect(
       screen.getByText('When someone messages you about this post, the conversation shows up here.'),
@@ -261,7 +261,7 @@ describe('what shows', () => {
 describe('pager', () => {
   it('a video first and two photos: its ratio sizes the pages, photos open at their own place', async () => {
     const media = [video(1, { width: 1920, height: 1080 }), photo(2), photo(3)];
-    net.on('GET', 'posts/1', { json: post(1, { media }) });
+    net.on('GET', 'posts/1', { body: post(1, { media }) });
     const view = await open();
     const third = screen.getByLabelText('Photo 3 of 3');
     expect(third.props.accessibilityHint).toBe('Opens the photo full screen to zoom in');
@@ -273,8 +273,8 @@ describe('pager', () => {
   });
 
   it('a video page opens the player with the post', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { media: [video(1)], mine: true }) });
-    net.on('GET', 'chats?post_id=1', { json: [] });
+    net.on('GET', 'posts/1', { body: post(1, { media: [video(1)], mine: true }) });
+    net.on('GET', 'chats?post_id=1', { body: [] });
     const view = await open();
     fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
     await settle();
@@ -288,7 +288,7 @@ describe('pager', () => {
   });
 
   it('follows a settled swipe in its dots, and one media shows none', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { media: [photo(1), photo(2), photo(3)] }) });
+    net.on('GET', 'posts/1', { body: post(1, { media: [photo(1), photo(2), photo(3)] }) });
     await open();
     const list = screen.UNSAFE_getByProps({ horizontal: true, pagingEnabled: true });
     act(() => list.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: 2 * 750 + 10, y: 0 } } }));
@@ -296,7 +296,7 @@ describe('pager', () => {
   });
 
   it('shows no dots for a single media', async () => {
-    net.on('GET', 'posts/1', { json: post(1) });
+    net.on('GET', 'posts/1', { body: post(1) });
     await open();
     expect(screen.queryByLabelText(/^Item/)).toBeNull();
   });
@@ -304,7 +304,7 @@ describe('pager', () => {
 
 describe('save', () => {
   it('flips at once, undoes a failure silently, and never asks for a review', async () => {
-    net.on('GET', 'posts/1', { json: post(1) });
+    net.on('GET', 'posts/1', { body: post(1) });
     net.on('PUT', 'posts/1/favorite', offline());
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
@@ -319,7 +319,7 @@ describe('save', () => {
   });
 
   it('takes the saved flag from the server at each load', async () => {
-    net.on('GET', 'posts/1', { json: post(1, { favorited: true }) });
+    net.on('GET', 'posts/1', { body: post(1, { favorited: true }) });
     await open();
     expect(screen.getByRole('button', { name: 'Saved' })).toBeTruthy();
   });

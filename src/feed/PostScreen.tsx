@@ -21,15 +21,7 @@ import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaPager } from './MediaPager';
 import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
-import {
-  GONE,
-  LOAD_FAILED,
-  loadFailure,
-  PROCESSING_RELOAD_MS,
-  routeId,
-  shortName,
-  withMessages,
-} from './postScreenRules';
+import { GONE, loadFailure, PROCESSING_RELOAD_MS, routeId, shortName, withMessages } from './postScreenRules';
 import { ProcessingTile } from './ProcessingTile';
 
 const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };

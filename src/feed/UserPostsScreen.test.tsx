@@ -5,8 +5,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
+import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
+import { post } from '@/testing/records';
+import { settle } from '@/testing/time';
 
-import { type FakeApi, fakeApi, later, post } from './fixtures';
 import ProfileScreen from './ProfileScreen';
 import SavedPostsScreen from './SavedPostsScreen';
 import UserPostsScreen from './UserPostsScreen';
@@ -44,7 +46,6 @@ async function open(path: string) {
   return view;
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 /** The title the native header was given for the screen on top. */
 const headerTitle = () =>
   screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(-1)?.props
@@ -70,8 +71,8 @@ afterEach(() => {
 
 describe('a person’s posts', () => {
   it('shows the person over their posts, with the name as title and a menu to report or block', async () => {
-    net.on('GET', 'user/9', { json: { id: 9, firstname: 'Dale', lastname: 'Moss', avatar_url: null } });
-    net.on('GET', 'posts?user_id=9', { json: [post(1)] });
+    net.on('GET', 'user/9', { body: { id: 9, firstname: 'Dale', lastname: 'Moss', avatar_url: null } });
+    net.on('GET', 'posts?user_id=9', { body: [post(1)] });
     const view = await open('/user/9');
     expect(screen.getByRole('heading', { name: 'Dale Moss' })).toBeTruthy();
     expect(screen.getByText('Post 1')).toBeTruthy();
@@ -92,8 +93,8 @@ describe('a person’s posts', () => {
   });
 
   it('a nameless person: menus use the full name and the empty text says "they"', async () => {
-    net.on('GET', 'user/9', { json: { firstname: null, lastname: 'Moss' } });
-    net.on('GET', 'posts?user_id=9', { json: [] });
+    net.on('GET', 'user/9', { body: { firstname: null, lastname: 'Moss' } });
+    net.on('GET', 'posts?user_id=9', { body: [] });
     await open('/user/9');
     expect(screen.getByText('No posts to show')).toBeTruthy();
     expect(screen.getByText('When they shares something you can see, it shows up here.')).toBeTruthy();
@@ -103,15 +104,15 @@ describe('a person’s posts', () => {
   });
 
   it('names the person in the empty text', async () => {
-    net.on('GET', 'user/9', { json: { id: 9, firstname: 'Dale', lastname: null } });
-    net.on('GET', 'posts?user_id=9', { json: [] });
+    net.on('GET', 'user/9', { body: { id: 9, firstname: 'Dale', lastname: null } });
+    net.on('GET', 'posts?user_id=9', { body: [] });
     await open('/user/9');
     expect(screen.getByText('When Dale shares something you can see, it shows up here.')).toBeTruthy();
   });
 
   it('the user’s own page has no menu and invites a first post', async () => {
-    net.on('GET', 'user/7', { json: { id: 7, firstname: 'Casey', lastname: 'Reed' } });
-    net.on('GET', 'posts?user_id=7', { json: [] });
+    net.on('GET', 'user/7', { body: { id: 7, firstname: 'Casey', lastname: 'Reed' } });
+    net.on('GET', 'posts?user_id=7', { body: [] });
     await open('/user/7');
     expect(screen.getByText('No posts yet')).toBeTruthy();
     expect(screen.getByText('Tap + to share your first hunt.')).toBeTruthy();
@@ -119,8 +120,8 @@ describe('a person’s posts', () => {
   });
 
   it('while the person loads: posts already asked for, no title and no menu', async () => {
-    net.on('GET', 'user/9', () => later(5000, { json: { id: 9, firstname: 'Dale', lastname: 'Moss' } }));
-    net.on('GET', 'posts?user_id=9', { json: [post(1)] });
+    net.on('GET', 'user/9', () => later(5000, { body: { id: 9, firstname: 'Dale', lastname: 'Moss' } }));
+    net.on('GET', 'posts?user_id=9', { body: [post(1)] });
     await open('/user/9');
     expect(net.count('GET', 'posts?user_id=9')).toBe(1);
     expect(headerTitle()).toBe('');
@@ -129,10 +130,10 @@ describe('a person’s posts', () => {
 
   it.each([
     ['a refusal', { status: 403 }],
-    ['an unreadable answer', { json: 'nope' }],
+    ['an unreadable answer', { body: 'nope' }],
   ])('%s shows "Profile not available" and no posts, even when posts load', async (_, reply) => {
     net.on('GET', 'user/9', reply);
-    net.on('GET', 'posts?user_id=9', { json: [post(1)] });
+    net.on('GET', 'posts?user_id=9', { body: [post(1)] });
     await open('/user/9');
     expect(screen.getByText('Profile not available')).toBeTruthy();
     expect(screen.getByText("You can only see people you're connected with.")).toBeTruthy();
@@ -149,7 +150,7 @@ describe('a person’s posts', () => {
 
 describe('saved posts and profile', () => {
   it('lists the saved posts, with the saved empty texts', async () => {
-    net.on('GET', 'posts?scope=favorited', { json: [] });
+    net.on('GET', 'posts?scope=favorited', { body: [] });
     await open('/saved');
     expect(net.calls[0]).toBe('GET posts?scope=favorited&limit=20&offset=0');
     expect(screen.getByText('No saved posts')).toBeTruthy();

@@ -9,8 +9,10 @@ import type * as AppStateMock from '@/platform/__mocks__/appState';
 import type * as PlayerMock from '@/platform/__mocks__/videoPlayer';
 import { openBrowserSheet } from '@/platform/browser';
 import { lockOrientation } from '@/platform/orientation';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { video } from '@/testing/records';
+import { settle, wait } from '@/testing/time';
 
-import { type FakeApi, fakeApi, video } from './fixtures';
 import WatchScreen from './WatchScreen';
 
 const { setAppState } = jest.requireMock<typeof AppStateMock>('@/platform/appState');
@@ -36,7 +38,7 @@ let warn: jest.SpyInstance;
 
 /** Opens the player from a post, the way the pager does, with the sponsor answering `item`. */
 async function open(media: PostMedia, item: PrerollItem | null | 'never' = null, mine = false) {
-  net.on('GET', 'sponsor/preroll', item === 'never' ? () => new Promise(() => {}) : { json: { item } });
+  net.on('GET', 'sponsor/preroll', item === 'never' ? () => new Promise(() => {}) : { body: { item } });
   net.on('POST', 'sponsor/events', { status: 204 });
   renderRouter(
     {
@@ -54,12 +56,7 @@ async function open(media: PostMedia, item: PrerollItem | null | 'never' = null,
   return fakePlayer();
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const events = () =>
-  net.calls
-    .map((call, i) => (call === 'POST sponsor/events' ? (net.bodies[i] as { event: string }).event : null))
-    .filter(Boolean);
+const events = () => net.to('POST', 'sponsor/events').map((call) => (call.body as { event: string }).event);
 const warnings = () => warn.mock.calls.map((call) => call[0]);
 
 beforeEach(() => {
@@ -84,7 +81,7 @@ describe('choosing what plays', () => {
 
   it('plays the file straight away when there is no stream, and never arms the start timer', async () => {
     const player = await open(video(1, { hls_url: null }));
-    await advance(10_000);
+    await wait(10_000);
     expect(player.sources).toEqual([{ uri: 'https://cdn.test/v1.mp4', hls: false }]);
     expect(warnings()).toEqual([]);
   });
@@ -96,27 +93,27 @@ describe('choosing what plays', () => {
       (p: ReturnType<typeof fakePlayer>) => p.emit.status('loading'),
       6000,
     ],
-  ])('falls back to the file once when %s', async (_, trigger, wait) => {
+  ])('falls back to the file once when %s', async (_, trigger, after) => {
     const player = await open(video(1));
     trigger(player);
-    await advance(wait);
+    await wait(after);
     expect(player.sources.map((s) => s.hls)).toEqual([true, false]);
     // The file failing as well, or more time passing, brings no second switch.
     player.emit.status('error', 'file broken too');
-    await advance(7000);
+    await wait(7000);
     expect(player.sources).toHaveLength(2);
     expect(warnings()).toContain(
-      wait ? 'Video stream did not start; playing the file instead' : 'Video playback error',
+      after ? 'Video stream did not start; playing the file instead' : 'Video playback error',
     );
   });
 
   it('keeps the stream once it has reported ready, however long it then buffers', async () => {
     const player = await open(video(1));
-    await advance(5000);
+    await wait(5000);
     player.emit.status('readyToPlay');
-    await advance(5000);
+    await wait(5000);
     player.emit.status('loading');
-    await advance(7000);
+    await wait(7000);
     expect(player.sources).toHaveLength(1);
   });
 
@@ -126,7 +123,7 @@ describe('choosing what plays', () => {
     player.emit.end();
     await settle();
     expect(player.sources.at(-1)).toEqual({ uri: 'https://cdn.test/v1.m3u8', hls: true });
-    await advance(6000);
+    await wait(6000);
     expect(player.sources.at(-1)).toEqual({ uri: 'https://cdn.test/v1.mp4', hls: false });
   });
 });
@@ -210,7 +207,7 @@ describe('pre-roll', () => {
     const player = await open(video(1), 'never');
     expect(screen.queryByText(/^Sponsored/)).toBeNull();
     expect(player.sources).toEqual([]);
-    await advance(1200);
+    await wait(1200);
     expect(player.sources).toEqual([{ uri: 'https://cdn.test/v1.m3u8', hls: true }]);
   });
 });

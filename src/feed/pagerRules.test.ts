@@ -1,4 +1,5 @@
-import { photo, video } from './fixtures';
+import { photo, video } from '@/testing/records';
+
 import { pageSize, photoBox, photoPosition, settledIndex } from './pagerRules';
 
 describe('pageSize', () => {

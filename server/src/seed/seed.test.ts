@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startWorld, type World } from '../testing';
 import { findFfmpeg } from '../media/processing';
+import { startWorld, type World } from '../testing';
 import { DEMO_PEOPLE, seedDemo } from './seed';
 
 describe('demo world', () => {
