@@ -33,6 +33,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
+    // The player lives only on its own screen: no playback in the background or picture in picture.
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    'expo-screen-orientation',
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {

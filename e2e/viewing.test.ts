@@ -72,7 +72,7 @@ describe('viewing posts', () => {
     await page.mouse.up();
     await page.getByText('3 / 3', { exact: true }).waitFor({ timeout: 5000 });
 
-    const photo = page.getByLabel('Photo 3 of 3', { exact: true });
+    const photo = page.getByRole('img', { name: 'Photo 3 of 3', exact: true });
     const before = (await photo.boundingBox())!.width;
     await page.mouse.dblclick(view.width / 2, view.height / 2);
     await page.waitForTimeout(600);

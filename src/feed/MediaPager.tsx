@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { type PostMedia } from '@/api/records';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { Icon } from '@/ui/Icon';
+import { IMAGE_BUTTON_ROLE } from '@/ui/imageButton';
 
 import { FADE_MS } from './mediaRules';
 import { pageSize, photoLabel, photoPosition, photosOf, settledIndex, type Size } from './pagerRules';
@@ -101,7 +102,7 @@ const PhotoPage = memo(function PhotoPage({
 }) {
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole={IMAGE_BUTTON_ROLE}
       aria-label={label}
       accessibilityHint="Opens the photo full screen to zoom in"
       onPress={onPress}

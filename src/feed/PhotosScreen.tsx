@@ -81,7 +81,13 @@ const ZoomPhoto = memo(function ZoomPhoto({
   label: string;
 }) {
   return (
-    <View style={box} accessible aria-label={label} accessibilityHint="Pinch or double-tap to zoom">
+    <View
+      style={box}
+      accessible
+      role="img"
+      aria-label={label}
+      accessibilityHint="Pinch or double-tap to zoom"
+    >
       <Image
         style={StyleSheet.absoluteFill}
         source={{ uri: photo.url }}
