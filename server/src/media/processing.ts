@@ -72,6 +72,8 @@ async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null):
   } else {
     await delay(deps.config.videoProcessingDelayMs, deps.stopping);
     info = await readMp4Info(deps.files.pathOf(row.file_path)).catch(() => null);
+    // Bytes that are not a video never become playable.
+    if (!info) throw new Error('not an MP4 the server can read');
   }
   await deps.db
     .updateTable('post_media')
