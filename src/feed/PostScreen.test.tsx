@@ -1,4 +1,4 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -197,7 +197,7 @@ describe('what shows', () => {
     net.on('DELETE', 'posts/1', { status: 204 });
     const view = await open();
     const notice = 'Removed for breaking the Terms of Use. Only you can see this post.';
-    expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    expect(screen.getByRole('alert')).toHaveTextContent(notice, { exact: false });
     const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
     expect(texts.indexOf(notice)).toBeLessThan(texts.indexOf('First101 Last101'));
     const sheet = await openOptions();

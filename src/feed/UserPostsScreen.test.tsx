@@ -1,4 +1,4 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';

@@ -1,4 +1,4 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
