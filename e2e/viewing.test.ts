@@ -3,8 +3,19 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { apiUser, asUser, inviteToken, scrollUntil, signInToFeed } from './feed.helpers';
-import { env, launch, type Session } from './harness';
+import { seriousViolations } from './axe.helpers';
+import {
+  type ApiUser,
+  env,
+  inviteToken,
+  launch,
+  newApiUser,
+  requireBackend,
+  scrollUntil,
+  type Session,
+  signUp,
+  usPhone,
+} from './helpers';
 
 const SEVERAL = 'Ducks over the marsh';
 const VIDEO_POST = 'Creek bottom walk';
@@ -39,16 +50,14 @@ async function openVideo(page: Page) {
 
 describe('viewing posts', () => {
   let session: Session;
-  let token = '';
-  let me: ReturnType<typeof asUser>;
+  let me: ApiUser;
   let myId = 0;
 
   before(async () => {
-    assert.ok(env.backend, 'needs the seeded reference backend (npm run e2e starts it)');
+    requireBackend();
     session = await launch();
-    token = await signInToFeed(session.page, '(201) 555-0133', '+12015550133');
-    me = asUser(token);
-    myId = (await me<{ id: number }>('GET', 'profile')).id;
+    me = await signUp(session.page, usPhone('0133'), 'Casey');
+    myId = (await me.get<{ id: number }>('profile')).id;
   });
   after(() => session?.close());
 
@@ -56,6 +65,7 @@ describe('viewing posts', () => {
     const { page } = session;
     await openFromFeed(page, SEVERAL);
     await page.getByLabel('Item 1 of 3').waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'post screen');
     const first = await page.getByRole('button', { name: 'Photo 1 of 3' }).boundingBox();
     assert.ok(first, 'the first page is drawn');
     await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
@@ -65,6 +75,7 @@ describe('viewing posts', () => {
     await page.getByRole('button', { name: 'Photo 2 of 3' }).click();
     await page.waitForURL(/\/photos$/);
     await page.getByText('2 / 3', { exact: true }).waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'photo viewer');
     const view = page.viewportSize()!;
     await page.mouse.move(view.width * 0.8, view.height / 2);
     await page.mouse.down();
@@ -92,6 +103,7 @@ describe('viewing posts', () => {
     });
     await openVideo(page);
     await page.getByText('Skip in 5', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(await seriousViolations(page), [], 'player with its pre-roll');
     await page.getByText(/^Skip in [1-4]$/).waitFor({ timeout: 6000 });
     const skip = page.getByRole('button', { name: 'Skip sponsored video' });
     await skip.waitFor({ timeout: 8000 });
@@ -129,9 +141,9 @@ describe('viewing posts', () => {
 
   test('the author’s own post shows its conversations, and deleting it removes it from the feed', async () => {
     const { page } = session;
-    const friend = await apiUser('Morgan');
+    const friend = await newApiUser('Morgan');
     await friend.call('POST', `invite-links/${await inviteToken(me)}/accept`);
-    const { id: postId } = await me<{ id: number }>('POST', 'posts', {
+    const { id: postId } = await me.call<{ id: number }>('POST', 'posts', {
       title: 'My first doe',
       body: 'Cold morning',
     });
@@ -152,7 +164,7 @@ describe('viewing posts', () => {
 
   test('blocking an author from their post removes their posts', async () => {
     const { page } = session;
-    const friend = await apiUser('Riley');
+    const friend = await newApiUser('Riley');
     await friend.call('POST', `invite-links/${await inviteToken(me)}/accept`);
     await friend.call('POST', 'posts', { title: "Riley's late buck" });
     await openFromFeed(page, "Riley's late buck");
@@ -166,12 +178,13 @@ describe('viewing posts', () => {
 
   test('a stranger’s page shows "Profile not available"', async () => {
     const { page } = session;
-    const stranger = await apiUser('Quinn');
+    const stranger = await newApiUser('Quinn');
     const { id } = await stranger.call<{ id: number }>('GET', 'profile');
     assert.notEqual(id, myId);
     await page.goto(`${env.webUrl}/user/${id}`);
     await page.getByText('Profile not available').waitFor({ timeout: 10_000 });
     await page.getByText("You can only see people you're connected with.").waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'profile not available');
   });
 
   test('a saved post shows under /saved', async () => {
@@ -183,6 +196,7 @@ describe('viewing posts', () => {
     assert.ok((await saved).ok());
     await page.goto(`${env.webUrl}/saved`);
     await page.getByText(SEVERAL, { exact: true }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(await seriousViolations(page), [], 'saved posts');
     assert.deepEqual(session.errors, []);
   });
 });

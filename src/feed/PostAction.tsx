@@ -2,17 +2,21 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
+import { toggleState } from '@/ui/toggleState';
 
 /** Save or Message under a post: an icon and a label, accent-tinted while selected. */
 export function PostAction({
   label,
   icon,
   selected = false,
+  toggle = false,
   onPress,
 }: {
   label: string;
   icon: IconPair;
   selected?: boolean;
+  /** Save is a toggle and reports whether it is on; Message is a plain button. */
+  toggle?: boolean;
   onPress: () => void;
 }) {
   const tint = selected ? colors.accent : colors.textMuted;
@@ -20,7 +24,7 @@ export function PostAction({
     <Pressable
       role="button"
       aria-label={label}
-      aria-selected={selected}
+      {...(toggle ? toggleState(selected) : null)}
       onPress={onPress}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >

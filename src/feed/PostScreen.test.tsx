@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { type ChatThread } from '@/api/records';
+import { UNREACHABLE } from '@/api/transport';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
 import { photosToView, videoToWatch } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
@@ -107,7 +108,7 @@ describe('loading', () => {
   it('loads again on "Try again"', async () => {
     net.on('GET', 'posts/1', offline());
     await open();
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText(UNREACHABLE)).toBeTruthy();
     net.on('GET', 'posts/1', { body: post(1) });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();

@@ -163,6 +163,7 @@ export default function PostScreen() {
               label={saved ? 'Saved' : 'Save'}
               icon={saved ? SAVED_ICON : SAVE_ICON}
               selected={saved}
+              toggle
               onPress={toggleSave}
             />
           ) : null}
