@@ -62,8 +62,7 @@ const VIDEO_PROBE = `
 async function main() {
   if (!existsSync(join(root, 'scripts/backend.mjs'))) throw new Error('needs scripts/backend.mjs');
   const { chromium } = await import('playwright-core');
-  const harness = await tsImport('../e2e/harness.ts', import.meta.url);
-  const helpers = await tsImport('../e2e/feed.helpers.ts', import.meta.url);
+  const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
   const exported = spawnSync(
@@ -89,7 +88,7 @@ async function main() {
     process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
 
     const browser = await chromium.launch({
-      executablePath: harness.chromiumPath(),
+      executablePath: helpers.chromiumPath(),
       headless: true,
       // A press on "Play video" is a gesture in the page; the flag only spares the muted retry.
       args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
@@ -97,7 +96,7 @@ async function main() {
     stops.push(() => browser.close());
     const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const first = await signIn.newPage();
-    await helpers.signInToFeed(first, '(201) 555-0191', '+12015550191');
+    await helpers.signUp(first, helpers.usPhone('0191'), 'Bench');
     const stored = await signIn.storageState({ indexedDB: true });
     await signIn.close();
 
@@ -120,9 +119,10 @@ async function main() {
       const title = 'Ducks over the marsh';
       const card = page.getByText(title, { exact: true }).first();
       await card.waitFor({ timeout: 30_000 });
-      await card.scrollIntoViewIfNeeded();
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       const marks = page.evaluate((t) => window.__post(t), title);
-      await card.click();
+      // The card's press area lies under its title.
+      await card.click({ force: true });
       const got = await marks;
       titles.push(got.title);
       media.push(got.media);
@@ -159,8 +159,8 @@ async function main() {
         });
         const card = page.getByText('Creek bottom walk', { exact: true }).first();
         await card.waitFor({ timeout: 30_000 });
-        await card.scrollIntoViewIfNeeded();
-        await card.click();
+        await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await card.click({ force: true });
         const play = page.getByRole('button', { name: 'Play video' });
         await play.waitFor({ timeout: 10_000 });
         const frame = page.evaluate(() => window.__firstFrame());

@@ -37,7 +37,10 @@ async function openFromFeed(page: Page, title: string) {
   await page.goto(env.webUrl);
   await page.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
   await scrollUntil(page, title);
-  await page.getByText(title, { exact: true }).first().click();
+  // The card's press area lies under its title; press the title where it shows, mid-screen.
+  const text = page.getByText(title, { exact: true }).first();
+  await text.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await text.click({ force: true });
   await page.waitForURL(/\/post\/\d+$/, { timeout: 10_000 });
   await page.getByRole('heading', { name: title }).waitFor({ timeout: 10_000 });
 }
