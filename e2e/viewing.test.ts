@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { seriousViolations } from './axe.helpers';
 import {
   type ApiUser,
   env,
@@ -12,6 +11,7 @@ import {
   newApiUser,
   requireBackend,
   scrollUntil,
+  seriousViolations,
   type Session,
   signUp,
   usPhone,
