@@ -80,6 +80,7 @@ const VideoPage = memo(function VideoPage({
           contentFit="contain"
           transition={FADE_MS}
           recyclingKey={String(media.id)}
+          accessibilityLabel=""
         />
       ) : null}
       <View style={styles.play}>
@@ -116,6 +117,8 @@ const PhotoPage = memo(function PhotoPage({
         contentFit="contain"
         transition={FADE_MS}
         recyclingKey={String(media.id)}
+        // The page around the picture carries its name; the picture itself is decoration.
+        accessibilityLabel=""
       />
     </Pressable>
   );
@@ -123,7 +126,8 @@ const PhotoPage = memo(function PhotoPage({
 
 function Dots({ count, index }: { count: number; index: number }) {
   return (
-    <View style={styles.dots} accessible aria-label={`Item ${index + 1} of ${count}`}>
+    // A small graphic of where the user is; "img" lets it carry its label on the web too.
+    <View style={styles.dots} accessible role="img" aria-label={`Item ${index + 1} of ${count}`}>
       {Array.from({ length: count }, (_, at) => (
         <View key={at} style={[styles.dot, at === index && styles.dotCurrent]} />
       ))}

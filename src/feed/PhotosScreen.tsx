@@ -95,6 +95,8 @@ const ZoomPhoto = memo(function ZoomPhoto({
         placeholderContentFit="contain"
         contentFit="contain"
         transition={FADE_MS}
+        // The box around the picture carries its name; the picture itself is decoration.
+        accessibilityLabel=""
       />
     </View>
   );
