@@ -40,8 +40,8 @@ export async function createPost(post: NewPost): Promise<number> {
   return id;
 }
 
-/** Where a photo of the post goes, relative to the API base URL (sent through the multipart upload). */
-export const photoUploadPath = (postId: number) => `posts/${postId}/media`;
+/** Where a photo of the post goes; it is sent through the multipart upload, not the JSON client. */
+export const photoUploadUrl = (postId: number) => `${api.baseUrl}/posts/${postId}/media`;
 
 export async function requestVideoSlot(
   postId: number,
