@@ -15,7 +15,7 @@ import { sweepStorage } from './media/sweep';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
-import { type Relay, redisRelay } from './realtime/relay';
+import { redisRelay, type Relay } from './realtime/relay';
 import { openRedis } from './redis';
 
 export interface StartOptions {
