@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { eventually, startRedis, startWorld, type TestRedis, type TestUser, type World } from './testing';
 import { pusherClient } from './realtime/client.fixture';
+import { eventually, startRedis, startWorld, type TestRedis, type TestUser, type World } from './testing';
 
 /** The user's own channel on one instance's socket endpoint, collecting "chat.message" events. */
 async function listenOn(world: World, user: TestUser) {
