@@ -89,6 +89,23 @@ describe('two instances sharing one Redis', () => {
     boOnOne.stop();
   });
 
+  it('hides a blocked person’s post read through the other instance as soon as the block answers', async () => {
+    const author = await one.user('Cal');
+    const reader = await one.user('Dee');
+    await one.connect(author, reader);
+    const post = await one.post(author, 'Ridge line at dawn');
+    const throughTwo = onWorld(two, reader);
+    const seen = async () => {
+      const feed = await throughTwo.call<{ id: number }[]>('GET', 'posts?limit=20&offset=0');
+      return [(await throughTwo.call('GET', `posts/${post}`)).status, feed.body.some((p) => p.id === post)];
+    };
+    assert.deepEqual(await seen(), [200, true]);
+    assert.equal((await reader.call('POST', 'blocks', { user_id: author.id })).status, 204);
+    const [status, inFeed] = await seen();
+    assert.ok(status === 403 || status === 404, String(status));
+    assert.equal(inFeed, false);
+  });
+
   const limits: [string, (user: TestUser, world: World, post: number) => Promise<number>, number][] = [
     [
       'messages',
