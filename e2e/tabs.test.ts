@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { signInToFeed } from './feed.helpers';
-import { env, launch, type Session } from './harness';
+import { launch, requireBackend, type Session, signUp, usPhone } from './helpers';
 
-const backendReady = env.backend && existsSync('scripts/backend.mjs');
-const skip = backendReady ? false : 'needs the seeded reference backend (scripts/backend.mjs)';
-
-describe('the tab bar', { skip }, () => {
+describe('the tab bar', () => {
   let session: Session;
   before(async () => {
+    requireBackend();
     session = await launch();
-    await signInToFeed(session.page, '(201) 555-0186', '+12015550186');
+    await signUp(session.page, usPhone('0186'), 'Casey');
   });
   after(() => session?.close());
 
@@ -32,7 +28,7 @@ describe('the tab bar', { skip }, () => {
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 1200);
     await page.waitForFunction(
-      (y) => {
+      (y: number) => {
         const title = [...document.querySelectorAll('div')].find(
           (d) => d.textContent === 'First light on the ridge',
         );
@@ -43,7 +39,7 @@ describe('the tab bar', { skip }, () => {
     );
     await page.getByRole('tab', { name: 'Feed', selected: true }).click();
     await page.waitForFunction(
-      (y) => {
+      (y: number) => {
         const title = [...document.querySelectorAll('div')].find(
           (d) => d.textContent === 'First light on the ridge',
         );
