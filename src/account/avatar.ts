@@ -1,3 +1,4 @@
+import { api } from '@/api/client';
 import { editImage } from '@/platform/imageEditor';
 
 export const AVATAR_MAX_SIDE = 800;
@@ -46,4 +47,17 @@ export function selfieFraction(
 ): number {
   const shownWidth = Math.max(window.width, (window.height * picture.width) / picture.height);
   return (window.width - inset * 2) / shownWidth;
+}
+
+/**
+ * Crops, scales and sends a profile photo; answers the new avatar address. A reply without one
+ * fails with no message, so each screen shows its own sentence.
+ */
+export async function uploadAvatar(image: PickedImage, fraction = 1): Promise<string> {
+  const reply = await api.put<{ avatar_url?: unknown } | undefined>('profile/avatar', {
+    avatar: await avatarDataUrl(image, fraction),
+  });
+  const url = reply?.avatar_url;
+  if (typeof url !== 'string' || !url) throw new Error('');
+  return url;
 }
