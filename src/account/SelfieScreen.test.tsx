@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
-import { ME, openScreen } from '@/connect/testing';
+import { openScreen } from '@/connect/testing';
 import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
 import type * as CameraAccessMock from '@/platform/__mocks__/cameraAccess';
 import type * as SelfieCameraMock from '@/platform/__mocks__/selfieCamera';
