@@ -1,0 +1,48 @@
+import { api } from './client';
+import { type Post, readId, readPost, readPosts, readUploadSlot, type UploadSlot } from './records';
+
+/** One page of posts; `query` is the list's encoded filter ("" for the feed). */
+export async function fetchPostPage(query: string, offset: number, limit: number): Promise<Post[]> {
+  const paging = `limit=${limit}&offset=${offset}`;
+  return readPosts(await api.get(`posts?${query ? `${query}&${paging}` : paging}`));
+}
+
+/** Fails when the answer is not a post, so a screen cannot show an empty one. */
+export async function fetchPost(id: number): Promise<Post> {
+  const post = readPost(await api.get(`posts/${id}`));
+  if (!post) throw new Error("Couldn't load the post.");
+  return post;
+}
+
+export async function deletePost(id: number): Promise<void> {
+  await api.delete(`posts/${id}`);
+}
+
+export async function setSaved(id: number, saved: boolean): Promise<void> {
+  const path = `posts/${id}/favorite`;
+  await (saved ? api.put(path) : api.delete(path));
+}
+
+export type NewPost = { title: string; body: string | null; killed_on: string | null; groups: number[] };
+
+export async function createPost(post: NewPost): Promise<number> {
+  const id = readId(await api.post('posts', post));
+  if (id === null) throw new Error("Quarrydeck didn't accept the post. Try again.");
+  return id;
+}
+
+/** Where a photo of the post goes, relative to the API base URL (sent through the multipart upload). */
+export const photoUploadPath = (postId: number) => `posts/${postId}/media`;
+
+export async function requestVideoSlot(
+  postId: number,
+  file: { mime_type: string; file_size: number; order: number },
+): Promise<UploadSlot> {
+  const slot = readUploadSlot(await api.post(`posts/${postId}/media/uploads`, file));
+  if (!slot) throw new Error("Couldn't start the video upload. Try again.");
+  return slot;
+}
+
+export async function completeVideo(postId: number, mediaId: number): Promise<void> {
+  await api.post(`posts/${postId}/media/${mediaId}/complete`);
+}
