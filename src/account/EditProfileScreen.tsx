@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '@/api/client';
-import { type Profile, readProfile } from '@/api/records';
+import { updateProfile as saveProfile } from '@/api/profile';
+import { type Profile } from '@/api/records';
 import { showSheet } from '@/events/channels';
 import { pickImage } from '@/platform/imagePicker';
 import { useSession } from '@/session/session';
@@ -13,7 +13,7 @@ import { fieldStyle } from '@/sign-in/fieldStyle';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { uploadAvatar } from './avatar';
 
@@ -53,9 +53,7 @@ function EditProfile({ profile }: { profile: Profile }) {
     setError(null);
     setSaving(true);
     try {
-      const reply = readProfile(
-        await api.patch('profile', { firstname: firstName.trim(), lastname: lastName.trim() || null }),
-      );
+      const reply = await saveProfile({ firstname: firstName.trim(), lastname: lastName.trim() || null });
       updateProfile({ firstname: reply?.firstname ?? null, lastname: reply?.lastname ?? null });
       if (generation.isCurrent(n)) router.back();
     } catch (failure) {

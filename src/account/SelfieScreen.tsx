@@ -12,7 +12,7 @@ import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { selfieFraction, uploadAvatar } from './avatar';
 

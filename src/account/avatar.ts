@@ -1,4 +1,4 @@
-import { api } from '@/api/client';
+import { uploadAvatar as sendAvatar } from '@/api/profile';
 import { editImage } from '@/platform/imageEditor';
 
 export const AVATAR_MAX_SIDE = 800;
@@ -54,10 +54,7 @@ export function selfieFraction(
  * fails with no message, so each screen shows its own sentence.
  */
 export async function uploadAvatar(image: PickedImage, fraction = 1): Promise<string> {
-  const reply = await api.put<{ avatar_url?: unknown } | undefined>('profile/avatar', {
-    avatar: await avatarDataUrl(image, fraction),
-  });
-  const url = reply?.avatar_url;
-  if (typeof url !== 'string' || !url) throw new Error('');
+  const url = await sendAvatar(await avatarDataUrl(image, fraction));
+  if (!url) throw new Error('');
   return url;
 }
