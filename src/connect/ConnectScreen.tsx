@@ -81,7 +81,12 @@ export default function ConnectScreen() {
         {scanning ? (
           <Scanner onDone={() => setScanning(false)} />
         ) : (
-          <ShowInvite invite={invite} error={error} onRetry={() => void loaded.reload()} onReplace={confirmReplace} />
+          <ShowInvite
+            invite={invite}
+            error={error}
+            onRetry={() => void loaded.reload()}
+            onReplace={confirmReplace}
+          />
         )}
       </SafeAreaView>
     </>
