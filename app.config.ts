@@ -33,6 +33,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Quarrydeck uses the camera to scan QR codes, take your profile photo and record videos.',
+        microphonePermission: 'Quarrydeck uses the microphone to record sound with your videos.',
+        recordAudioAndroid: true,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Quarrydeck opens your photos so you can share them or pick a profile photo.',
+        cameraPermission: 'Quarrydeck uses the camera to take photos and videos for your posts.',
+      },
+    ],
+    'expo-updates',
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {
