@@ -25,5 +25,8 @@ fi
 step "Android bundle"
 npm run export:android
 
+step "Android project"
+npm run check:android
+
 step "Browser tests"
 npm run e2e
