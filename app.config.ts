@@ -110,7 +110,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     '@react-native-community/datetimepicker',
     'react-native-compressor',
-    'expo-updates',
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {
