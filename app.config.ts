@@ -110,6 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     '@react-native-community/datetimepicker',
     'react-native-compressor',
+    // The icons' own small font, built into the app so icons draw without loading anything.
+    ['expo-font', { fonts: ['./src/ui/icons/QuarrydeckIcons.ttf'] }],
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {

@@ -30,6 +30,7 @@ const NATIVE_FACILITIES = [
   'expo-crypto',
   'expo-device',
   'expo-file-system',
+  'expo-font',
   'expo-haptics',
   'expo-image-manipulator',
   'expo-image-picker',

@@ -10,6 +10,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -47,7 +48,6 @@ const SCENARIOS = {
 // Packages with a config plugin that the app does not list, each with the reason.
 const PLUGIN_NOT_NEEDED = {
   'expo-asset': 'no assets are embedded at build time',
-  'expo-font': 'fonts load at run time',
   'expo-status-bar': 'the bar is set from the root view',
   'expo-system-ui': 'applied by prebuild itself from userInterfaceStyle',
   'expo-updates': 'applied by prebuild itself; off until the build names an update service',
@@ -114,6 +114,7 @@ const EXPECTED = [
         }),
       ),
   ],
+  ['the icon font among the native assets', (p) => p.fonts.includes('QuarrydeckIcons.ttf')],
   ['main activity is portrait', (p) => p.mainActivity?.$?.['android:screenOrientation'] === 'portrait'],
   [
     'Facebook app id in the manifest',
@@ -185,6 +186,9 @@ async function readProject(dir) {
         pathPrefix: d.$['android:pathPrefix'],
       })),
     })),
+    fonts: existsSync(join(android, 'app/src/main/assets/fonts'))
+      ? readdirSync(join(android, 'app/src/main/assets/fonts'))
+      : [],
     appGradle: readFileSync(join(android, 'app/build.gradle'), 'utf8'),
     rootGradle: readFileSync(join(android, 'build.gradle'), 'utf8'),
     googleServices: existsSync(googleServicesPath)

@@ -81,6 +81,12 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     reply.code(404).send({ error: { code: 'not_found', message: "We couldn't find that.", fields: null } }),
   );
 
+  // An answer sent before the body has all arrived (a refusal mid-upload, a failed write) must not
+  // leave the connection waiting for the rest: the client may never send it, or send the next request.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+  });
+
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || !request.routeOptions.url || request.routeOptions.config.public)
       return;

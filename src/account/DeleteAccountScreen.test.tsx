@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { ApiError } from '@/api/client';
-import { openScreen } from '@/connect/testing';
-import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/render';
 
 import DeleteAccountScreen, { deletionFailure } from './DeleteAccountScreen';
 
@@ -55,7 +55,7 @@ it('deletes, signs out and says so on top of what comes next', async () => {
 it.each([
   [
     'a refusal',
-    { status: 503, json: { error: { message: 'Try again in a minute.' } } },
+    { status: 503, body: { error: { message: 'Try again in a minute.' } } },
     "Your account wasn't deleted: Try again in a minute.",
   ],
   ['no network', offline(), "Your account wasn't deleted: Network request failed"],

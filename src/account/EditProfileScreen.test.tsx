@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ME, openScreen } from '@/connect/testing';
-import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
 import { editImage } from '@/platform/imageEditor';
 import { pickImage } from '@/platform/imagePicker';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { ME, openScreen } from '@/testing/render';
 
 import EditProfileScreen from './EditProfileScreen';
 
@@ -43,7 +43,7 @@ describe('the name form', () => {
   });
 
   it('sends the trimmed names with an empty last name as null, keeps what the server answered, and goes back', async () => {
-    server.on('PATCH', 'profile', () => later(100, { json: { ...ME, firstname: 'Adah', lastname: null } }));
+    server.on('PATCH', 'profile', () => later(100, { body: { ...ME, firstname: 'Adah', lastname: null } }));
     await open();
     fireEvent.changeText(field('First name'), '  adah ');
     fireEvent.changeText(field('Last name'), '   ');
@@ -65,7 +65,7 @@ describe('the name form', () => {
   it.each([
     [
       'a refusal',
-      { status: 422, json: { error: { message: 'Enter your first name.' } } },
+      { status: 422, body: { error: { message: 'Enter your first name.' } } },
       'Enter your first name.',
     ],
     ['no network', offline(), 'Network request failed'],
@@ -116,7 +116,7 @@ describe('the photo', () => {
     jest.mocked(editImage).mockResolvedValueOnce('QUJD');
     await open();
     expect(screen.getByText('Add a photo')).toBeTruthy();
-    server.on('PUT', 'profile/avatar', () => later(2000, { json: { avatar_url: 'http://cdn.test/a.jpg' } }));
+    server.on('PUT', 'profile/avatar', () => later(2000, { body: { avatar_url: 'http://cdn.test/a.jpg' } }));
     await choose('Choose from library');
     expect(pickImage).toHaveBeenCalledWith({ square: true, quality: 1 });
     expect(screen.getByRole('button', { name: 'Change profile photo' })).toBeDisabled();
@@ -142,10 +142,10 @@ describe('the photo', () => {
   it.each([
     [
       'the server refuses it',
-      { status: 422, json: { error: { message: "That photo couldn't be read." } } },
+      { status: 422, body: { error: { message: "That photo couldn't be read." } } },
       "That photo couldn't be read.",
     ],
-    ['the answer has no address', { json: {} }, "Couldn't save the photo."],
+    ['the answer has no address', { body: {} }, "Couldn't save the photo."],
   ])('shows why when %s, and keeps the typed names', async (_, reply, sentence) => {
     jest
       .mocked(pickImage)

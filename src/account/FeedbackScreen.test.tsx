@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { type FakeRequest, installFakeXhr } from '@/composer/testing/fakeXhr';
-import { openScreen } from '@/connect/testing';
-import { type FakeApi, fakeApi } from '@/feed/fixtures';
 import { pickImage } from '@/platform/imagePicker';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/render';
 
 import FeedbackScreen from './FeedbackScreen';
 

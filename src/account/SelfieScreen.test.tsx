@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
-import { openScreen } from '@/connect/testing';
-import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
 import type * as CameraAccessMock from '@/platform/__mocks__/cameraAccess';
 import type * as SelfieCameraMock from '@/platform/__mocks__/selfieCamera';
 import { openAppSettings } from '@/platform/appSettings';
 import { editImage } from '@/platform/imageEditor';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/render';
 
 import SelfieScreen from './SelfieScreen';
 
@@ -21,7 +21,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   setCameraAccess({ status: 'granted' });
   server = fakeApi();
-  server.on('PUT', 'profile/avatar', { json: { avatar_url: 'http://cdn.test/me.jpg' } });
+  server.on('PUT', 'profile/avatar', { body: { avatar_url: 'http://cdn.test/me.jpg' } });
   Dimensions.set({ window: { width: 390, height: 844, scale: 3, fontScale: 1 } });
 });
 afterEach(() => {
@@ -56,7 +56,7 @@ it('sends the part of a portrait picture inside the round guide, then closes wit
 });
 
 it('takes one picture for two quick taps, and the shutter waits meanwhile', async () => {
-  server.on('PUT', 'profile/avatar', () => later(500, { json: { avatar_url: 'http://cdn.test/me.jpg' } }));
+  server.on('PUT', 'profile/avatar', () => later(500, { body: { avatar_url: 'http://cdn.test/me.jpg' } }));
   await open();
   press('Take photo');
   press('Take photo');
@@ -70,7 +70,7 @@ it('takes one picture for two quick taps, and the shutter waits meanwhile', asyn
 it.each([
   [
     'the upload is refused',
-    () => ({ status: 413, json: { error: { message: 'That photo is too large.' } } }),
+    () => ({ status: 413, body: { error: { message: 'That photo is too large.' } } }),
     'That photo is too large.',
   ],
   ['there is no network', offline, 'Network request failed'],

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ME, openScreen } from '@/connect/testing';
-import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
 import { buildInfo } from '@/platform/appInfo';
 import { openBrowserSheet } from '@/platform/browser';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { ME, openScreen } from '@/testing/render';
 
 import SettingsScreen from './SettingsScreen';
 
@@ -42,7 +42,7 @@ describe('the new-posts switch', () => {
     expect(server.bodies[server.calls.indexOf('PATCH profile')]).toEqual({ notify_new_posts: false });
 
     // The sentence stays until the switch is changed again.
-    server.on('PATCH', 'profile', { json: { ...ME, notify_new_posts: false } });
+    server.on('PATCH', 'profile', { body: { ...ME, notify_new_posts: false } });
     fireEvent(toggle(), 'valueChange', false);
     expect(screen.queryByRole('alert')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(0));
@@ -51,7 +51,7 @@ describe('the new-posts switch', () => {
   });
 
   it("shows the server's value when it answers another", async () => {
-    server.on('PATCH', 'profile', { json: { ...ME, notify_new_posts: true } });
+    server.on('PATCH', 'profile', { body: { ...ME, notify_new_posts: true } });
     await open();
     fireEvent(toggle(), 'valueChange', false);
     await act(() => jest.advanceTimersByTimeAsync(0));

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { onChatActivity, onPostActivity } from '@/events/channels';
-import { type FakeApi, fakeApi, offline, person } from '@/feed/fixtures';
+import { type FakeApi, fakeApi, offline } from '@/testing/fakeApi';
+import { person } from '@/testing/records';
+import { openScreen } from '@/testing/render';
 
 import BlockedScreen from './BlockedScreen';
-import { openScreen } from './testing';
 
 let server: FakeApi;
 let activity: string[];
@@ -35,7 +36,7 @@ async function unblock(row: number) {
 }
 
 it('asks first, naming the person; "Cancel" changes nothing', async () => {
-  server.on('GET', 'blocks', { json: [person(3)] });
+  server.on('GET', 'blocks', { body: [person(3)] });
   await open();
   fireEvent.press(screen.getByRole('button', { name: 'Unblock' }));
   expect(screen.getByText('Unblock First3 Last3?')).toBeTruthy();
@@ -51,7 +52,7 @@ it('asks first, naming the person; "Cancel" changes nothing', async () => {
 });
 
 it('removes the row without a reload, turns into "Nobody blocked" after the last, and tells the feed and chats', async () => {
-  server.on('GET', 'blocks', { json: [person(3), person(4)] });
+  server.on('GET', 'blocks', { body: [person(3), person(4)] });
   server.on('DELETE', 'blocks/', { status: 204 });
   await open();
   await unblock(0);
@@ -66,10 +67,10 @@ it('removes the row without a reload, turns into "Nobody blocked" after the last
 });
 
 it.each([
-  ["the server's sentence", { status: 403, json: { error: { message: 'Not allowed.' } } }, 'Not allowed.'],
+  ["the server's sentence", { status: 403, body: { error: { message: 'Not allowed.' } } }, 'Not allowed.'],
   ['the network failure', offline(), 'Network request failed'],
 ])('keeps the row after a failed unblock and shows %s', async (_, reply, sentence) => {
-  server.on('GET', 'blocks', { json: [person(3)] });
+  server.on('GET', 'blocks', { body: [person(3)] });
   server.on('DELETE', 'blocks/', reply);
   await open();
   await unblock(0);
@@ -90,9 +91,9 @@ it('shows "Nobody blocked" when the list cannot load', async () => {
 });
 
 it('loads again on return, so a block made elsewhere shows up', async () => {
-  server.on('GET', 'blocks', { json: [] });
+  server.on('GET', 'blocks', { body: [] });
   await open();
-  server.on('GET', 'blocks', { json: [person(9)] });
+  server.on('GET', 'blocks', { body: [person(9)] });
   act(() => router.push('/other'));
   act(() => testRouter.back());
   await settle();

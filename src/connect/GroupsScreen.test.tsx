@@ -2,10 +2,11 @@ import { router } from 'expo-router';
 import { act, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { type FakeApi, fakeApi, later, offline, person } from '@/feed/fixtures';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { person } from '@/testing/records';
+import { openScreen } from '@/testing/render';
 
 import GroupsScreen from './GroupsScreen';
-import { openScreen } from './testing';
 
 let server: FakeApi;
 beforeEach(() => {
@@ -24,7 +25,7 @@ const group = (id: number, members: number, is_owner = false) => ({
 });
 
 it('lists the groups in the order received, with their member lines', async () => {
-  server.on('GET', 'groups', { json: [group(2, 1), group(1, 2, true)] });
+  server.on('GET', 'groups', { body: [group(2, 1), group(1, 2, true)] });
   await open();
   expect(screen.getAllByText(/^Camp/).map((t) => t.props.children)).toEqual(['Camp 2', 'Camp 1']);
   expect(screen.getByText('1 member')).toBeTruthy();
@@ -34,7 +35,7 @@ it('lists the groups in the order received, with their member lines', async () =
 it.each([
   ['a failed load', { status: 500 }],
   ['no network', offline()],
-  ['no groups', { json: [] }],
+  ['no groups', { body: [] }],
 ])('after %s, shows "No groups yet" rather than a spinner', async (_, reply) => {
   server.on('GET', 'groups', () => later(100, reply));
   await open();
@@ -47,9 +48,9 @@ it.each([
 });
 
 it('loads again when the screen comes back into view', async () => {
-  server.on('GET', 'groups', { json: [] });
+  server.on('GET', 'groups', { body: [] });
   await open();
-  server.on('GET', 'groups', { json: [group(3, 0)] });
+  server.on('GET', 'groups', { body: [group(3, 0)] });
   act(() => router.push('/other'));
   act(() => testRouter.back());
   await act(() => jest.advanceTimersByTimeAsync(0));

@@ -90,10 +90,20 @@ export function formFailure(error: unknown): unknown {
   return new ApiFailure(400, 'invalid_form', "The upload couldn't be read. Try again.");
 }
 
-/** The parts of a multipart request, with the parser's faults answered as 400s. */
+/**
+ * The parts of a multipart request, with the parser's faults answered as 400s. A file over the size
+ * limit fails its stream at once (a 413) instead of ending quietly when the part ends, so the answer
+ * does not wait for the rest of an oversized upload.
+ */
 export async function* formParts(request: FastifyRequest, options?: Parameters<FastifyRequest['parts']>[0]) {
   try {
-    for await (const part of request.parts(options)) yield part;
+    for await (const part of request.parts(options)) {
+      if (part.type === 'file') {
+        const { file } = part;
+        file.once('limit', () => file.destroy(new ApiFailure(413, 'too_large', 'That file is too large.')));
+      }
+      yield part;
+    }
   } catch (error) {
     throw formFailure(error);
   }

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { pngClaiming } from '../media/pictures.fixture';
 import { connect } from '../people';
 import { startWorld, type World } from '../testing';
 
@@ -82,6 +83,24 @@ describe('profile', () => {
       assert.equal(res.status, 422);
     });
   }
+
+  it('PUT profile/avatar checks the bytes, not the label: no GIF, no huge canvas', async () => {
+    const { token } = await s.as('uid-avatar-bytes');
+    const gif = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .gif()
+      .toBuffer();
+    const cases: [Buffer, RegExp][] = [
+      [gif, /JPEG, PNG, WebP or HEIC/],
+      [await pngClaiming(9000, 9000), /megapixels/],
+    ];
+    for (const [bytes, message] of cases) {
+      const avatar = `data:image/png;base64,${bytes.toString('base64')}`;
+      const res = await s.call('PUT', 'profile/avatar', { token, body: { avatar } });
+      assert.equal(res.status, 422);
+      assert.match(res.body.error.message, message);
+      assert.deepEqual(Object.keys(res.body.error.fields), ['avatar']);
+    }
+  });
 });
 
 describe('user/{id}', () => {
