@@ -37,6 +37,10 @@ export interface ServerConfig {
   /** null: look for ffmpeg on PATH; "": never use it. */
   ffmpegPath: string | null;
   feedback: { perHour: number; screenshotMaxBytes: number };
+  /** API tokens unused for this many days stop working. */
+  tokenIdleDays: number;
+  /** Calls allowed per window before a 429: sign-in exchanges per address, messages and reports per user. */
+  rateLimits: { signInsPerMinute: number; messagesPerMinute: number; reportsPerHour: number };
   /** Request logging. */
   log: boolean;
   /** Seed the demo world before answering. */
@@ -103,6 +107,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         'FEEDBACK_SCREENSHOT_MAX_BYTES',
         1,
       ),
+    },
+    tokenIdleDays: whole(env.TOKEN_IDLE_DAYS, 90, 'TOKEN_IDLE_DAYS', 1),
+    rateLimits: {
+      signInsPerMinute: whole(env.SIGN_INS_PER_MINUTE, 60, 'SIGN_INS_PER_MINUTE', 1),
+      messagesPerMinute: whole(env.MESSAGES_PER_MINUTE, 30, 'MESSAGES_PER_MINUTE', 1),
+      reportsPerHour: whole(env.REPORTS_PER_HOUR, 20, 'REPORTS_PER_HOUR', 1),
     },
     log: flag(env.LOG, false),
     seed: flag(env.SEED, false),

@@ -11,6 +11,7 @@ import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
 import { perUserLimit } from './media/pictures';
+import { sweepStorage } from './media/sweep';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
@@ -63,6 +64,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     stopping: stop.signal,
   };
   await options.prepare?.(deps);
+  await sweepStorage(deps);
   const app = await buildApp(deps);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;

@@ -38,6 +38,8 @@ describe('every refusal answers the error envelope', () => {
       415,
     ],
     ['a wrong method', () => s.call('PATCH', 'posts', { token, body: {} }), 404],
+    ['a bad escape in the path', () => s.call('GET', 'posts/%E0%A4%A', { token }), 400],
+    ['a bad escape in an invite path', () => s.call('GET', 'invite-links/%ZZ', { token }), 400],
   ];
   for (const [name, send, status] of cases) {
     it(`${name} → ${status}`, async () => {

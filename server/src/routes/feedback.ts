@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { type FeedbackTable } from '../db/schema.social';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
-import { formFailure, formParts } from '../http/input';
+import { formFailure, formParts, isCleanText } from '../http/input';
 import { checkPicture, DECODE } from '../media/pictures';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
@@ -53,7 +53,9 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
   if (!(FEEDBACK_CATEGORIES as readonly string[]).includes(category)) {
     throw invalid({ category: 'Choose what kind of feedback this is.' });
   }
-  const message = (fields.message ?? '').trim();
+  const message = (fields.message ?? '').replace(/\r\n?/g, '\n').trim();
+  if (!isCleanText(message, true))
+    throw invalid({ message: "The feedback contains characters that can't be used." });
   const length = [...message].length;
   if (length < FEEDBACK_MESSAGE_MIN) {
     throw invalid({ message: `Write at least ${FEEDBACK_MESSAGE_MIN} characters of feedback.` });
@@ -65,6 +67,7 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
   for (const [key, max] of Object.entries(DETAILS) as [keyof typeof DETAILS, number][]) {
     const value = (fields[key] ?? '').trim();
     if ([...value].length > max) throw invalid({ [key]: `${key} can be at most ${max} characters.` });
+    if (!isCleanText(value)) throw invalid({ [key]: `${key} contains characters that can't be used.` });
     details[key] = value;
   }
   return { category, message, ...details };

@@ -61,7 +61,10 @@ describe('photos', () => {
       ['photo', 1000, 600, null, null],
     );
     assert.doesNotMatch(m.url, /IMG_0001/, 'the client file name never chooses the path');
-    const full = Buffer.from(await (await fetch(m.url)).arrayBuffer());
+    const served = await fetch(m.url);
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'none'; sandbox/);
+    const full = Buffer.from(await served.arrayBuffer());
     assert.equal((await sharp(full).metadata()).exif, undefined);
     const thumb = await sharp(Buffer.from(await (await fetch(m.thumbnail_url)).arrayBuffer())).metadata();
     assert.ok(thumb.width! <= 480 && thumb.height! <= 480);

@@ -50,7 +50,8 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
     const body = objectBody(request.body);
     const title = text(body, 'title', { max: TITLE_MAX, label: 'The title', required: true });
     if (!title) throw invalid({ title: 'Give the post a title.' });
-    const story = text(body, 'body', { max: BODY_MAX, label: 'The story', nullable: true }) || null;
+    const story =
+      text(body, 'body', { max: BODY_MAX, label: 'The story', nullable: true, multiline: true }) || null;
     const killedOn = body.killed_on ?? null;
     if (killedOn !== null && (typeof killedOn !== 'string' || !isDay(killedOn))) {
       throw invalid({ killed_on: 'The kill date must be a real day, written year-month-day.' });

@@ -33,12 +33,29 @@ describe('profile', () => {
     assert.deepEqual([off.body.firstname, off.body.notify_new_posts], ['Ann', false], 'other fields stay');
   });
 
+  it('PATCH keeps names in any script, with emoji', async () => {
+    const { token } = await s.as('uid-scripts');
+    for (const [firstname, lastname] of [
+      ['محمد', 'العلي'],
+      ['דוד', 'כהן'],
+      ['Zoë', 'Ōtani'],
+      ['Ann 🦌', '👨‍👩‍👧'],
+    ]) {
+      const res = await s.call('PATCH', 'profile', { token, body: { firstname, lastname } });
+      assert.deepEqual([res.status, res.body.firstname, res.body.lastname], [200, firstname, lastname]);
+    }
+  });
+
   for (const [name, body, field] of [
     ['a blank first name', { firstname: '  ' }, 'firstname'],
     ['a null first name', { firstname: null }, 'firstname'],
     ['a first name over 100 characters', { firstname: 'a'.repeat(101) }, 'firstname'],
     ['a last name that is a number', { lastname: 7 }, 'lastname'],
     ['a setting that is text', { notify_new_posts: 'yes' }, 'notify_new_posts'],
+    ['a name with a NUL', { firstname: 'An\u0000n' }, 'firstname'],
+    ['a name with a line break', { lastname: 'Smith\nJones' }, 'lastname'],
+    ['a name with a lone surrogate', { firstname: 'Ann\ud83e' }, 'firstname'],
+    ['a name with an escape character', { firstname: '\u001b[31mAnn' }, 'firstname'],
   ] as const) {
     it(`PATCH refuses ${name} and changes nothing`, async () => {
       const { token } = await s.as('uid-bad-patch', 'Keep Me');
