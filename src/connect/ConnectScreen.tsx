@@ -129,7 +129,12 @@ function ShowInvite({ invite, error, onRetry, onReplace }: ShowProps) {
         There are two ways to connect: have them scan your QR code, or send them your invite link.
       </Text>
       <View style={styles.card}>
-        <View style={styles.tile} accessible accessibilityLabel="Your invite QR code">
+        <View
+          style={styles.tile}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Your invite QR code"
+        >
           {invite ? (
             <QrCode value={invite.url} size={156} quietZone={6} />
           ) : error === null ? (
