@@ -1,5 +1,5 @@
 import { api, ApiError } from '@/api/client';
-import { FEEDBACK_PATH, SCREENSHOT_FIELD } from '@/api/feedback';
+import { feedbackUrl, SCREENSHOT_FIELD } from '@/api/feedback';
 import { postMultipart } from '@/composer/multipart';
 import { deviceInfo } from '@/platform/appInfo';
 
@@ -61,7 +61,7 @@ export async function sendFeedback(
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (api.token) headers.Authorization = `Bearer ${api.token}`;
   try {
-    await postMultipart(`${api.baseUrl}/${FEEDBACK_PATH}`, {
+    await postMultipart(feedbackUrl(), {
       fields: feedbackFields(category, message),
       file: screenshot ? screenshotFile(screenshot) : null,
       fileField: SCREENSHOT_FIELD,
