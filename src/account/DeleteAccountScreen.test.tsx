@@ -58,7 +58,11 @@ it.each([
     { status: 503, body: { error: { message: 'Try again in a minute.' } } },
     "Your account wasn't deleted: Try again in a minute.",
   ],
-  ['no network', offline(), "Your account wasn't deleted: Network request failed"],
+  [
+    'no network',
+    offline(),
+    "Your account wasn't deleted: Couldn't reach Quarrydeck. Check your connection and try again.",
+  ],
 ])('after %s, stays signed in, says why and offers the button again', async (_, reply, sentence) => {
   server.on('DELETE', 'profile', reply);
   await open();

@@ -68,7 +68,7 @@ describe('the name form', () => {
       { status: 422, body: { error: { message: 'Enter your first name.' } } },
       'Enter your first name.',
     ],
-    ['no network', offline(), 'Network request failed'],
+    ['no network', offline(), "Couldn't reach Quarrydeck. Check your connection and try again."],
   ])('after %s, shows why and keeps the typed names', async (_, reply, sentence) => {
     server.on('PATCH', 'profile', reply);
     await open();

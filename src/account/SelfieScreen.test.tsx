@@ -73,7 +73,7 @@ it.each([
     () => ({ status: 413, body: { error: { message: 'That photo is too large.' } } }),
     'That photo is too large.',
   ],
-  ['there is no network', offline, 'Network request failed'],
+  ['there is no network', offline, "Couldn't reach Quarrydeck. Check your connection and try again."],
 ])('when %s, says why and lets the user try again', async (_, reply, sentence) => {
   server.on('PUT', 'profile/avatar', reply());
   await open();

@@ -68,7 +68,7 @@ it('removes the row without a reload, turns into "Nobody blocked" after the last
 
 it.each([
   ["the server's sentence", { status: 403, body: { error: { message: 'Not allowed.' } } }, 'Not allowed.'],
-  ['the network failure', offline(), 'Network request failed'],
+  ['the network failure', offline(), "Couldn't reach Quarrydeck. Check your connection and try again."],
 ])('keeps the row after a failed unblock and shows %s', async (_, reply, sentence) => {
   server.on('GET', 'blocks', { body: [person(3)] });
   server.on('DELETE', 'blocks/', reply);
