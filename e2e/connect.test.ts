@@ -322,6 +322,8 @@ describe('connecting and the account', () => {
     await abe.page.getByRole('button', { name: 'Delete account' }).last().click();
     await abe.page.getByText('Account deleted').waitFor({ timeout: 20_000 });
     await abe.page.getByText('Your Quarrydeck account has been deleted.').waitFor();
+    // The dialog sits over the sign-in screen, which screen readers reach once it is closed.
+    await abe.page.getByRole('button', { name: 'OK' }).click();
     await abe.page.getByRole('button', { name: 'Continue with phone number' }).waitFor();
 
     assert.ok(!(await authors()).includes(abeId));
