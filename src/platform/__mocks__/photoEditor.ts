@@ -1,0 +1,1 @@
+export const saveAsJpeg = jest.fn(async (uri: string) => `file:///cache/manipulated/${uri.split('/').pop()}`);
