@@ -4,7 +4,7 @@ import { fileSize } from '@/platform/files';
 import { compressVideo } from '@/platform/videoCompressor';
 
 import { type DraftMedia } from './media';
-import { newPublishState, type Progress, publishPost, type PostDraft } from './publish';
+import { newPublishState, type PostDraft,type Progress, publishPost } from './publish';
 import { type FakeRequest, installFakeXhr } from './testing/fakeXhr';
 
 jest.mock('@/platform/files');
