@@ -4,7 +4,7 @@ import { fileSize } from '@/platform/files';
 import { compressVideo } from '@/platform/videoCompressor';
 
 import { type DraftMedia } from './media';
-import { newPublishState, type PostDraft,type Progress, publishPost } from './publish';
+import { newPublishState, type PostDraft, type Progress, publishPost } from './publish';
 import { type FakeRequest, installFakeXhr } from './testing/fakeXhr';
 
 jest.mock('@/platform/files');
@@ -82,7 +82,7 @@ const labels = (seen: Progress[]) => [...new Set(seen.map((p) => p.label))];
 
 async function run(d: PostDraft, state = newPublishState()) {
   const seen: Progress[] = [];
-  const result = await publishPost(d, state, (p) => seen.push(p)).then(
+  const result: { id?: number; error?: Error } = await publishPost(d, state, (p) => seen.push(p)).then(
     (id) => ({ id }),
     (error: Error) => ({ error }),
   );
