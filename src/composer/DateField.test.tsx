@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { pickDate } from '@/platform/datePicker';
-import { formatDay, toDay,today } from '@/util/days';
+import { formatDay, toDay, today } from '@/util/days';
 
 import { DateField } from './DateField';
 
