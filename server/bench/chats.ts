@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { issueToken } from '../src/auth/tokens';
-import { chatsOf } from '../src/routes/chats';
-import { startTestServer } from '../src/testing';
+import { chatsOf } from '../src/chats/records';
+import { startWorld } from '../src/testing';
 import { neighbour, seedWorld } from './world';
 
 const PEOPLE = 1000;
@@ -20,7 +20,7 @@ const seconds = Number(process.argv[2] ?? 10);
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-bench-chats-'));
-  const server = await startTestServer({ dataDir });
+  const server = await startWorld({ dataDir });
   const { sqlite, db } = server.deps;
   const now = Date.now();
 

@@ -5,12 +5,20 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerOf, userForToken } from './auth/tokens';
 import { type Deps } from './deps';
 import { ApiFailure, toEnvelope } from './http/errors';
+import { announceNewPosts } from './push/announceNewPosts';
 import { registerAuthRoutes } from './routes/auth';
+import { registerBlockRoutes } from './routes/blocks';
+import { registerChatRoutes } from './routes/chats';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerFeedbackRoutes } from './routes/feedback';
+import { registerGroupRoutes } from './routes/groups';
+import { registerInviteRoutes } from './routes/invites';
 import { registerMediaRoutes } from './routes/media';
 import { registerPostRoutes } from './routes/posts';
 import { registerProfileRoutes } from './routes/profile';
-import { registerSocialRoutes } from './routes/social';
+import { registerReportRoutes } from './routes/reports';
 import { registerSponsorRoutes } from './routes/sponsor';
+import { welcomeToDemo } from './seed/social';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,13 +33,11 @@ declare module 'fastify' {
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
-export interface AppOptions {
-  log?: boolean;
-}
-
-export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
+/** The HTTP API with every route family, the channels endpoint and the server's own event listeners. */
+export async function buildApp(deps: Deps): Promise<FastifyInstance> {
+  const log = deps.config.log;
   const app = Fastify({
-    logger: options.log ? { level: 'info' } : false,
+    logger: log ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     // Ids in paths are checked by the routes; keep the router from answering its own 400s.
     routerOptions: { ignoreTrailingSlash: true },
@@ -68,7 +74,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected } = toEnvelope(error);
     if (unexpected) request.log.error({ err: error }, 'request failed');
-    if (unexpected && !options.log) console.error(error);
+    if (unexpected && !log) console.error(error);
     return reply.code(status).header('Content-Type', 'application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -91,6 +97,27 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerPostRoutes(app, deps);
   registerMediaRoutes(app, deps);
   registerSponsorRoutes(app, deps);
-  await registerSocialRoutes(app, deps);
+  registerDeviceRoutes(app, deps);
+  registerChatRoutes(app, deps);
+  registerInviteRoutes(app, deps);
+  registerGroupRoutes(app, deps);
+  registerBlockRoutes(app, deps);
+  registerReportRoutes(app, deps);
+  registerFeedbackRoutes(app, deps);
+
+  const { channels } = deps;
+  if (channels) {
+    app.server.on('upgrade', channels.handleUpgrade);
+    app.addHook('onClose', () => channels.close());
+  }
+  const listeners = [announceNewPosts(deps)];
+  if (deps.config.demo) {
+    listeners.push(
+      deps.events.on('connection.created', ({ userId, otherId }) =>
+        welcomeToDemo(deps.db, userId, otherId, deps.now()),
+      ),
+    );
+  }
+  app.addHook('onClose', async () => listeners.forEach((remove) => remove()));
   return app;
 }

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
+import { type RealtimeDriver, realtimeDriverFrom } from './realtime/settings';
+
 /** Everything the server can be told from its environment; every value has a local default. */
 export interface ServerConfig {
   /** "development" allows loopback browser origins and the built-in secrets; "production" refuses the latter. */
@@ -16,6 +18,10 @@ export interface ServerConfig {
   /** Set: identity tokens are checked against the Firebase Authentication emulator at this host. */
   authEmulatorHost: string | null;
   realtime: { appId: string; key: string; secret: string };
+  /** The builtin channels endpoint, or a Pusher-compatible service that events are published to. */
+  realtimeDriver: RealtimeDriver;
+  /** A Firebase service account key file; without one pushes go to the outbox table. */
+  fcmServiceAccount: string | null;
   /** Signs upload slots. */
   storageSecret: string;
   /** New users are connected with the seeded demo people. */
@@ -28,6 +34,11 @@ export interface ServerConfig {
   videoProcessingDelayMs: number;
   /** null: look for ffmpeg on PATH; "": never use it. */
   ffmpegPath: string | null;
+  feedback: { perHour: number; screenshotMaxBytes: number };
+  /** Request logging. */
+  log: boolean;
+  /** Seed the demo world before answering. */
+  seed: boolean;
 }
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -44,14 +55,21 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
-function whole(value: string | undefined, fallback: number, name: string): number {
+function whole(value: string | undefined, fallback: number, name: string, min = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
   return n;
 }
 
+/** The one reader of the environment; every setting the README lists is read here. */
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const realtime = {
+    appId: env.REALTIME_APP_ID || 'quarrydeck',
+    key: env.REALTIME_KEY || LOCAL_REALTIME_KEY,
+    secret: env.REALTIME_SECRET || LOCAL_REALTIME_SECRET,
+  };
   const config: ServerConfig = {
     env: env.NODE_ENV === 'production' ? 'production' : 'development',
     host: env.HOST || '127.0.0.1',
@@ -64,11 +82,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-quarrydeck',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || null,
-    realtime: {
-      appId: env.REALTIME_APP_ID || 'quarrydeck',
-      key: env.REALTIME_KEY || LOCAL_REALTIME_KEY,
-      secret: env.REALTIME_SECRET || LOCAL_REALTIME_SECRET,
-    },
+    realtime,
+    realtimeDriver: realtimeDriverFrom(env, realtime),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
     siteHost: env.SITE_HOST || 'quarrydeck.app',
@@ -76,6 +92,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxVideoBytes: whole(env.MAX_VIDEO_BYTES, 524288000, 'MAX_VIDEO_BYTES'),
     videoProcessingDelayMs: whole(env.VIDEO_PROCESSING_DELAY_MS, 3000, 'VIDEO_PROCESSING_DELAY_MS'),
     ffmpegPath: env.FFMPEG_PATH ?? null,
+    feedback: {
+      perHour: whole(env.FEEDBACK_PER_HOUR, 5, 'FEEDBACK_PER_HOUR', 1),
+      screenshotMaxBytes: whole(
+        env.FEEDBACK_SCREENSHOT_MAX_BYTES,
+        10 * 1024 * 1024,
+        'FEEDBACK_SCREENSHOT_MAX_BYTES',
+        1,
+      ),
+    },
+    log: flag(env.LOG, false),
+    seed: flag(env.SEED, false),
   };
   checkConfig(config);
   return config;

@@ -5,8 +5,11 @@ import { type ServerConfig } from './config';
 import { type Db } from './db/db';
 import { type ServerEvents } from './events';
 import { type MediaFiles } from './media/files';
+import { type PushSender } from './push/push';
+import { type ChannelsServer } from './realtime/channels';
+import { type Publisher } from './realtime/publisher';
 
-/** What every route module is given. Plain values; nothing here is created on import. */
+/** What every route module is given. Plain values, built once by `startServer`; nothing here is created on import. */
 export interface Deps {
   db: Db;
   sqlite: SQLite.Database;
@@ -16,6 +19,11 @@ export interface Deps {
   events: ServerEvents;
   /** Uploaded and seeded files, and the absolute addresses they are served at. */
   files: MediaFiles;
+  /** Where realtime events go: the builtin channels endpoint or a Pusher-compatible service. */
+  publisher: Publisher;
+  /** The builtin channels endpoint when this server serves it; the app attaches it to its HTTP server. */
+  channels: ChannelsServer | null;
+  push: PushSender;
   /** Background work (video processing); awaited when the server stops. */
   jobs: Set<Promise<unknown>>;
   /** Aborted when the server stops, so background work ends early. */

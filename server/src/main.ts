@@ -3,10 +3,7 @@ import { seedDemo } from './seed/seed';
 import { startServer } from './server';
 
 const config = loadConfig();
-const server = await startServer(config, {
-  log: process.env.LOG !== '0',
-  prepare: process.env.SEED === '1' ? seedDemo : undefined,
-});
+const server = await startServer(config, { prepare: config.seed ? seedDemo : undefined });
 console.log(`Quarrydeck server listening on ${server.url}${config.demo ? ' (demo mode)' : ''}`);
 
 let stopping = false;

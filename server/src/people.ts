@@ -89,3 +89,18 @@ export async function disconnect(db: Db, a: number, b: number): Promise<void> {
     )
     .execute();
 }
+
+/** First and last name joined by a space, or "Hunter" when both are empty: how pushes name a person. */
+export function personName(person: Pick<Person, 'firstname' | 'lastname'> | null): string {
+  const name = [person?.firstname?.trim(), person?.lastname?.trim()].filter(Boolean).join(' ');
+  return name || 'Hunter';
+}
+
+/** People the viewer has blocked or been blocked by, as a subquery: they vanish from each other's lists. */
+export function blockedEitherWay(db: Db, viewer: number) {
+  return db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', viewer)
+    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewer));
+}

@@ -10,11 +10,13 @@ import { openDb } from './db/db';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
+import { pushSenderFor } from './push/senders';
+import { type ChannelsServer, createChannels } from './realtime/channels';
+import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
 
 export interface StartOptions {
   verifier?: TokenVerifier;
   now?: () => number;
-  log?: boolean;
   /** Runs on the opened database before the server starts answering (the demo seed). */
   prepare?: (deps: Deps) => Promise<void>;
 }
@@ -30,6 +32,15 @@ export interface RunningServer {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const { db, sqlite } = openDb(join(config.dataDir, 'quarrydeck.sqlite'));
   const stop = new AbortController();
+  const driver = config.realtimeDriver;
+  let channels: ChannelsServer | null = null;
+  let publisher: Publisher;
+  if (driver.kind === 'pusher') {
+    publisher = pusherPublisher(driver.settings);
+  } else {
+    channels = createChannels({ key: config.realtime.key, secret: config.realtime.secret });
+    publisher = channelsPublisher(channels);
+  }
   const deps: Deps = {
     db,
     sqlite,
@@ -38,11 +49,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     verifier: options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost),
     events: createServerEvents((error) => console.error('event listener failed', error)),
     files: mediaFiles(join(config.dataDir, 'media')),
+    channels,
+    publisher,
+    push: pushSenderFor(config.fcmServiceAccount, db),
     jobs: new Set(),
     stopping: stop.signal,
   };
   await options.prepare?.(deps);
-  const app = await buildApp(deps, { log: options.log });
+  const app = await buildApp(deps);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${address.port}`;

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import { type TokenVerifier } from './auth/verifier';
 import { configWith, type ServerConfig } from './config';
+import { connect } from './people';
+import { readOutbox } from './push/push';
 import { type RunningServer, startServer } from './server';
 
 /** Identity tokens for tests: "test:{uid}" or "test:{uid}:{display name}"; anything else is refused. */
@@ -21,27 +23,54 @@ export interface Reply<T = unknown> {
   headers: Headers;
 }
 
-export interface TestServer extends RunningServer {
-  /** Signs in as the identity-service user `uid` and returns an API token. */
-  signIn(uid: string, name?: string): Promise<string>;
-  /** Signs in and returns the token with the user's id. */
-  user(uid: string, name?: string): Promise<{ token: string; id: number }>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
-  call<T = any>(
-    method: string,
-    path: string,
-    opts?: { token?: string; body?: unknown; raw?: RequestInit['body']; headers?: Record<string, string> },
-  ): Promise<Reply<T>>;
+export interface CallOptions {
+  token?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as it stands (a form, text that is not JSON). */
+  raw?: RequestInit['body'];
+  headers?: Record<string, string>;
 }
 
-/** A real server on a random loopback port with a fresh database in a temporary folder. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export interface TestUser {
+  id: number;
+  token: string;
+  /** A JSON call as this user; a text body is sent as it stands, so tests can send JSON that does not parse. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+  call<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+  form<T = any>(path: string, form: FormData): Promise<Reply<T>>;
+}
+
+export interface World extends RunningServer {
+  /** Any request to the server; a path without a scheme is relative to the server's address. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+  call<T = any>(method: string, path: string, opts?: CallOptions): Promise<Reply<T>>;
+  /** Signs in as the identity-service user `uid` and returns an API token. */
+  signIn(uid: string, name?: string): Promise<string>;
+  /** A new person with this name, signed in. */
+  user(firstname: string, lastname?: string): Promise<TestUser>;
+  /** Signs in as a given identity-service user (an existing or seeded one, or a new uid). */
+  as(uid: string, name?: string): Promise<TestUser>;
+  connect(a: { id: number }, b: { id: number }): Promise<void>;
+  /** A post written straight to the database, so tests need not go through the route. */
+  post(author: { id: number }, title: string, body?: string | null): Promise<number>;
+  outbox(userId: number): ReturnType<typeof readOutbox>;
+}
+
+/**
+ * A real server on a random loopback port with a fresh database in a temporary folder, and
+ * shortcuts to people, connections, posts and the push outbox. One per test file or describe.
+ */
+export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-server-test-'));
   const server = await startServer(
     configWith({ port: 0, dataDir, ffmpegPath: '', videoProcessingDelayMs: 50, ...overrides }),
     { verifier: fakeVerifier },
   );
-  const call: TestServer['call'] = async (method, path, opts = {}) => {
+  const { db, now } = server.deps;
+
+  const call: World['call'] = async (method, path, opts = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let body: RequestInit['body'] | undefined = opts.raw;
@@ -63,6 +92,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     }
     return { status: res.status, body: parsed as never, headers: res.headers };
   };
+
   const signIn = async (uid: string, name?: string) => {
     const res = await call<{ token: string }>('POST', 'auth/firebase', {
       body: { id_token: name ? `test:${uid}:${name}` : `test:${uid}` },
@@ -70,18 +100,61 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body.token;
   };
+
+  const as = async (uid: string, name?: string): Promise<TestUser> => {
+    const token = await signIn(uid, name);
+    const me = await call<{ id: number }>('GET', 'profile', { token });
+    return {
+      id: me.body.id,
+      token,
+      call: (method, path, body) =>
+        typeof body === 'string'
+          ? call(method, path, { token, raw: body, headers: { 'Content-Type': 'application/json' } })
+          : call(method, path, { token, body }),
+      form: (path, form) => call('POST', path, { token, raw: form }),
+    };
+  };
+
+  let uid = 0;
   return {
     ...server,
     call,
     signIn,
-    async user(uid, name) {
-      const token = await signIn(uid, name);
-      const me = await call<{ id: number }>('GET', 'profile', { token });
-      return { token, id: me.body.id };
+    as,
+    user: (firstname, lastname) => as(`person-${++uid}`, [firstname, lastname].filter(Boolean).join(' ')),
+    async connect(a, b) {
+      await connect(db, a.id, b.id, now());
     },
+    async post(author, title, body = null) {
+      const row = await db
+        .insertInto('posts')
+        .values({ author_id: author.id, title, body, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    outbox: (userId) => readOutbox(db, userId),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Reads until `done` holds, for effects that land after the answer (pushes, realtime, background
+ * work); fails after `ms`. Never use it to show that something did not happen.
+ */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  done: (value: T) => boolean = Boolean,
+  ms = 5000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`still not done after ${ms} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from '../testing';
+import { startWorld, type World } from '../testing';
 
 describe('every refusal answers the error envelope', () => {
-  let s: TestServer;
+  let s: World;
   let token: string;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
     token = await s.signIn('uid-envelope');
   });
   after(() => s.close());
@@ -59,11 +59,11 @@ describe('every refusal answers the error envelope', () => {
 });
 
 describe('a multipart body the parser cannot read', () => {
-  let s: TestServer;
+  let s: World;
   let token: string;
   let postId: number;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
     token = await s.signIn('uid-forms');
     const res = await s.call('POST', 'posts', {
       token,
@@ -95,9 +95,9 @@ describe('a multipart body the parser cannot read', () => {
 });
 
 describe('browser origins', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
   });
   after(() => s.close());
 

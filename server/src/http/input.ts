@@ -41,6 +41,13 @@ export function bool(body: Record<string, unknown>, key: string, label: string):
   return value;
 }
 
+/** A whole-number id in a JSON body; anything else is a 422 naming the field. */
+export function wholeId(value: unknown, field: string, message: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
+    throw invalid({ [field]: message });
+  return value;
+}
+
 /** A whole number from a path or query parameter; anything else means "no such thing". */
 export function idParam(value: unknown, what = 'That'): number {
   const s = typeof value === 'string' ? value : '';

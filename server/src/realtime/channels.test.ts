@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
+import { eventually } from '../testing';
 import { attachChannels, type ChannelsServer } from './channels';
 import { pusherClient } from './client.fixture';
 import { pusherPublisher } from './publisher';
@@ -27,18 +28,6 @@ function subscribed(client: Pusher, channel: string): Promise<'ok' | 'error'> {
     const subscription = client.subscribe(channel);
     subscription.bind('pusher:subscription_succeeded', () => resolve('ok'));
     subscription.bind('pusher:subscription_error', () => resolve('error'));
-  });
-}
-
-function waitUntil(check: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (check()) resolve();
-      else if (Date.now() - started > 3000) reject(new Error('timed out'));
-      else setTimeout(tick, 10);
-    };
-    tick();
   });
 }
 
@@ -119,7 +108,7 @@ describe('channels endpoint', () => {
     bob.channel('private-user.11').bind('chat.message', (data: unknown) => bobGot.push(data));
 
     assert.equal(channels.publish('private-user.11', 'chat.message', { chat_id: 7 }), 1);
-    await waitUntil(() => bobGot.length === 1);
+    await eventually(() => bobGot.length === 1);
     assert.deepEqual(bobGot, [{ chat_id: 7 }]);
     assert.deepEqual(aliceGot, []);
   });
@@ -128,18 +117,18 @@ describe('channels endpoint', () => {
     const carol = client();
     assert.equal(await subscribed(carol, 'private-user.20'), 'ok');
     carol.unsubscribe('private-user.20');
-    await waitUntil(() => channels.subscriberCount('private-user.20') === 0);
+    await eventually(() => channels.subscriberCount('private-user.20') === 0);
 
     const dave = client();
     assert.equal(await subscribed(dave, 'private-user.21'), 'ok');
     dave.disconnect();
-    await waitUntil(() => channels.subscriberCount('private-user.21') === 0);
+    await eventually(() => channels.subscriberCount('private-user.21') === 0);
     assert.equal(channels.publish('private-user.21', 'chat.message', {}), 0);
   });
 
   it('establishes the connection with a socket id, answers ping and closes on a wrong key', async () => {
     const { socket, messages } = await rawSocket(port, `/app/${KEY}?protocol=7&client=js&version=8.6.0`);
-    await waitUntil(() => messages.length === 1);
+    await eventually(() => messages.length === 1);
     const established = messages[0] as { event: string; data: string };
     assert.equal(established.event, 'pusher:connection_established');
     const data = JSON.parse(established.data) as { socket_id: string; activity_timeout: number };
@@ -148,7 +137,7 @@ describe('channels endpoint', () => {
 
     socket.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
     socket.send('not json');
-    await waitUntil(() => messages.length === 3);
+    await eventually(() => messages.length === 3);
     assert.deepEqual(
       messages.slice(1).map((m) => (m as { event: string }).event),
       ['pusher:pong', 'pusher:error'],

@@ -16,6 +16,8 @@ export interface ChannelsOptions {
 }
 
 export interface ChannelsServer {
+  /** Takes over an HTTP upgrade request; anything but `/app/{key}` is refused. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Sends an event to every socket subscribed to the channel; answers how many got it. */
   publish(channel: string, event: string, data: unknown): number;
   subscriberCount(channel: string): number;
@@ -67,11 +69,24 @@ function newSocketId(): string {
   return `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`;
 }
 
+/** The channels endpoint listening on an existing HTTP server's upgrades until closed. */
+export function attachChannels(server: Server, options: ChannelsOptions): ChannelsServer {
+  const channels = createChannels(options);
+  server.on('upgrade', channels.handleUpgrade);
+  return {
+    ...channels,
+    close() {
+      server.off('upgrade', channels.handleUpgrade);
+      return channels.close();
+    },
+  };
+}
+
 /**
- * A Pusher channels (protocol 7) endpoint on an existing HTTP server at `/app/{key}`.
+ * A Pusher channels (protocol 7) endpoint for upgrades at `/app/{key}`.
  * Only private channels exist here, each subscription checked against the app secret.
  */
-export function attachChannels(server: Server, options: ChannelsOptions): ChannelsServer {
+export function createChannels(options: ChannelsOptions): ChannelsServer {
   const activityTimeout = options.activityTimeout ?? 120;
   const pongTimeout = options.pongTimeout ?? 30_000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 10 * 1024 });
@@ -195,9 +210,8 @@ export function attachChannels(server: Server, options: ChannelsOptions): Channe
   );
   sweep.unref();
 
-  server.on('upgrade', onUpgrade);
-
   return {
+    handleUpgrade: onUpgrade,
     publish(channel, event, data) {
       const members = byChannel.get(channel);
       if (!members) return 0;
@@ -210,7 +224,6 @@ export function attachChannels(server: Server, options: ChannelsOptions): Channe
     },
     close() {
       clearInterval(sweep);
-      server.off('upgrade', onUpgrade);
       for (const client of clients) client.socket.terminate();
       return new Promise((resolve) => wss.close(() => resolve()));
     },

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from '../testing';
+import { startWorld, type World } from '../testing';
 
 describe('token exchange and sign-out', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
   });
   after(() => s.close());
 
@@ -91,9 +91,9 @@ describe('token exchange and sign-out', () => {
 });
 
 describe('demo mode', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer({ demo: true });
+    s = await startWorld({ demo: true });
   });
   after(() => s.close());
 
@@ -103,8 +103,8 @@ describe('demo mode', () => {
       .values({ firebase_uid: 'demo-x', firstname: 'Demo', lastname: null, is_demo: 1, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const stranger = await s.user('uid-stranger');
-    const fresh = await s.user('uid-newcomer');
+    const stranger = await s.as('uid-stranger');
+    const fresh = await s.as('uid-newcomer');
     assert.equal((await s.call('GET', `user/${demo.id}`, { token: fresh.token })).status, 200);
     assert.equal((await s.call('GET', `user/${stranger.id}`, { token: fresh.token })).status, 404);
   });

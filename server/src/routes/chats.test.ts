@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { type ChatMessage, chatsOf, type ChatThread } from '../chats/records';
 import { pusherClient } from '../realtime/client.fixture';
-import { type ChatMessage, chatsOf, type ChatThread } from './chats';
-import { startWorld, type TestUser, type World } from './social.fixture';
+import { startWorld, type TestUser, type World } from '../testing';
 
 describe('chats', () => {
   let world: World;
@@ -189,7 +189,7 @@ describe('chats', () => {
   it('keeps a conversation about a deleted post, marked deleted', async () => {
     const post = await world.post(author, '', 'Only a story here');
     const chat = (await reader.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id;
-    await world.server.deps.db.deleteFrom('posts').where('id', '=', post).execute();
+    await world.deps.db.deleteFrom('posts').where('id', '=', post).execute();
     const thread = (await reader.call<ChatThread>('GET', `chats/${chat}`)).body;
     assert.deepEqual(
       [thread.post.deleted, thread.post.title, thread.post.excerpt, thread.post.thumbnail_url],
@@ -207,7 +207,7 @@ describe('chats', () => {
       ).body;
     const port = Number(new URL(world.url).port);
     const listen = (user: TestUser) => {
-      const client = pusherClient(world.server.deps.config.realtime.key, port, (socketId, channel) =>
+      const client = pusherClient(world.deps.config.realtime.key, port, (socketId, channel) =>
         auth(user, socketId, channel),
       );
       const got: unknown[] = [];
@@ -249,7 +249,7 @@ describe('chats', () => {
   });
 
   it('finds a person’s conversations through their indexes, never by scanning', () => {
-    const { db, sqlite } = world.server.deps;
+    const { db, sqlite } = world.deps;
     for (const query of [chatsOf(db, reader.id), chatsOf(db, reader.id, { postId })]) {
       const { sql, parameters } = query.compile();
       const plan = (

@@ -2,16 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { signChannel } from '../realtime/signature';
-import { startWorld, type TestUser, type World } from './social.fixture';
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import { eventually, startWorld, type TestUser, type World } from '../testing';
 
 describe('devices, channel auth and new-post pushes', () => {
   let world: World;
@@ -24,7 +15,7 @@ describe('devices, channel auth and new-post pushes', () => {
   after(() => world.close());
 
   it('signs only the caller’s own channel, from JSON or a form', async () => {
-    const { key, secret } = world.server.deps.config.realtime;
+    const { key, secret } = world.deps.config.realtime;
     const channel = `private-user.${me.id}`;
     const expected = { auth: signChannel(key, secret, '123.456', channel) };
 
@@ -32,7 +23,7 @@ describe('devices, channel auth and new-post pushes', () => {
       (await me.call('POST', 'broadcasting/auth', { socket_id: '123.456', channel_name: channel })).body,
       expected,
     );
-    const form = await world.server.call('POST', 'broadcasting/auth', {
+    const form = await world.call('POST', 'broadcasting/auth', {
       token: me.token,
       raw: new URLSearchParams({ socket_id: '123.456', channel_name: channel }).toString(),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -51,7 +42,7 @@ describe('devices, channel auth and new-post pushes', () => {
     }
     assert.equal(
       (
-        await world.server.call('POST', 'broadcasting/auth', {
+        await world.call('POST', 'broadcasting/auth', {
           body: { socket_id: '1.1', channel_name: channel },
         })
       ).status,
@@ -60,7 +51,7 @@ describe('devices, channel auth and new-post pushes', () => {
   });
 
   it('registers push tokens, moves a token to whoever signed in last, and drops it at sign-out', async () => {
-    const { db } = world.server.deps;
+    const { db } = world.deps;
     const tokensOf = async (userId: number) =>
       (await db.selectFrom('push_devices').select('push_id').where('user_id', '=', userId).execute()).map(
         (r) => r.push_id,

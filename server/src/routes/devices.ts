@@ -1,15 +1,15 @@
 import { type FastifyInstance } from 'fastify';
 
+import { type Deps } from '../deps';
 import { forbidden, invalid } from '../http/errors';
 import { objectBody, text } from '../http/input';
 import { userChannel } from '../realtime/publisher';
 import { isSocketId, signChannel } from '../realtime/signature';
-import { type Social } from './social';
 
 const FORM = 'application/x-www-form-urlencoded';
 
-export function registerDeviceRoutes(app: FastifyInstance, social: Social): void {
-  const { db, now, events, config } = social.deps;
+export function registerDeviceRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, now, events, config } = deps;
 
   app.put('/profile/pushid', async (request, reply) => {
     const pushId = text(objectBody(request.body), 'push_id', {

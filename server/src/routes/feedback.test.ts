@@ -3,7 +3,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startWorld, type TestUser, type World } from './social.fixture';
+import sharp from 'sharp';
+
+import { startWorld, type TestUser, type World } from '../testing';
 
 const FIELDS = { app_version: '1.4.0 (52)', platform: 'android', os_version: '34', device: 'Pixel 8' };
 
@@ -21,7 +23,7 @@ function feedbackForm(
 describe('feedback', () => {
   let world: World;
   let user: TestUser;
-  const screenshots = () => readdir(join(world.server.deps.config.dataDir, 'feedback')).catch(() => []);
+  const screenshots = () => readdir(join(world.deps.config.dataDir, 'feedback')).catch(() => []);
 
   before(async () => {
     world = await startWorld();
@@ -30,7 +32,11 @@ describe('feedback', () => {
   after(() => world.close());
 
   it('stores the form and its screenshot under a name of the server’s choosing', async () => {
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const png = new Uint8Array(
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } })
+        .png()
+        .toBuffer(),
+    );
     const sent = await user.form(
       'feedback',
       feedbackForm(
@@ -39,7 +45,7 @@ describe('feedback', () => {
       ),
     );
     assert.equal(sent.status, 201);
-    const row = await world.server.deps.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow();
+    const row = await world.deps.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow();
     assert.deepEqual(
       { ...row, id: 0, created_at: 0, screenshot: typeof row.screenshot },
       {
@@ -57,6 +63,36 @@ describe('feedback', () => {
     assert.deepEqual(await screenshots(), [row.screenshot]);
   });
 
+  it('keeps only the pixels of a screenshot: no location or camera details, turned upright', async () => {
+    // 40 × 20 as stored, to be shown rotated a quarter turn: 20 × 40.
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#a52' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Make: 'Trailcam', Model: 'X1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '45/1 30/1 0/1' },
+      })
+      .toBuffer();
+    assert.ok(tagged.toString('latin1').includes('Trailcam'), 'the fixture carries metadata');
+    const sent = await user.form(
+      'feedback',
+      feedbackForm(
+        { category: 'bug', message: 'Map is off', ...FIELDS },
+        { bytes: new Uint8Array(tagged), type: 'image/jpeg' },
+      ),
+    );
+    assert.equal(sent.status, 201);
+    const row = await world.deps.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('id', '=', (sent.body as { id: number }).id)
+      .executeTakeFirstOrThrow();
+    const stored = await sharp(join(world.deps.config.dataDir, 'feedback', row.screenshot ?? '')).metadata();
+    assert.equal(stored.exif, undefined);
+    assert.equal(stored.xmp, undefined);
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 20, 40]);
+  });
+
   it('refuses what does not fit with a 422 and a message, keeping no file', async () => {
     const cases: [string, Record<string, string>, { bytes: Uint8Array<ArrayBuffer>; type: string }?][] = [
       ['unknown category', { category: 'rant', message: 'Hello there', ...FIELDS }],
@@ -71,7 +107,19 @@ describe('feedback', () => {
       [
         'bad field beside a good picture',
         { category: 'nope', message: 'Hello there', ...FIELDS },
-        { bytes: new Uint8Array([1]), type: 'image/jpeg' },
+        {
+          bytes: new Uint8Array(
+            await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+              .jpeg()
+              .toBuffer(),
+          ),
+          type: 'image/jpeg',
+        },
+      ],
+      [
+        'a picture that does not decode',
+        { category: 'bug', message: 'Hello there', ...FIELDS },
+        { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]), type: 'image/jpeg' },
       ],
     ];
     const before = await screenshots();

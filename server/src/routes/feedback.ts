@@ -5,24 +5,42 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
 import { type FeedbackTable } from '../db/schema.social';
+import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { formFailure, formParts } from '../http/input';
-import { type Social } from './social';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
 export const FEEDBACK_MESSAGE_MIN = 3;
 export const FEEDBACK_MESSAGE_MAX = 5000;
 const HOUR = 3_600_000;
 
-const SCREENSHOT_TYPES: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/webp': '.webp',
-  'image/heic': '.heic',
-  'image/heif': '.heif',
+/** Accepted screenshot types and what they are stored as once re-encoded. */
+const SCREENSHOT_TYPES: Record<string, { format: 'jpeg' | 'png' | 'webp'; type: string; ext: string }> = {
+  'image/jpeg': { format: 'jpeg', type: 'image/jpeg', ext: '.jpg' },
+  'image/png': { format: 'png', type: 'image/png', ext: '.png' },
+  'image/webp': { format: 'webp', type: 'image/webp', ext: '.webp' },
+  // HEIF cannot be written back here; such a picture is kept as a JPEG.
+  'image/heic': { format: 'jpeg', type: 'image/jpeg', ext: '.jpg' },
+  'image/heif': { format: 'jpeg', type: 'image/jpeg', ext: '.jpg' },
 };
+const SCREENSHOT_MAX_PIXELS = 50_000_000;
+
+/**
+ * Re-encodes a picture without its metadata (location, camera, times): only the pixels are kept,
+ * turned upright first since the orientation tag goes too. False when it is not a readable picture.
+ */
+async function stripMetadata(from: string, to: string, format: 'jpeg' | 'png' | 'webp'): Promise<boolean> {
+  try {
+    await sharp(from, { limitInputPixels: SCREENSHOT_MAX_PIXELS }).rotate().toFormat(format).toFile(to);
+    return true;
+  } catch {
+    await rm(to, { force: true });
+    return false;
+  }
+}
 
 /** Short form fields and their longest accepted length. */
 const DETAILS = { app_version: 100, platform: 20, os_version: 50, device: 200 } as const;
@@ -52,9 +70,9 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
   return { category, message, ...details };
 }
 
-export function registerFeedbackRoutes(app: FastifyInstance, social: Social): void {
-  const { db, now, config } = social.deps;
-  const { perHour, screenshotMaxBytes } = social.settings.feedback;
+export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, now, config } = deps;
+  const { perHour, screenshotMaxBytes } = config.feedback;
   // Kept out of the media folder, which is served to anyone holding a link.
   const folder = join(config.dataDir, 'feedback');
 
@@ -78,7 +96,9 @@ export function registerFeedbackRoutes(app: FastifyInstance, social: Social): vo
 
     const fields: Record<string, string> = {};
     let screenshot: { name: string; type: string } | null = null;
+    let received: string | null = null;
     let badType = false;
+    let unreadable = false;
     try {
       const parts = formParts(request, {
         limits: { fileSize: screenshotMaxBytes, files: 1, fields: 12, fieldSize: 32_768 },
@@ -88,19 +108,25 @@ export function registerFeedbackRoutes(app: FastifyInstance, social: Social): vo
           fields[part.fieldname] = String(part.value);
           continue;
         }
-        const ext = SCREENSHOT_TYPES[part.mimetype.toLowerCase()];
-        if (part.fieldname !== 'screenshot' || !ext) {
-          badType ||= part.fieldname === 'screenshot';
+        const kind = SCREENSHOT_TYPES[part.mimetype.toLowerCase()];
+        if (part.fieldname !== 'screenshot' || !kind || screenshot) {
+          badType ||= part.fieldname === 'screenshot' && !kind;
           part.file.resume();
           continue;
         }
-        // The name is ours; the client's file name never reaches the disk.
-        const name = `${now().toString(36)}-${randomBytes(9).toString('base64url')}${ext}`;
+        // The names are ours; the client's file name never reaches the disk.
+        const stem = `${now().toString(36)}-${randomBytes(9).toString('base64url')}`;
         await mkdir(folder, { recursive: true });
-        screenshot = { name, type: part.mimetype.toLowerCase() };
-        await pipeline(part.file, createWriteStream(join(folder, name)));
+        received = join(folder, `${stem}.upload`);
+        await pipeline(part.file, createWriteStream(received));
+        screenshot = { name: `${stem}${kind.ext}`, type: kind.type };
+        unreadable = !(await stripMetadata(received, join(folder, screenshot.name), kind.format));
+        await rm(received, { force: true });
+        received = null;
+        if (unreadable) screenshot = null;
       }
       if (badType) throw invalid({ screenshot: 'The screenshot must be a JPEG, PNG, WebP or HEIC picture.' });
+      if (unreadable) throw invalid({ screenshot: "That screenshot couldn't be read. Try another one." });
       const form = checkFeedback(fields);
       const row = await db
         .insertInto('feedback')
@@ -115,6 +141,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, social: Social): vo
         .executeTakeFirstOrThrow();
       return reply.code(201).send({ id: row.id });
     } catch (error) {
+      if (received) await rm(received, { force: true });
       if (screenshot) await rm(join(folder, screenshot.name), { force: true });
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         const mb = Math.floor(screenshotMaxBytes / (1024 * 1024));

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { findFfmpeg } from '../media/processing';
 import { connect } from '../people';
-import { startTestServer, type TestServer } from '../testing';
+import { eventually, startWorld, type World } from '../testing';
 
 const VIDEO = readFileSync(fileURLToPath(new URL('../../seed-assets/demo-video.mp4', import.meta.url)));
 const jpeg = (width: number, height: number) =>
@@ -30,24 +30,15 @@ function slotForm(fields: Record<string, string>, bytes: Buffer): FormData {
   return form;
 }
 
-async function until<T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (done(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 describe('photos', () => {
-  let s: TestServer;
+  let s: World;
   let owner: { token: string; id: number };
   let friend: { token: string; id: number };
   let postId: number;
   before(async () => {
-    s = await startTestServer({ maxPhotoBytes: 200_000 });
-    owner = await s.user('uid-owner');
-    friend = await s.user('uid-friend');
+    s = await startWorld({ maxPhotoBytes: 200_000 });
+    owner = await s.as('uid-owner');
+    friend = await s.as('uid-friend');
     await connect(s.deps.db, owner.id, friend.id, 0);
     postId = (await s.call('POST', 'posts', { token: owner.token, body: { title: 'Photos' } })).body.id;
   });
@@ -116,11 +107,11 @@ describe('photos', () => {
 });
 
 describe('videos through an upload slot', () => {
-  let s: TestServer;
+  let s: World;
   let owner: { token: string; id: number };
   before(async () => {
-    s = await startTestServer({ videoProcessingDelayMs: 150 });
-    owner = await s.user('uid-videos');
+    s = await startWorld({ videoProcessingDelayMs: 150 });
+    owner = await s.as('uid-videos');
   });
   after(() => s.close());
 
@@ -150,7 +141,7 @@ describe('videos through an upload slot', () => {
     assert.equal(done.status, 200);
     const during = (await s.call('GET', `posts/${postId}`, { token: owner.token })).body;
     assert.deepEqual([during.processing_media_count, during.media.length], [1, 0]);
-    const after = await until(
+    const after = await eventually(
       async () => (await s.call('GET', `posts/${postId}`, { token: owner.token })).body,
       (p) => p.processing_media_count === 0,
     );
@@ -216,14 +207,14 @@ describe('videos through an upload slot', () => {
 });
 
 describe('videos with ffmpeg', { skip: !findFfmpeg(null) && 'ffmpeg is not installed' }, () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer({ ffmpegPath: null });
+    s = await startWorld({ ffmpegPath: null });
   });
   after(() => s.close());
 
   it('makes a thumbnail and an HLS rendition', async () => {
-    const { token } = await s.user('uid-hls');
+    const { token } = await s.as('uid-hls');
     const postId = (await s.call('POST', 'posts', { token, body: { title: 'HLS' } })).body.id;
     const { body } = await s.call('POST', `posts/${postId}/media/uploads`, {
       token,
@@ -231,7 +222,7 @@ describe('videos with ffmpeg', { skip: !findFfmpeg(null) && 'ffmpeg is not insta
     });
     await fetch(body.upload.url, { method: 'POST', body: slotForm(body.upload.fields, VIDEO) });
     await s.call('POST', `posts/${postId}/media/${body.id}/complete`, { token });
-    const post = await until(
+    const post = await eventually(
       async () => (await s.call('GET', `posts/${postId}`, { token })).body,
       (p) => p.processing_media_count === 0,
       20000,

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { connect } from '../people';
-import { startTestServer, type TestServer } from '../testing';
+import { startWorld, type World } from '../testing';
 
 type Who = { token: string; id: number };
 
 describe('posts and who sees them', () => {
-  let s: TestServer;
+  let s: World;
   let author: Who, friend: Who, stranger: Who, blocker: Who, blocked: Who;
   let postId: number;
   let takenDownId: number;
@@ -22,9 +22,9 @@ describe('posts and who sees them', () => {
   };
 
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
     [author, friend, stranger, blocker, blocked] = await Promise.all(
-      ['author', 'friend', 'stranger', 'blocker', 'blocked'].map((n) => s.user(`uid-${n}`, n)),
+      ['author', 'friend', 'stranger', 'blocker', 'blocked'].map((n) => s.as(`uid-${n}`, n)),
     );
     const now = Date.now();
     await connect(s.deps.db, author.id, friend.id, now);
@@ -89,7 +89,7 @@ describe('posts and who sees them', () => {
   }
 
   it('pages newest first with limit and offset', async () => {
-    const pager = await s.user('uid-pager');
+    const pager = await s.as('uid-pager');
     const ids = [];
     for (let i = 0; i < 5; i++) ids.push(await post(pager, `Post ${i}`));
     const page = (offset: number) =>

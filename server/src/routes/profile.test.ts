@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { connect } from '../people';
-import { startTestServer, type TestServer } from '../testing';
+import { startWorld, type World } from '../testing';
 
 const dataUrl = async (width: number, height: number) => {
   const png = await sharp({ create: { width, height, channels: 3, background: '#6b7d4a' } })
@@ -17,14 +17,14 @@ const dataUrl = async (width: number, height: number) => {
 };
 
 describe('profile', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
   });
   after(() => s.close());
 
   it('PATCH trims names, clears an empty last name and answers the whole profile', async () => {
-    const { token } = await s.user('uid-names');
+    const { token } = await s.as('uid-names');
     const res = await s.call('PATCH', 'profile', { token, body: { firstname: '  Ann ', lastname: '  ' } });
     assert.equal(res.status, 200);
     assert.deepEqual([res.body.firstname, res.body.lastname, res.body.notify_new_posts], ['Ann', null, true]);
@@ -40,7 +40,7 @@ describe('profile', () => {
     ['a setting that is text', { notify_new_posts: 'yes' }, 'notify_new_posts'],
   ] as const) {
     it(`PATCH refuses ${name} and changes nothing`, async () => {
-      const { token } = await s.user('uid-bad-patch', 'Keep Me');
+      const { token } = await s.as('uid-bad-patch', 'Keep Me');
       const res = await s.call('PATCH', 'profile', { token, body });
       assert.equal(res.status, 422);
       assert.ok(res.body.error.fields[field]);
@@ -50,7 +50,7 @@ describe('profile', () => {
   }
 
   it('PUT profile/avatar stores a JPEG of at most 800 pixels and serves it', async () => {
-    const { token } = await s.user('uid-avatar');
+    const { token } = await s.as('uid-avatar');
     const res = await s.call('PUT', 'profile/avatar', { token, body: { avatar: await dataUrl(1200, 1200) } });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.match(res.body.avatar_url, /^http:\/\/127\.0\.0\.1:\d+\/media\/avatars\/[\w-]+\.jpg$/);
@@ -77,7 +77,7 @@ describe('profile', () => {
     ['a data URL of another type', 'data:text/html;base64,PGgxPg=='],
   ]) {
     it(`PUT profile/avatar refuses ${name}`, async () => {
-      const { token } = await s.user('uid-avatar-bad');
+      const { token } = await s.as('uid-avatar-bad');
       const res = await s.call('PUT', 'profile/avatar', { token, body: { avatar } });
       assert.equal(res.status, 422);
     });
@@ -85,15 +85,15 @@ describe('profile', () => {
 });
 
 describe('user/{id}', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
   });
   after(() => s.close());
 
   it('shows oneself and connections; strangers and blocked people are not available', async () => {
     const [me, friend, stranger, foe] = await Promise.all(
-      ['me', 'friend', 'stranger', 'foe'].map((n) => s.user(`uid-${n}`, n)),
+      ['me', 'friend', 'stranger', 'foe'].map((n) => s.as(`uid-${n}`, n)),
     );
     await connect(s.deps.db, me.id, friend.id, 0);
     await connect(s.deps.db, me.id, foe.id, 0);
@@ -119,14 +119,14 @@ describe('user/{id}', () => {
 });
 
 describe('account deletion', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
   });
   after(() => s.close());
 
   it('removes the profile, posts with their files, connections and saved posts', async () => {
-    const [leaver, friend] = await Promise.all([s.user('uid-leaver', 'Leaving Soon'), s.user('uid-stays')]);
+    const [leaver, friend] = await Promise.all([s.as('uid-leaver', 'Leaving Soon'), s.as('uid-stays')]);
     await connect(s.deps.db, leaver.id, friend.id, 0);
     const avatar = await s.call('PUT', 'profile/avatar', {
       token: leaver.token,
@@ -189,7 +189,7 @@ describe('account deletion', () => {
       'no screenshot stays behind',
     );
     // Signing in again starts a new, empty account.
-    const again = await s.user('uid-leaver');
+    const again = await s.as('uid-leaver');
     assert.notEqual(again.id, leaver.id);
   });
 });

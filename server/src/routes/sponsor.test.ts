@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from '../testing';
+import { startWorld, type World } from '../testing';
 
 describe('sponsored content', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer();
+    s = await startWorld();
     const items = [
       {
         kind: 'card',

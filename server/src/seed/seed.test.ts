@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from '../testing';
+import { startWorld, type World } from '../testing';
 import { DEMO_PEOPLE, seedDemo } from './seed';
 
 describe('demo world', () => {
-  let s: TestServer;
+  let s: World;
   before(async () => {
-    s = await startTestServer({ demo: true });
+    s = await startWorld({ demo: true });
     await seedDemo(s.deps);
     await seedDemo(s.deps);
   });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type ChatMessage, type ChatThread } from '../routes/chats';
-import { startWorld, type World } from '../routes/social.fixture';
+import { type ChatMessage, type ChatThread } from '../chats/records';
+import { startWorld, type World } from '../testing';
 import { seedDemo } from './seed';
 
 describe('social seed', () => {
@@ -10,7 +10,7 @@ describe('social seed', () => {
 
   before(async () => {
     world = await startWorld({ demo: true });
-    await seedDemo(world.server.deps);
+    await seedDemo(world.deps);
   });
   after(() => world.close());
 

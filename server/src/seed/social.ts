@@ -1,5 +1,5 @@
 import { type Db } from '../db/db';
-import { newInviteToken } from '../routes/connections';
+import { newInviteToken } from '../routes/invites';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,10 +1,13 @@
-import { personById } from '../people';
-import { blockedEitherWay } from './connections';
-import { type Social } from './social';
+import { type Deps } from '../deps';
+import { notify } from '../notify';
+import { blockedEitherWay, personById, personName } from '../people';
 
-/** A new post tells the author's connections who asked for it, through the push service only. */
-export function registerNewPostPushes(social: Social): () => void {
-  const { db, files, events } = social.deps;
+/**
+ * Listens for new posts and sends a push to each of the author's connections who asked for one.
+ * Push only: the feed learns of new posts by reloading. Returns the listener's remover.
+ */
+export function announceNewPosts(deps: Deps): () => void {
+  const { db, files, events } = deps;
   return events.on('post.created', async ({ postId, authorId, title }) => {
     const [author, readers] = await Promise.all([
       personById(db, files, authorId),
@@ -18,10 +21,10 @@ export function registerNewPostPushes(social: Social): () => void {
         .execute(),
     ]);
     const message = {
-      title: `${social.nameOf(author)} shared a post`,
+      title: `${personName(author)} shared a post`,
       body: title.trim() || 'See it in your feed.',
       data: { type: 'new-post', postId: String(postId) } as const,
     };
-    await Promise.all(readers.map((reader) => social.notify(reader.id, { push: message })));
+    await Promise.all(readers.map((reader) => notify(deps, reader.id, { push: message })));
   });
 }

@@ -1,0 +1,172 @@
+import '@/feed/testSetup';
+
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { RefreshControl, Text } from 'react-native';
+
+import { emitChatActivity } from '@/events/channels';
+import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
+import { SideMenuProvider } from '@/shell/SideMenuProvider';
+
+import ChatsScreen from './ChatsScreen';
+import { thread, threads } from './fixtures';
+import { type FakeRealtime } from './testing';
+
+jest.mock('./realtime', () => require('./testing').fakeRealtime());
+const realtime = jest.requireMock('./realtime') as FakeRealtime;
+
+// Row renders counted with a Profiler inside the row's own memo, so its skip rule is the real one.
+const mockRowRenders: number[] = [];
+jest.mock('./ThreadRow', () => {
+  const { createElement, memo, Profiler } = jest.requireActual('react');
+  const actual = jest.requireActual('./ThreadRow');
+  const Inner = actual.ThreadRow.type;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const Counted = (props: any) =>
+    createElement(
+      Profiler,
+      { id: 'row', onRender: () => mockRowRenders.push(props.thread.id) },
+      createElement(Inner, props),
+    );
+  return { ...actual, ThreadRow: memo(Counted, actual.ThreadRow.compare) };
+});
+
+function show() {
+  renderRouter(
+    {
+      index: () => (
+        <SideMenuProvider>
+          <ChatsScreen />
+        </SideMenuProvider>
+      ),
+      other: () => <Text>Elsewhere</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const settle = () => wait(0);
+const loads = () => server.count('GET', 'chats');
+
+let server: FakeApi;
+beforeEach(() => {
+  jest.useFakeTimers();
+  act(() => realtime.setConnected(false));
+  server = fakeApi();
+  mockRowRenders.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('loading', () => {
+  it('shows a spinner, then the rows in the order received', async () => {
+    server.on('GET', 'chats', () => later(200, { json: [thread(2), thread(1)] }));
+    show();
+    expect(screen.queryByRole('button', { name: /Ann Lee/ })).toBeNull();
+    await wait(200);
+    expect(
+      screen.getAllByRole('button', { name: /^Ann Lee/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Ann Lee. About Buck 2. See you at the stand', 'Ann Lee. About Buck 1. See you at the stand']);
+  });
+
+  it('shows the empty state, not a spinner, when the first load fails', async () => {
+    server.on('GET', 'chats', offline());
+    show();
+    await settle();
+    expect(screen.getByText('No chats yet')).toBeTruthy();
+    expect(screen.getByText("Tap Message on someone's post to start a conversation about it.")).toBeTruthy();
+  });
+
+  it('keeps the shown list when a later load fails', async () => {
+    server.on('GET', 'chats', { json: [thread(1)] });
+    show();
+    await settle();
+    server.on('GET', 'chats', { status: 500 });
+    act(() => emitChatActivity());
+    await settle();
+    expect(screen.getByText('Buck 1')).toBeTruthy();
+  });
+
+  it('lets each of two overlapping loads replace the list as it arrives', async () => {
+    server.on('GET', 'chats', () => later(500, { json: [thread(1)] }));
+    show();
+    await settle();
+    server.on('GET', 'chats', () => later(100, { json: [thread(2)] }));
+    act(() => emitChatActivity());
+    await wait(100);
+    expect(screen.getByText('Buck 2')).toBeTruthy();
+    await wait(400);
+    expect(screen.getByText('Buck 1')).toBeTruthy();
+    expect(screen.queryByText('Buck 2')).toBeNull();
+  });
+
+  it('pulls to refresh, ending the spinner even when the load fails', async () => {
+    server.on('GET', 'chats', { json: [thread(1)] });
+    show();
+    await settle();
+    server.on('GET', 'chats', () => later(300, offline()));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await wait(300);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(loads()).toBe(2);
+  });
+
+  it('redraws only the row of the conversation that changed', async () => {
+    const list = threads(5);
+    server.on('GET', 'chats', { json: list });
+    show();
+    await settle();
+    mockRowRenders.length = 0;
+    server.on('GET', 'chats', { json: list.map((t) => (t.id === 3 ? { ...t, has_unread: true } : t)) });
+    act(() => emitChatActivity());
+    await settle();
+    expect(mockRowRenders).toEqual([3]);
+  });
+});
+
+describe('refresh triggers', () => {
+  beforeEach(() => server.on('GET', 'chats', { json: [thread(1)] }));
+
+  it('reloads every 10 s while realtime is down and every 60 s once it is up, counting from the change', async () => {
+    show();
+    await settle();
+    expect(loads()).toBe(1);
+    await wait(10000);
+    expect(loads()).toBe(2);
+    await wait(5000);
+    act(() => realtime.setConnected(true));
+    await wait(59999);
+    expect(loads()).toBe(2);
+    await wait(1);
+    expect(loads()).toBe(3);
+    act(() => realtime.setConnected(false));
+    await wait(10000);
+    expect(loads()).toBe(4);
+  });
+
+  it('reloads at once on chat activity', async () => {
+    show();
+    await settle();
+    act(() => emitChatActivity());
+    await settle();
+    expect(loads()).toBe(2);
+  });
+
+  it('stops the timer and the activity reloads when the tab loses focus, and loads again on return', async () => {
+    show();
+    await settle();
+    act(() => router.push('/other'));
+    await wait(60000);
+    act(() => emitChatActivity());
+    await settle();
+    expect(loads()).toBe(1);
+    act(() => router.back());
+    await settle();
+    expect(loads()).toBe(2);
+    await wait(10000);
+    expect(loads()).toBe(3);
+  });
+});

@@ -1,0 +1,82 @@
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { MESSAGE_MAX } from '@/events/handoff';
+import { Icon } from '@/ui/Icon';
+import { colors, spacing } from '@/ui/theme';
+
+const SEND_ICON = { ios: 'arrow.up', android: 'arrow_upward' };
+
+type Props = {
+  text: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+};
+
+export const canSend = (text: string, sending: boolean): boolean => !sending && text.trim() !== '';
+
+export function Composer({ text, onChangeText, sending, onSend }: Props) {
+  const enabled = canSend(text, sending);
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        style={styles.field}
+        value={text}
+        onChangeText={onChangeText}
+        multiline
+        maxLength={MESSAGE_MAX}
+        placeholder="Message"
+        placeholderTextColor={colors.textSecondary}
+        accessibilityLabel="Message"
+        textAlignVertical="center"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: !enabled, busy: sending }}
+        disabled={!enabled}
+        onPress={onSend}
+        style={[styles.send, !enabled && styles.disabled]}
+      >
+        {sending ? (
+          <ActivityIndicator size="small" color="#fff" />
+        ) : (
+          <Icon name={SEND_ICON} size={22} color="#fff" />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: 12,
+    paddingVertical: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  field: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    borderRadius: 20,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,76 @@
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/ui/Icon';
+import { colors, spacing } from '@/ui/theme';
+
+import { type ChatSubject } from './subject';
+import { NOTES_ICON } from './ThreadRow';
+
+const CHEVRON = { ios: 'chevron.right', android: 'chevron_right' };
+
+/** What the conversation is about; opens the post unless it was deleted. */
+export const PostStrip = memo(function PostStrip({ subject }: { subject: ChatSubject | null }) {
+  if (!subject) return <View style={styles.strip} />;
+  const { postId, postTitle, postThumbnail, postDeleted } = subject;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`About the post ${postTitle}`}
+      accessibilityHint={postDeleted ? undefined : 'Opens the post'}
+      accessibilityState={{ disabled: postDeleted }}
+      disabled={postDeleted}
+      onPress={() => router.push(`/post/${postId}`)}
+      style={({ pressed }) => [styles.strip, styles.row, pressed && styles.pressed]}
+    >
+      {postThumbnail ? (
+        <Image
+          source={{ uri: postThumbnail }}
+          style={styles.thumb}
+          contentFit="cover"
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={[styles.thumb, styles.thumbEmpty]}>
+          <Icon name={NOTES_ICON} size={20} color={colors.textSecondary} />
+        </View>
+      )}
+      <View style={styles.texts}>
+        <Text style={styles.label}>{postDeleted ? 'About a deleted post' : 'About'}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {postTitle}
+        </Text>
+      </View>
+      {postDeleted ? null : <Icon name={CHEVRON} size={18} color={colors.textSecondary} />}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: {
+    minHeight: 60,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  pressed: { backgroundColor: colors.surface },
+  thumb: { width: 44, height: 44, borderRadius: 8 },
+  thumbEmpty: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0 },
+  label: {
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    color: colors.textSecondary,
+  },
+  title: { fontSize: 15, fontWeight: '600', color: colors.text },
+});

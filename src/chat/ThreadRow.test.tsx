@@ -1,0 +1,131 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { type ChatThread } from '@/api/records';
+
+import { thread } from './fixtures';
+import { ThreadRow } from './ThreadRow';
+import { keepThreads, threadTexts } from './threads';
+
+jest.spyOn(router, 'push').mockImplementation(() => {});
+
+const post = thread(1).post;
+
+describe('threadTexts', () => {
+  it.each<[string, Partial<ChatThread>, string, string]>([
+    [
+      'a conversation with no message',
+      { last_message: null },
+      'No messages yet',
+      'Ann Lee. About Buck 1. No messages yet',
+    ],
+    [
+      "the user's own last message",
+      { last_message: 'On my way', last_message_mine: true },
+      'You: On my way',
+      'Ann Lee. About Buck 1. You: On my way',
+    ],
+    [
+      'an unread conversation',
+      { has_unread: true },
+      'See you at the stand',
+      'Ann Lee, unread. About Buck 1. See you at the stand',
+    ],
+    [
+      'a post without title, named by its excerpt',
+      { post: { ...post, title: '' } },
+      'See you at the stand',
+      'Ann Lee. About Cold morning on the ridge. See you at the stand',
+    ],
+    [
+      'a post with neither title nor excerpt',
+      { post: { ...post, title: '', excerpt: '' } },
+      'See you at the stand',
+      'Ann Lee. About a post. See you at the stand',
+    ],
+    [
+      'a deleted post, still announced by its title',
+      { post: { ...post, deleted: true } },
+      'See you at the stand',
+      'Ann Lee. About Buck 1. See you at the stand',
+    ],
+    [
+      'a nameless person',
+      { interlocutor: { id: 5, firstname: '', lastname: null, avatar_url: null } },
+      'See you at the stand',
+      'Hunter. About Buck 1. See you at the stand',
+    ],
+    [
+      'an empty last message, which is still a message',
+      { last_message: '', last_message_mine: true },
+      'You: ',
+      'Ann Lee. About Buck 1. You: ',
+    ],
+  ])('%s', (_case, extra, preview, label) => {
+    const texts = threadTexts(thread(1, extra));
+    expect(texts.preview).toBe(preview);
+    expect(texts.label).toBe(label);
+  });
+});
+
+describe('ThreadRow', () => {
+  it('shows the name, time, post, preview and opens the conversation', () => {
+    render(<ThreadRow thread={thread(3)} />);
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.getByText('5m')).toBeTruthy();
+    expect(screen.getByText('Buck 3')).toBeTruthy();
+    expect(screen.getByTestId('thread-thumb-placeholder')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ann Lee. About Buck 3. See you at the stand' }));
+    expect(router.push).toHaveBeenCalledWith('/chat/3');
+  });
+
+  it('says "Deleted post" on the post line for a deleted post', () => {
+    render(<ThreadRow thread={thread(3, { post: { ...post, deleted: true } })} />);
+    expect(screen.getByText('Deleted post')).toBeTruthy();
+    expect(screen.queryByText('Buck 1')).toBeNull();
+  });
+
+  it('marks an unread conversation with a dot that screen readers skip', () => {
+    render(<ThreadRow thread={thread(3, { has_unread: true })} />);
+    const dot = screen.getByTestId('unread-dot', { includeHiddenElements: true });
+    expect(dot.props.accessibilityElementsHidden).toBe(true);
+    expect(dot.props.importantForAccessibility).toBe('no-hide-descendants');
+    render(<ThreadRow thread={thread(4)} />);
+    expect(screen.queryByTestId('unread-dot', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('leaves out the post line and picture without showPost', () => {
+    render(
+      <ThreadRow
+        thread={thread(3, { post: { ...post, thumbnail_url: 'https://cdn.test/t.jpg' } })}
+        showPost={false}
+      />,
+    );
+    expect(screen.queryByText('Buck 1')).toBeNull();
+    expect(screen.queryByTestId('thread-thumb-placeholder')).toBeNull();
+    expect(screen.getByText('See you at the stand')).toBeTruthy();
+  });
+});
+
+describe('keepThreads', () => {
+  it('keeps the records of unchanged conversations, in the new order', () => {
+    const held = [thread(1), thread(2), thread(3)];
+    const next = [thread(3, { last_message: 'new' }), thread(1), thread(2), thread(4)];
+    const kept = keepThreads(held, next);
+    expect(kept.map((t) => t.id)).toEqual([3, 1, 2, 4]);
+    expect(kept[0]).toBe(next[0]);
+    expect(kept[1]).toBe(held[0]);
+    expect(kept[2]).toBe(held[1]);
+    expect(kept[3]).toBe(next[3]);
+  });
+
+  it.each<[string, Partial<ChatThread>]>([
+    ['unread', { has_unread: true }],
+    ['a new picture', { interlocutor: { ...thread(1).interlocutor, avatar_url: 'https://cdn.test/a.jpg' } }],
+    ['a deleted post', { post: { ...post, deleted: true } }],
+    ['a new time', { last_activity_timeago: '1m' }],
+  ])('takes the new record when it turned %s', (_case, extra) => {
+    const changed = thread(1, extra);
+    expect(keepThreads([thread(1)], [changed])[0]).toBe(changed);
+  });
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
+import { shareText } from '@/platform/share';
+
+import ConnectScreen, { linkLine } from './ConnectScreen';
+import { openScreen } from './testing';
+
+const FIRST = 'https://quarrydeck.app/i/AbCdEf123456';
+const SECOND = 'https://quarrydeck.app/i/Zyxw98765432';
+
+let server: FakeApi;
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = fakeApi();
+});
+afterEach(() => jest.useRealTimers());
+
+const open = () => openScreen('/connect', { connect: ConnectScreen });
+const button = (name: string) => screen.getByRole('button', { name });
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+it.each([
+  [{ url: FIRST }, 'quarrydeck.app/i/AbCdEf123456'],
+  [{ url: 'quarrydeck://i/AbCdEf123456' }, 'quarrydeck://i/AbCdEf123456'],
+  [{ url: 'http://quarrydeck.app/i/AbCdEf123456' }, 'http://quarrydeck.app/i/AbCdEf123456'],
+  [null, ' '],
+])('the link line of %j is "%s"', (invite, line) => {
+  expect(linkLine(invite)).toBe(line);
+});
+
+describe('loading the invite', () => {
+  it('offers neither sharing nor replacing until the invite is there, then shows its code and link', async () => {
+    server.on('GET', 'invite', () => later(500, { json: { url: FIRST } }));
+    await open();
+    expect(button('Share')).toBeDisabled();
+    expect(button('Replace')).toBeDisabled();
+    fireEvent.press(button('Share'));
+    fireEvent.press(button('Replace'));
+    expect(shareText).not.toHaveBeenCalled();
+    expect(screen.queryByText('Replace your invite?')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByText(`QR code of ${FIRST}`)).toBeTruthy();
+    expect(screen.getByText('quarrydeck.app/i/AbCdEf123456')).toBeTruthy();
+    expect(button('Share')).toBeEnabled();
+    expect(button('Replace')).toBeEnabled();
+  });
+
+  it.each([
+    [
+      "the server's refusal",
+      { status: 403, json: { error: { message: 'Finish signing up first.' } } },
+      'Finish signing up first.',
+    ],
+    ['no network', offline(), 'Network request failed'],
+    ['an answer without a link', { json: {} }, "Couldn't load your invite."],
+  ])('after %s, says why and offers "Try again", which loads it again', async (_, reply, sentence) => {
+    server.on('GET', 'invite', reply);
+    await open();
+    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    expect(button('Share')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Replace' })).toBeNull();
+    expect(screen.queryByText(/^QR code of/)).toBeNull();
+
+    server.on('GET', 'invite', { json: { url: FIRST } });
+    fireEvent.press(button('Try again'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(`QR code of ${FIRST}`)).toBeTruthy();
+    expect(server.count('GET', 'invite')).toBe(2);
+  });
+});
+
+describe('sharing', () => {
+  it('opens the share sheet with the invitation', async () => {
+    server.on('GET', 'invite', { json: { url: FIRST } });
+    await open();
+    fireEvent.press(button('Share'));
+    await settle();
+    expect(shareText).toHaveBeenCalledWith(
+      `Join me on Quarrydeck, where we share our hunts privately. This link connects us: ${FIRST}`,
+      FIRST,
+    );
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+
+  it('says so for a while when the link was copied instead', async () => {
+    jest.mocked(shareText).mockResolvedValueOnce('copied');
+    server.on('GET', 'invite', { json: { url: FIRST } });
+    await open();
+    fireEvent.press(button('Share'));
+    await settle();
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+});
+
+describe('replacing the invite', () => {
+  beforeEach(() => server.on('GET', 'invite', { json: { url: FIRST } }));
+
+  it('asks first, and "Cancel" changes nothing', async () => {
+    await open();
+    fireEvent.press(button('Replace'));
+    expect(screen.getByText('Replace your invite?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Your QR code and link stop working right away, and you get new ones. Everyone you're already connected with stays connected.",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(button('Cancel'));
+    await settle();
+    expect(server.count('POST', 'invite/replace')).toBe(0);
+  });
+
+  it('shows the new code and link in place', async () => {
+    server.on('POST', 'invite/replace', { json: { url: SECOND } });
+    await open();
+    fireEvent.press(button('Replace'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Replace' }).at(-1)!);
+    await settle();
+    expect(screen.getByText(`QR code of ${SECOND}`)).toBeTruthy();
+    expect(screen.getByText('quarrydeck.app/i/Zyxw98765432')).toBeTruthy();
+    expect(screen.queryByText(`QR code of ${FIRST}`)).toBeNull();
+    expect(server.count('GET', 'invite')).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 429, json: { error: { message: 'Slow down.' } } }, 'Slow down.'],
+    ['a refusal without a sentence', { status: 500, json: { error: {} } }, 'Request failed (500)'],
+    ['no network', offline(), 'Network request failed'],
+  ])('after %s, keeps the old invite and says why', async (_, reply, sentence) => {
+    server.on('POST', 'invite/replace', reply);
+    await open();
+    fireEvent.press(button('Replace'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Replace' }).at(-1)!);
+    await settle();
+    expect(screen.getByText("Couldn't replace your invite")).toBeTruthy();
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.getByText(`QR code of ${FIRST}`)).toBeTruthy();
+  });
+});
+
+it('keeps the loaded invite across switches to scan mode and back', async () => {
+  server.on('GET', 'invite', { json: { url: FIRST } });
+  await open();
+  fireEvent.press(button("Scan someone's code"));
+  expect(screen.getByText('Point the camera at their Quarrydeck QR code.')).toBeTruthy();
+  expect(screen.queryByText(`QR code of ${FIRST}`)).toBeNull();
+  fireEvent.press(button('Show my invite'));
+  expect(screen.getByText(`QR code of ${FIRST}`)).toBeTruthy();
+  expect(server.count('GET', 'invite')).toBe(1);
+});
