@@ -38,3 +38,8 @@ jest.mock('@/platform/qrCode');
 jest.mock('@/platform/selfieCamera');
 jest.mock('@/platform/share');
 jest.mock('@/platform/keyboard');
+jest.mock('@/platform/mediaPicker');
+jest.mock('@/platform/files');
+jest.mock('@/platform/videoCompressor');
+jest.mock('@/platform/videoCamera');
+jest.mock('@/platform/datePicker');

@@ -5,8 +5,6 @@ import { formatDay, toDay, today } from '@/util/days';
 
 import { DateField } from './DateField';
 
-jest.mock('@/platform/datePicker');
-
 const yesterday = () => {
   const d = new Date();
   d.setDate(d.getDate() - 1);

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
 import { setRecording } from '@/events/handoff';
 import { fakeApi } from '@/feed/fixtures';
+import { openAppSettings } from '@/platform/appSettings';
 import { pickDate } from '@/platform/datePicker';
 import {
   type PickedAsset,
@@ -12,7 +13,6 @@ import {
   requestCameraAccess,
   takeLeftoverPick,
 } from '@/platform/mediaPicker';
-import { openAppSettings } from '@/platform/systemSettings';
 import { SideMenuProvider } from '@/shell/SideMenuProvider';
 import { formatDay } from '@/util/days';
 
@@ -20,12 +20,6 @@ import { type DraftMedia } from './media';
 import NewPostScreen from './NewPostScreen';
 import { installFakeXhr } from './testing/fakeXhr';
 
-jest.mock('@/platform/datePicker');
-jest.mock('@/platform/files');
-jest.mock('@/platform/mediaPicker');
-jest.mock('@/platform/photoEditor');
-jest.mock('@/platform/systemSettings');
-jest.mock('@/platform/videoCompressor');
 jest.mock('@/session/session', () => ({
   useSession: () => ({ state: { status: 'signedIn', profile: { id: 1, firstname: 'Me', lastname: null } } }),
 }));

@@ -5,6 +5,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { showDialog } from '@/events/channels';
 import { takeRecording } from '@/events/handoff';
+import { openAppSettings } from '@/platform/appSettings';
 import {
   pickFromLibrary,
   type PickResult,
@@ -12,7 +13,6 @@ import {
   takeLeftoverPick,
   takePhoto,
 } from '@/platform/mediaPicker';
-import { openAppSettings } from '@/platform/systemSettings';
 import { AppHeader } from '@/shell/AppHeader';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
@@ -120,7 +120,12 @@ export default function NewPostScreen() {
         'Allow Quarrydeck to use the camera in Settings to take photos and videos.',
         [
           { text: 'Not now', style: 'cancel' },
-          { text: 'Open settings', onPress: () => void openAppSettings() },
+          {
+            text: 'Open settings',
+            onPress: () => {
+              openAppSettings().catch((e: Error) => showDialog("Couldn't open settings", e.message));
+            },
+          },
         ],
         { icon: { ios: 'camera', android: 'photo_camera' } },
       );

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { takeRecording } from '@/events/handoff';
-import { openAppSettings } from '@/platform/systemSettings';
+import { openAppSettings } from '@/platform/appSettings';
 import {
   askCameraPermission,
   askMicrophonePermission,
@@ -14,10 +14,6 @@ import { readVideoInfo } from '@/platform/videoCompressor';
 
 import { type DraftMedia } from './media';
 import RecordVideoScreen, { timerView } from './RecordVideoScreen';
-
-jest.mock('@/platform/systemSettings');
-jest.mock('@/platform/videoCamera');
-jest.mock('@/platform/videoCompressor');
 
 const { camera } = jest.requireMock('@/platform/videoCamera');
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setRecording } from '@/events/handoff';
-import { openAppSettings } from '@/platform/systemSettings';
+import { openAppSettings } from '@/platform/appSettings';
 import {
   askCameraPermission,
   askMicrophonePermission,
@@ -151,7 +151,11 @@ export default function RecordVideoScreen() {
           {canAsk ? (
             <Button title="Allow" variant="primary" onPress={() => void allow()} />
           ) : (
-            <Button title="Open settings" variant="primary" onPress={() => void openAppSettings()} />
+            <Button
+              title="Open settings"
+              variant="primary"
+              onPress={() => openAppSettings().catch((e: Error) => setError(e.message))}
+            />
           )}
           <Button title="Cancel" variant="plain" onPress={() => router.back()} />
         </View>

@@ -1,5 +1,5 @@
 import { fileSize } from '@/platform/files';
-import { saveAsJpeg } from '@/platform/photoEditor';
+import { saveAsJpeg } from '@/platform/imageEditor';
 import { compressVideo } from '@/platform/videoCompressor';
 
 import {
@@ -11,10 +11,6 @@ import {
   preparePhoto,
   prepareVideo,
 } from './media';
-
-jest.mock('@/platform/files');
-jest.mock('@/platform/photoEditor');
-jest.mock('@/platform/videoCompressor');
 
 const draft = (over: Partial<DraftMedia>): DraftMedia => ({
   key: 'k',

@@ -1,5 +1,5 @@
 import { fileSize } from '@/platform/files';
-import { type Resize, saveAsJpeg } from '@/platform/photoEditor';
+import { saveAsJpeg } from '@/platform/imageEditor';
 import { compressVideo } from '@/platform/videoCompressor';
 
 export const MAX_MEDIA_PER_POST = 10;
@@ -9,6 +9,8 @@ export const MAX_VIDEO_SECONDS = 30;
 export const MAX_PHOTO_SIDE = 2048;
 export const PHOTO_QUALITY = 0.85;
 export const VIDEO_SETTINGS = { maxSize: 1920, bitrate: 4000000, progressDivider: 5 } as const;
+
+export type Resize = { width: number } | { height: number } | null;
 
 export type MediaKind = 'photo' | 'video';
 

@@ -7,10 +7,6 @@ import { type DraftMedia } from './media';
 import { newPublishState, type PostDraft, type Progress, publishPost } from './publish';
 import { type FakeRequest, installFakeXhr } from './testing/fakeXhr';
 
-jest.mock('@/platform/files');
-jest.mock('@/platform/photoEditor');
-jest.mock('@/platform/videoCompressor');
-
 const realXhr = globalThis.XMLHttpRequest;
 const realFormData = globalThis.FormData;
 const realFetch = globalThis.fetch;

@@ -1,1 +1,0 @@
-export const openAppSettings = jest.fn(async () => undefined);
