@@ -9,6 +9,7 @@ import sharp, { type OutputInfo } from 'sharp';
 import { type Deps } from '../deps';
 import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
+import { uploadFaults } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
@@ -51,6 +52,18 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files, config } = deps;
   const ffmpeg = findFfmpeg(config.ffmpegPath);
   app.addHook('onReady', () => resumeProcessing(deps, ffmpeg));
+  const faults = config.failMediaUpload === null ? null : uploadFaults(config.failMediaUpload);
+  if (faults) {
+    // Lets a browser test arm the switch between its own steps, on a server shared by many tests.
+    app.put('/testing/media-faults', async (request) => {
+      const nth = objectBody(request.body).fail_upload;
+      if (typeof nth !== 'number' || !Number.isInteger(nth) || nth < 0 || nth > 100) {
+        throw invalid({ fail_upload: 'Give the upload to fail as a whole number from 0 to 100.' });
+      }
+      faults.arm(nth);
+      return { fail_upload: nth };
+    });
+  }
 
   /** The post, if it is the caller's own; someone else's post is refused without showing it exists. */
   const ownPost = async (request: FastifyRequest): Promise<number> => {
@@ -104,6 +117,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       const position = orderOf(orderField);
       if (!gotFile) throw invalid({ file: 'Choose a photo to upload.' });
+      faults?.check();
       const fileRel = files.newPath('photos', '.jpg');
       const thumbRel = files.newPath('thumbs', '.jpg');
       let info: OutputInfo;
@@ -247,6 +261,12 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
         await rm(partial, { force: true });
         if (error instanceof TooBig || (error as { statusCode?: number }).statusCode === 413) throw tooBig();
         throw formFailure(error);
+      }
+      try {
+        faults?.check();
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
       }
       await rename(partial, final);
       await db.updateTable('post_media').set({ status: 'uploaded' }).where('id', '=', media.id).execute();
