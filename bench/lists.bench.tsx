@@ -12,7 +12,7 @@ import { type Post } from '@/api/records';
 import { posts } from '@/feed/fixtures';
 import { PostCard } from '@/feed/PostCard';
 
-jest.mock('@/feed/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
+jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 
 const ROWS = 200;
 const ROW = 420;

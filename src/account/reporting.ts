@@ -1,6 +1,6 @@
 // Reporting to the moderators and blocking a person: shared by the post, person and
 // conversation screens and by the report screen's thank-you dialog.
-import { api } from '@/api/client';
+import { block as sendBlock } from '@/api/blocks';
 import { emitChatActivity, emitPostActivity, showDialog } from '@/events/channels';
 import { type IconPair } from '@/ui/Icon';
 
@@ -18,6 +18,8 @@ export const REPORT_REASONS: readonly ReportReason[] = [
 
 export type ReportType = 'post' | 'user' | 'message';
 
+export { sendReport } from '@/api/reports';
+
 export const BLOCK_ICON: IconPair = { ios: 'nosign', android: 'block' };
 
 /** The text before the first space; names are not trimmed, so " Ann" gives "". */
@@ -30,18 +32,12 @@ export function blockExplanation(first: string): string {
   return `You won't see each other's posts or be able to message each other, and you'll no longer be connected. ${first} isn't told. You can unblock them in Settings.`;
 }
 
-/** Details of only white space are no details. */
-export async function sendReport(type: string, id: number, reason: string, details: string): Promise<void> {
-  const trimmed = details.trim();
-  await api.post('reports', { type, id, reason, details: trimmed || null });
-}
-
 const failureMessage = (error: unknown): string | null =>
   error instanceof Error && error.message ? error.message : null;
 
 async function block(userId: number, first: string, afterBlock?: () => void): Promise<void> {
   try {
-    await api.post('blocks', { user_id: userId });
+    await sendBlock(userId);
   } catch (error) {
     showDialog(`Couldn't block ${first}`, failureMessage(error));
     return;

@@ -1,4 +1,4 @@
-import { ApiClient, ApiError, personName } from '@/api/client';
+import { ApiClient, ApiError } from '@/api/client';
 
 type Call = { url: string; method: string; headers: Record<string, string>; body?: string };
 
@@ -153,17 +153,5 @@ describe('ApiClient token refresh', () => {
     await expect(c.get('x', options)).rejects.toMatchObject({ status: 401, code: 'http_401' });
     expect(refresh).not.toHaveBeenCalled();
     expect(calls).toHaveLength(1);
-  });
-});
-
-describe('personName', () => {
-  it.each([
-    [{ firstname: 'Ada', lastname: 'Byron' }, 'Ada Byron'],
-    [{ firstname: null, lastname: null }, 'Hunter'],
-    [{ firstname: '', lastname: 'Byron' }, 'Byron'],
-    [{ firstname: 'Ada', lastname: '' }, 'Ada'],
-    [{ firstname: ' Ada', lastname: null }, ' Ada'],
-  ])('%p is %p', (person, name) => {
-    expect(personName(person)).toBe(name);
   });
 });

@@ -1,7 +1,5 @@
 import { config } from '@/config/config';
 
-import type { Person, Profile } from './records';
-
 export type RequestOptions = {
   /** Any JSON value; absent means no body and no content type. */
   body?: unknown;
@@ -114,14 +112,3 @@ export class ApiClient {
 }
 
 export const api = new ApiClient(config.apiBaseUrl);
-
-type Named = Pick<Person, 'firstname' | 'lastname'>;
-
-/** First and last name joined by a space, leaving out empty ones; "Hunter" when both are. */
-export function personName(person: Named): string {
-  return [person.firstname, person.lastname].filter((part) => part).join(' ') || 'Hunter';
-}
-
-export function displayName(profile: Pick<Profile, 'firstname' | 'lastname'>): string {
-  return personName(profile);
-}

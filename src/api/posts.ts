@@ -1,43 +1,48 @@
-import { postMultipart } from '@/composer/multipart';
-import { type FormFile } from '@/platform/formFile';
-
 import { api } from './client';
+import { type Post, readId, readPost, readPosts, readUploadSlot, type UploadSlot } from './records';
+
+/** One page of posts; `query` is the list's encoded filter ("" for the feed). */
+export async function fetchPostPage(query: string, offset: number, limit: number): Promise<Post[]> {
+  const paging = `limit=${limit}&offset=${offset}`;
+  return readPosts(await api.get(`posts?${query ? `${query}&${paging}` : paging}`));
+}
+
+/** Fails when the answer is not a post, so a screen cannot show an empty one. */
+export async function fetchPost(id: number): Promise<Post> {
+  const post = readPost(await api.get(`posts/${id}`));
+  if (!post) throw new Error("Couldn't load the post.");
+  return post;
+}
+
+export async function deletePost(id: number): Promise<void> {
+  await api.delete(`posts/${id}`);
+}
+
+export async function setSaved(id: number, saved: boolean): Promise<void> {
+  const path = `posts/${id}/favorite`;
+  await (saved ? api.put(path) : api.delete(path));
+}
 
 export type NewPost = { title: string; body: string | null; killed_on: string | null; groups: number[] };
-export type UploadSlot = { id: number; upload: { url: string; fields: Record<string, string> } };
 
-export function createPost(post: NewPost): Promise<{ id: number }> {
-  return api.post<{ id: number }>('posts', post);
+export async function createPost(post: NewPost): Promise<number> {
+  const id = readId(await api.post('posts', post));
+  if (id === null) throw new Error("Quarrydeck didn't accept the post. Try again.");
+  return id;
 }
 
-/**
- * Photos go through the API itself as a multipart form, with the token current when the upload
- * starts; the client's 401 renewal does not cover it.
- */
-export function uploadPostPhoto(
-  postId: number,
-  file: FormFile,
-  order: number,
-  onProgress?: (fraction: number) => void,
-): Promise<string> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (api.token) headers.Authorization = `Bearer ${api.token}`;
-  return postMultipart(`${api.baseUrl}/posts/${postId}/media`, {
-    fields: { order: String(order) },
-    file,
-    headers,
-    onProgress,
-  });
-}
+/** Where a photo of the post goes, relative to the API base URL (sent through the multipart upload). */
+export const photoUploadPath = (postId: number) => `posts/${postId}/media`;
 
-/** A storage address and form fields for one video, sent back unchanged with the file. */
-export function requestVideoSlot(
+export async function requestVideoSlot(
   postId: number,
-  video: { mime_type: string; file_size: number; order: number },
+  file: { mime_type: string; file_size: number; order: number },
 ): Promise<UploadSlot> {
-  return api.post<UploadSlot>(`posts/${postId}/media/uploads`, video);
+  const slot = readUploadSlot(await api.post(`posts/${postId}/media/uploads`, file));
+  if (!slot) throw new Error("Couldn't start the video upload. Try again.");
+  return slot;
 }
 
-export function completeVideo(postId: number, mediaId: number): Promise<unknown> {
-  return api.post(`posts/${postId}/media/${mediaId}/complete`);
+export async function completeVideo(postId: number, mediaId: number): Promise<void> {
+  await api.post(`posts/${postId}/media/${mediaId}/complete`);
 }

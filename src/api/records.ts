@@ -274,3 +274,38 @@ export function readInvitePreview(json: unknown): InvitePreview | null {
 export function readId(json: unknown): number | null {
   return isObject(json) && isId(json.id) ? json.id : null;
 }
+
+export const readPeople = (json: unknown): Person[] => listOf(json, readPerson);
+
+/** A storage slot for one video: the media item and where to send the file. */
+export type UploadSlot = { id: number; upload: { url: string; fields: Record<string, string> } };
+
+export function readUploadSlot(json: unknown): UploadSlot | null {
+  if (!isObject(json) || !isId(json.id) || !isObject(json.upload)) return null;
+  const { url, fields } = json.upload;
+  if (typeof url !== 'string' || !url) return null;
+  const texts: Record<string, string> = {};
+  if (isObject(fields)) {
+    for (const [name, value] of Object.entries(fields)) if (typeof value === 'string') texts[name] = value;
+  }
+  return { id: json.id, upload: { url, fields: texts } };
+}
+
+/** The `has_unread` of GET "chats/unread"; null when the answer does not say. */
+export function readHasUnread(json: unknown): boolean | null {
+  return isObject(json) && typeof json.has_unread === 'boolean' ? json.has_unread : null;
+}
+
+/** The `token` of POST "auth/firebase"; null when there is none. */
+export function readApiToken(json: unknown): string | null {
+  return isObject(json) && typeof json.token === 'string' && json.token ? json.token : null;
+}
+
+/** The `avatar_url` of PUT "profile/avatar". */
+export function readAvatar(json: unknown): string | null {
+  return isObject(json) ? textOrNull(json.avatar_url) : null;
+}
+
+/** The `user` of an accepted invite. */
+export const readAcceptedUser = (json: unknown): Person | null =>
+  isObject(json) ? readPerson(json.user) : null;

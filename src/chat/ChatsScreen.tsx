@@ -1,16 +1,14 @@
 import { FlashList } from '@shopify/flash-list';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '@/api/client';
-import { type ChatThread, readThreads } from '@/api/records';
+import { fetchThreads } from '@/api/chats';
+import { type ChatThread } from '@/api/records';
 import { onChatActivity } from '@/events/channels';
 import { AppHeader } from '@/shell/AppHeader';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { type Subscribe, useLoad } from '@/util/useLoad';
 
 import { ThreadRow } from './ThreadRow';
 import { keepThreads } from './threads';
@@ -21,6 +19,7 @@ export const LIST_POLL_DOWN_MS = 10000;
 
 const EMPTY_ICON = { ios: 'bubble.left.and.bubble.right', android: 'forum' };
 
+const CHAT_ACTIVITY: Subscribe[] = [onChatActivity];
 const keyOf = (thread: ChatThread) => String(thread.id);
 const renderRow = ({ item }: { item: ChatThread }) => <ThreadRow thread={item} />;
 const Separator = () => <View style={styles.separator} />;
@@ -37,47 +36,20 @@ const Empty = () => (
 export default function ChatsScreen() {
   const insets = useSafeAreaInsets();
   const connected = useRealtimeConnected();
-  const [threads, setThreads] = useState<ChatThread[] | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [focused, setFocused] = useState(false);
-
-  const [life] = useState(createGeneration);
-  useEffect(() => () => life.end(), [life]);
-
-  // Overlapping loads each replace the list as they arrive; failures keep what is shown.
-  const load = useCallback(async () => {
-    const n = life.current;
-    try {
-      const next = readThreads(await api.get('chats'));
-      if (life.isCurrent(n)) setThreads((held) => keepThreads(held, next));
-    } catch {
-      if (life.isCurrent(n)) setThreads((held) => held ?? []);
-    }
-  }, [life]);
-
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      void load();
-      return () => setFocused(false);
-    }, [load]),
-  );
-
-  useEffect(() => {
-    if (!focused) return;
-    const timer = setInterval(() => void load(), pollInterval(connected, LIST_POLL_UP_MS, LIST_POLL_DOWN_MS));
-    const stopListening = onChatActivity(() => void load());
-    return () => {
-      clearInterval(timer);
-      stopListening();
-    };
-  }, [focused, connected, load]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  // Overlapping loads each replace the list as they arrive; a failure keeps what is shown, and
+  // a first failure shows the empty list rather than a spinner forever.
+  const {
+    data: threads,
+    refreshing,
+    refresh,
+  } = useLoad<ChatThread[]>({
+    load: fetchThreads,
+    merge: (next, held) => keepThreads(held, next),
+    onFailure: (held) => held ?? [],
+    overlap: 'each',
+    poll: pollInterval(connected, LIST_POLL_UP_MS, LIST_POLL_DOWN_MS),
+    signals: CHAT_ACTIVITY,
+  });
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { MESSAGE_MAX } from '@/events/handoff';
+import { MESSAGE_MAX } from '@/api/chats';
 import { Icon } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
 

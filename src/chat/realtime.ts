@@ -1,6 +1,6 @@
 import PusherExport, { type ChannelAuthorizationCallback, type Options } from 'pusher-js';
 
-import { api } from '@/api/client';
+import { authorizeChannel } from '@/api/auth';
 import { config } from '@/config/config';
 import { emitChatActivity } from '@/events/channels';
 import { type AppStateName, onAppStateChange } from '@/platform/appState';
@@ -32,7 +32,7 @@ function clientOptions(): Options {
     enableStats: false,
     channelAuthorization: {
       customHandler: ({ socketId, channelName }, callback) => {
-        api.post('broadcasting/auth', { socket_id: socketId, channel_name: channelName }).then(
+        authorizeChannel(socketId, channelName).then(
           (data) => callback(null, data as Parameters<ChannelAuthorizationCallback>[1]),
           (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
         );

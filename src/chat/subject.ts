@@ -1,4 +1,4 @@
-import { personName } from '@/api/client';
+import { personName } from '@/api/names';
 import { type ChatMessage, type ChatThread, type Post } from '@/api/records';
 
 /** What a conversation is about: the post and the other person. */

@@ -1,4 +1,4 @@
-import { personName } from '@/api/client';
+import { personName } from '@/api/names';
 import { type ChatThread, type Person, type ThreadPost } from '@/api/records';
 
 export type ThreadTexts = { name: string; about: string; preview: string; label: string };

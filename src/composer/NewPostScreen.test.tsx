@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
-import { setRecording } from '@/events/handoff';
-import { fakeApi } from '@/feed/fixtures';
+import { setRecording } from '@/events/slots';
+import { fakeApi } from '@/testing/fakeApi';
 import { openAppSettings } from '@/platform/appSettings';
 import { pickDate } from '@/platform/datePicker';
 import {
@@ -18,7 +18,7 @@ import { formatDay } from '@/util/days';
 
 import { type DraftMedia } from './media';
 import NewPostScreen from './NewPostScreen';
-import { installFakeXhr } from './testing/fakeXhr';
+import { installFakeXhr } from '@/testing/fakeXhr';
 
 jest.mock('@/session/session', () => ({
   useSession: () => ({ state: { status: 'signedIn', profile: { id: 1, firstname: 'Me', lastname: null } } }),
@@ -218,7 +218,7 @@ describe('NewPostScreen kill day', () => {
 describe('NewPostScreen publishing', () => {
   function backend(failUpload = 0) {
     const server = fakeApi();
-    server.on('POST', 'posts', { status: 201, json: { id: 7 } });
+    server.on('POST', 'posts', { status: 201, body: { id: 7 } });
     let count = 0;
     const uploads = installFakeXhr((request) =>
       queueMicrotask(() => {
@@ -240,7 +240,7 @@ describe('NewPostScreen publishing', () => {
     fireEvent.changeText(screen.getByLabelText('Story'), '   ');
     fireEvent.press(post());
     expect(await screen.findByText('Home feed')).toBeTruthy();
-    expect(server.bodies[0]).toEqual({ title: 'Bull elk', body: null, killed_on: null, groups: [] });
+    expect(server.requests[0].body).toEqual({ title: 'Bull elk', body: null, killed_on: null, groups: [] });
   });
 
   it('locks the form after a part-way failure, warns on Discard, and Try again sends only the rest', async () => {
@@ -275,7 +275,7 @@ describe('NewPostScreen publishing', () => {
 
   it('leaves the form editable when the post could not be created, and Discard then resets it', async () => {
     const server = fakeApi();
-    server.on('POST', 'posts', { status: 422, json: { error: { message: 'The title is too long.' } } });
+    server.on('POST', 'posts', { status: 422, body: { error: { message: 'The title is too long.' } } });
     show();
     await pick(photos(1));
     fireEvent.changeText(screen.getByLabelText('Title'), 'Elk');

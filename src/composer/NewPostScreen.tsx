@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { showDialog } from '@/events/channels';
-import { takeRecording } from '@/events/handoff';
+import { takeRecording } from '@/events/slots';
 import { openAppSettings } from '@/platform/appSettings';
 import {
   pickFromLibrary,
@@ -17,7 +17,7 @@ import { AppHeader } from '@/shell/AppHeader';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
 import { dayTaken } from '@/util/days';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { DateField } from './DateField';
 import { LocationPrivacy } from './LocationPrivacy';

@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { takeRecording } from '@/events/handoff';
+import { takeRecording } from '@/events/slots';
 import { openAppSettings } from '@/platform/appSettings';
 import {
   askCameraPermission,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { setRecording } from '@/events/handoff';
+import { setRecording } from '@/events/slots';
 import { openAppSettings } from '@/platform/appSettings';
 import {
   askCameraPermission,
@@ -21,7 +21,7 @@ import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { type DraftMedia, MAX_VIDEO_SECONDS } from './media';
 

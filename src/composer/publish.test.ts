@@ -1,11 +1,11 @@
 import { api } from '@/api/client';
-import { fakeApi, offline } from '@/feed/fixtures';
+import { fakeApi, offline } from '@/testing/fakeApi';
 import { fileSize } from '@/platform/files';
 import { compressVideo } from '@/platform/videoCompressor';
 
 import { type DraftMedia } from './media';
 import { newPublishState, type PostDraft, type Progress, publishPost } from './publish';
-import { type FakeRequest, installFakeXhr } from './testing/fakeXhr';
+import { type FakeRequest, installFakeXhr } from '@/testing/fakeXhr';
 
 const realXhr = globalThis.XMLHttpRequest;
 const realFormData = globalThis.FormData;
@@ -49,10 +49,10 @@ const draft = (media: DraftMedia[], over: Partial<PostDraft> = {}): PostDraft =>
 function backend() {
   const server = fakeApi();
   let nextMedia = 100;
-  server.on('POST', 'posts', { status: 201, json: { id: 7 } });
+  server.on('POST', 'posts', { status: 201, body: { id: 7 } });
   server.on('POST', 'posts/7/media/uploads', () => ({
     status: 201,
-    json: { id: nextMedia++, upload: { url: SLOT_URL, fields: { key: 'uploads/abc', signature: 's1' } } },
+    body: { id: nextMedia++, upload: { url: SLOT_URL, fields: { key: 'uploads/abc', signature: 's1' } } },
   }));
   server.on('POST', 'posts/7/media/1', { status: 204 });
   let failing = 0;
@@ -95,7 +95,7 @@ describe('publishPost', () => {
       { label: 'Posted', fraction: 1 },
     ]);
     expect(server.calls).toEqual(['POST posts']);
-    expect(server.bodies[0]).toEqual({
+    expect(server.requests[0].body).toEqual({
       title: 'Opening morning',
       body: 'Cold and clear.',
       killed_on: '2026-11-04',
@@ -106,7 +106,7 @@ describe('publishPost', () => {
   it('sends an all-space story as null and no day as null', async () => {
     const { server } = backend();
     await run(draft([], { body: '   \n ', killedOn: null }));
-    expect(server.bodies[0]).toMatchObject({ body: null, killed_on: null });
+    expect(server.requests[0].body).toMatchObject({ body: null, killed_on: null });
   });
 
   it('uploads one photo to the API with its position and the current token, the bar following the upload', async () => {
@@ -161,7 +161,7 @@ describe('publishPost', () => {
       'POST posts/7/media/uploads',
       'POST posts/7/media/100/complete',
     ]);
-    expect(server.bodies[1]).toEqual({ mime_type: 'video/mp4', file_size: 5000, order: 1 });
+    expect(server.requests[1].body).toEqual({ mime_type: 'video/mp4', file_size: 5000, order: 1 });
     // The slot's fields go back unchanged, before the file; no API token goes to the storage host.
     expect(uploads[1].url).toBe(SLOT_URL);
     expect(uploads[1].headers).toEqual({});
@@ -216,7 +216,7 @@ describe('publishPost', () => {
     expect(first.error).toBeInstanceOf(TypeError);
     expect(state.postId).toBeNull();
 
-    server.on('POST', 'posts', { status: 201, json: { id: 7 } });
+    server.on('POST', 'posts', { status: 201, body: { id: 7 } });
     const second = await run(draft([photo('a')]), state);
     expect(second.id).toBe(7);
     expect(server.count('POST', 'posts')).toBe(2);
@@ -252,7 +252,7 @@ describe('publishPost', () => {
 
   it('fails on a create answer without an id, before sending any media', async () => {
     const { server, uploads } = backend();
-    server.on('POST', 'posts', { status: 201, json: {} });
+    server.on('POST', 'posts', { status: 201, body: {} });
     const { error, state } = await run(draft([photo('a')]));
     expect(error?.message).toMatch(/Try again/);
     expect(state.postId).toBeNull();

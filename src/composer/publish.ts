@@ -1,9 +1,8 @@
-import { completeVideo, createPost, requestVideoSlot, uploadPostPhoto } from '@/api/posts';
+import { api } from '@/api/client';
+import { completeVideo, createPost, photoUploadPath, requestVideoSlot } from '@/api/posts';
 
-import { type DraftMedia, MAX_VIDEO_BYTES, preparePhoto, prepareVideo } from './media';
+import { type DraftMedia, MAX_VIDEO_BYTES, type PreparedFile, preparePhoto, prepareVideo } from './media';
 import { postMultipart } from './multipart';
-
-const UNEXPECTED = 'The server sent an answer the app does not understand. Try again.';
 
 export type PostDraft = {
   title: string;
@@ -21,6 +20,21 @@ export type Progress = { label: string; fraction: number };
 export const newPublishState = (): PublishState => ({ postId: null, uploaded: new Set() });
 
 /**
+ * Photos go to the API itself, with the token current when the upload starts; the client's 401
+ * renewal does not cover multipart uploads.
+ */
+function uploadPhoto(postId: number, file: PreparedFile, order: number, onProgress: (p: number) => void) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (api.token) headers.Authorization = `Bearer ${api.token}`;
+  return postMultipart(`${api.baseUrl}/${photoUploadPath(postId)}`, {
+    fields: { order: String(order) },
+    file,
+    headers,
+    onProgress,
+  });
+}
+
+/**
  * Creates the post once, then prepares and uploads each item in order, one at a time. The state
  * is written only after a step has fully succeeded, so a failure leaves it describing what is done
  * and the same call picks up at the item that failed.
@@ -36,15 +50,12 @@ export async function publishPost(
   if (state.postId == null) {
     onProgress({ label: 'Creating post…', fraction: 0 });
     const body = draft.body.trim();
-    const created = await createPost({
+    state.postId = await createPost({
       title: draft.title.trim(),
       body: body || null,
       killed_on: draft.killedOn,
       groups: draft.groupIds,
     });
-    // Without an id every media path would be wrong; fail here rather than upload nowhere.
-    if (!Number.isInteger(created?.id)) throw new Error(UNEXPECTED);
-    state.postId = created.id;
   }
   const postId = state.postId;
 
@@ -54,14 +65,13 @@ export async function publishPost(
     if (item.kind === 'photo') {
       report(`Preparing ${what}…`, i);
       const file = await preparePhoto(item);
-      await uploadPostPhoto(postId, file, i, (p) => report(`Uploading ${what}…`, i + p));
+      await uploadPhoto(postId, file, i, (p) => report(`Uploading ${what}…`, i + p));
     } else {
       const file = await prepareVideo(item, (c) => report(`Compressing ${what}…`, i + 0.5 * c));
       if (file.size > MAX_VIDEO_BYTES) {
         throw new Error(`The ${what} is still over 500MB after compressing. Trim it and try again.`);
       }
       const slot = await requestVideoSlot(postId, { mime_type: file.type, file_size: file.size, order: i });
-      if (!slot?.upload?.url || !Number.isInteger(slot.id)) throw new Error(UNEXPECTED);
       await postMultipart(slot.upload.url, {
         fields: slot.upload.fields,
         file,

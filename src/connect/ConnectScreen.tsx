@@ -3,15 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '@/api/client';
-import { type Invite, readInvite } from '@/api/records';
+import { fetchInvite, replaceInvite } from '@/api/invites';
+import { type Invite } from '@/api/records';
 import { showDialog } from '@/events/channels';
 import { QrCode } from '@/platform/qrCode';
 import { shareText } from '@/platform/share';
 import { Button } from '@/ui/Button';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { Scanner } from './Scanner';
 
@@ -39,10 +39,9 @@ export default function ConnectScreen() {
   const load = useCallback(() => {
     const n = generation.next();
     setError(null);
-    api.get('invite').then(
-      (json) => {
+    fetchInvite().then(
+      (read) => {
         if (!generation.isCurrent(n)) return;
-        const read = readInvite(json);
         if (read) setInvite(read);
         else setError(LOAD_FAILED);
       },
@@ -62,10 +61,9 @@ export default function ConnectScreen() {
 
   const replace = useCallback(() => {
     const n = replacing.next();
-    api.post('invite/replace').then(
-      (json) => {
+    replaceInvite().then(
+      (read) => {
         if (!replacing.isCurrent(n)) return;
-        const read = readInvite(json);
         if (read) setInvite(read);
         else showDialog("Couldn't replace your invite", 'Try again.');
       },

@@ -1,4 +1,4 @@
-import { personName } from '@/api/client';
+import { personName } from '@/api/names';
 import { type Person } from '@/api/records';
 import { Button } from '@/ui/Button';
 

@@ -3,13 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api, ApiError, personName } from '@/api/client';
-import { type InvitePreview, type Person, readInvitePreview, readPerson } from '@/api/records';
+import { ApiError } from '@/api/client';
+import { acceptInvite, fetchInvitePreview } from '@/api/invites';
+import { personName } from '@/api/names';
+import { type InvitePreview, type Person } from '@/api/records';
 import { emitPostActivity } from '@/events/channels';
 import { Button } from '@/ui/Button';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { Connected, type ConnectedAction } from './Connected';
 import { PersonPrompt } from './PersonPrompt';
@@ -48,10 +50,9 @@ export default function InviteScreen() {
     setResult(null);
     setBusy(false);
     accepting.current = false;
-    api.get(`invite-links/${encodeURIComponent(token)}`).then(
-      (json) => {
+    fetchInvitePreview(token).then(
+      (read) => {
         if (!generation.isCurrent(n)) return;
-        const read = readInvitePreview(json);
         if (read) setPreview(read);
         else setMessage(INVITE_GONE);
       },
@@ -69,11 +70,10 @@ export default function InviteScreen() {
     const n = generation.current;
     setBusy(true);
     try {
-      const json = await api.post(`invite-links/${encodeURIComponent(token)}/accept`);
+      const user = await acceptInvite(token);
       // The connection exists on the server even if this screen is gone: the feed must still hear of it.
       emitPostActivity();
       if (!generation.isCurrent(n)) return;
-      const user = json && typeof json === 'object' ? readPerson((json as { user?: unknown }).user) : null;
       setResult(user ?? preview.inviter);
     } catch (error) {
       if (generation.isCurrent(n)) setMessage(error instanceof ApiError ? error.message : CONNECT_FAILED);

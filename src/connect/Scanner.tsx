@@ -2,8 +2,9 @@ import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { api, ApiError } from '@/api/client';
-import { type Person, readPerson } from '@/api/records';
+import { ApiError } from '@/api/client';
+import { acceptInvite } from '@/api/invites';
+import { type Person } from '@/api/records';
 import { emitPostActivity, showDialog } from '@/events/channels';
 import { openAppSettings } from '@/platform/appSettings';
 import { useCameraAccess } from '@/platform/cameraAccess';
@@ -11,7 +12,7 @@ import { QrCamera } from '@/platform/qrCamera';
 import { inviteToken } from '@/shell/links';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { Connected, type ConnectedAction } from './Connected';
 
@@ -46,13 +47,11 @@ export function Scanner({ onDone }: { onDone: () => void }) {
       }
       setState({ kind: 'sending' });
       const n = generation.next();
-      api.post(`invite-links/${encodeURIComponent(token)}/accept`).then(
-        (json) => {
+      acceptInvite(token).then(
+        (user) => {
           // The connection exists even if this view is gone: the feed must still hear of it.
           emitPostActivity();
           if (!generation.isCurrent(n)) return;
-          const user =
-            json && typeof json === 'object' ? readPerson((json as { user?: unknown }).user) : null;
           setState({ kind: 'done', user });
         },
         (error: unknown) => {

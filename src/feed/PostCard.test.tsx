@@ -5,13 +5,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { type Post } from '@/api/records';
-import { photosToView, videoToWatch } from '@/events/handoff';
-import { maybeAskForReview } from '@/feed/reviewPrompt';
+import { photosToView, videoToWatch } from '@/events/slots';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
 
 import { fakeApi, later, offline, person, photo, post, video } from './fixtures';
 import { PostCard } from './PostCard';
 
-jest.mock('@/feed/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
+jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 
 const Route = ({ name }: { name: string }) => <Text>{name}</Text>;
 

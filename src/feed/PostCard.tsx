@@ -1,15 +1,18 @@
 import { router } from 'expo-router';
-import { memo, useRef, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api, personName } from '@/api/client';
+import { personName } from '@/api/names';
+import { setSaved } from '@/api/posts';
 import { type Post } from '@/api/records';
-import { openChatAbout, viewPhotos, watchVideo } from '@/events/handoff';
-import { maybeAskForReview } from '@/feed/reviewPrompt';
+import { openChatAbout } from '@/chat/openChatAbout';
+import { viewPhotos, watchVideo } from '@/events/slots';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
 import { postDate } from '@/util/days';
+import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaTile } from './MediaTile';
 import { ProcessingTile } from './ProcessingTile';
@@ -21,34 +24,13 @@ const MESSAGE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
 type Props = { post: Post; linkAuthor?: boolean };
 
 function PostCardView({ post, linkAuthor = true }: Props) {
-  // Taken once per post: a reload must not undo what the user just pressed. Keyed by id because
-  // a recycling list hands this card another post without remounting it.
-  const [mark, setMark] = useState({ id: post.id, saved: post.favorited });
-  const saved = mark.id === post.id ? mark.saved : post.favorited;
   const { author, id } = post;
-
-  // What the server last agreed to, so a failed press undoes to that rather than to a flag an
-  // earlier, still unanswered press set; only the latest press may undo.
-  const presses = useRef({ id, confirmed: saved, count: 0 });
-
+  const [saved, flipSaved] = useOptimisticFlag(id, post.favorited, (value) => setSaved(id, value));
   const toggleSave = () => {
-    const was = saved;
-    if (presses.current.id !== id) presses.current = { id, confirmed: was, count: 0 };
-    const track = presses.current;
-    const press = ++track.count;
-    setMark({ id, saved: !was });
-    const path = `posts/${id}/favorite`;
-    const call = was ? api.delete(path) : api.put(path, undefined);
-    call.then(
-      () => {
-        track.confirmed = !was;
-        if (!was) maybeAskForReview();
-      },
-      () => {
-        if (press !== track.count || track !== presses.current) return;
-        setMark((now) => (now.id === id ? { id, saved: track.confirmed } : now));
-      },
-    );
+    const saving = !saved;
+    void flipSaved().then((ok) => {
+      if (ok && saving) maybeAskForReview();
+    });
   };
 
   const authorRow = (

@@ -1,5 +1,7 @@
-import { aspectRatio } from '@/events/handoff';
+import { aspectRatio } from '@/util/aspectRatio';
 
+/** Largest zoom factor of the photo viewer. */
+export const MAX_ZOOM = 5;
 export const MIN_RATIO = 0.8;
 export const MAX_RATIO = 16 / 9;
 export const DEFAULT_RATIO = 4 / 3;

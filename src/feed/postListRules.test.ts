@@ -1,5 +1,8 @@
+import { fetchPostPage } from '@/api/posts';
+import { fakeApi as fakeBackend } from '@/testing/fakeApi';
+
 import { card, person, photo, post, posts } from './fixtures';
-import { appendPage, entryKey, mergePosts, postsPath, queryKey } from './postListRules';
+import { appendPage, entryKey, mergePosts, PAGE_SIZE, queryKey } from './postListRules';
 import { interleave } from './sponsor';
 
 describe('interleave', () => {
@@ -40,8 +43,11 @@ describe('query text', () => {
     [{ user_id: 7 }, 'posts?user_id=7&limit=20&offset=20', 20],
     [{ user_id: 7, scope: '', q: null, r: undefined }, 'posts?user_id=7&limit=20&offset=0', 0],
     [{ 'a b': 'x&y=z' }, 'posts?a%20b=x%26y%3Dz&limit=20&offset=0', 0],
-  ])('%j → %s', (query, path, offset) => {
-    expect(postsPath(queryKey(query), offset)).toBe(path);
+  ])('%j → %s', async (query, path, offset) => {
+    const server = fakeBackend();
+    server.on('GET', 'posts', { body: [] });
+    await fetchPostPage(queryKey(query), offset, PAGE_SIZE);
+    expect(server.calls).toEqual([`GET ${path}`]);
   });
 });
 

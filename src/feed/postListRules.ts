@@ -24,11 +24,6 @@ export function queryKey(query: PostQuery | undefined): string {
     .join('&');
 }
 
-export function postsPath(key: string, offset: number): string {
-  const paging = `limit=${PAGE_SIZE}&offset=${offset}`;
-  return `posts?${key ? `${key}&${paging}` : paging}`;
-}
-
 const sameMediaIds = (a: readonly PostMedia[], b: readonly PostMedia[]) =>
   a.length === b.length && a.every((media, i) => media.id === b[i].id);
 

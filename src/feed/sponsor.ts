@@ -1,22 +1,10 @@
-import { api } from '@/api/client';
-import {
-  type Post,
-  type PrerollItem,
-  readPreroll,
-  readSponsoredItems,
-  type SponsoredItem,
-} from '@/api/records';
+import { type Post, type PrerollItem, type SponsoredItem } from '@/api/records';
+import { sendSponsorEvent, type SponsorEvent } from '@/api/sponsor';
 
 /** The first card follows this post (1-based). */
 export const FIRST_AFTER = 3;
 /** Later cards follow every this many posts after the first one. */
 export const EVERY = 8;
-/** Cards asked for when the caller names no count. */
-export const CARD_COUNT = 3;
-/** Longest a video waits for its pre-roll answer, in ms. */
-export const PREROLL_WAIT = 1200;
-
-export type SponsorEvent = 'impression' | 'click' | 'complete' | 'skip';
 
 export type FeedEntry = { kind: 'post'; post: Post } | { kind: 'sponsor'; item: SponsoredItem };
 
@@ -36,35 +24,6 @@ export function interleave(posts: readonly Post[], items: readonly SponsoredItem
   return feed;
 }
 
-export async function fetchSponsoredCards(count: number = CARD_COUNT): Promise<SponsoredItem[]> {
-  try {
-    return readSponsoredItems(await api.get(`sponsor/feed?count=${encodeURIComponent(count)}`));
-  } catch {
-    return [];
-  }
-}
-
-async function requestPreroll(postId: number | null | undefined): Promise<PrerollItem | null> {
-  const query = postId == null ? '' : `?post_id=${encodeURIComponent(postId)}`;
-  try {
-    const json = await api.get<{ item?: unknown } | null>(`sponsor/preroll${query}`);
-    return readPreroll(json?.item);
-  } catch {
-    return null;
-  }
-}
-
-/** Settles within PREROLL_WAIT ms; a later answer is dropped so the video is never held up. */
-export function fetchPreroll(postId?: number | null): Promise<PrerollItem | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), PREROLL_WAIT);
-    void requestPreroll(postId).then((item) => {
-      clearTimeout(timer);
-      resolve(item);
-    });
-  });
-}
-
 // For the life of the process, so a card seen on two screens is still counted once.
 const sent = new Set<string>();
 
@@ -77,5 +36,5 @@ export function reportSponsorEvent(
   const key = `${eventKind(event)}:${String(item.token)}`;
   if (sent.has(key)) return;
   sent.add(key);
-  api.post('sponsor/events', { token: item.token, event }).catch(() => {});
+  sendSponsorEvent(item.token, event);
 }

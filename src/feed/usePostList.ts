@@ -1,10 +1,10 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '@/api/client';
-import { type Post, readPosts, type SponsoredItem } from '@/api/records';
+import { fetchPostPage } from '@/api/posts';
+import { type Post, type SponsoredItem } from '@/api/records';
+import { fetchSponsoredCards } from '@/api/sponsor';
 import { onPostActivity } from '@/events/channels';
-import { createGeneration } from '@/util/late';
+import { type Subscribe, useLoad } from '@/util/useLoad';
 
 import {
   appendPage,
@@ -14,10 +14,8 @@ import {
   LOAD_FAILED,
   mergePosts,
   PAGE_SIZE,
-  postsPath,
   PROCESSING_RECHECK,
 } from './postListRules';
-import { fetchSponsoredCards } from './sponsor';
 
 export type PostListState = {
   posts: Post[] | null;
@@ -30,103 +28,67 @@ export type PostListState = {
   loadMore(): void;
 };
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || LOAD_FAILED;
+const POST_ACTIVITY: Subscribe[] = [onPostActivity];
+const NO_SIGNALS: Subscribe[] = [];
 
 /**
  * The list's data: first page on focus, pages appended on demand, pictures kept steady across
  * reloads. Answers that arrive after the list went away are dropped.
  */
 export function usePostList(key: string, sponsored: boolean, ownAvatar: string | null): PostListState {
-  const [posts, setPostsState] = useState<Post[] | null>(null);
   const [cards, setCards] = useState<SponsoredItem[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
-
-  // What the async steps read when their answer arrives, rather than a stale closure.
-  const held = useRef<Post[] | null>(null);
   const hasMore = useRef(true);
   const moreRunning = useRef(false);
   const lastFullReplace = useRef(0);
-  // Both end when the list goes away; the caller remounts the list for a new query. Only the
-  // newest reload may set the posts, so a slow older answer cannot bring back what it replaced.
-  const [life] = useState(createGeneration);
-  const [reloads] = useState(createGeneration);
-  useEffect(
-    () => () => {
-      life.end();
-      reloads.end();
-    },
-    [life, reloads],
-  );
 
-  const reload = useCallback(async () => {
-    const n = reloads.next();
-    setMessage(null);
-    if (sponsored) {
-      void fetchSponsoredCards().then((next) => {
-        if (reloads.isCurrent(n)) setCards((held) => keepCards(held, next));
-      });
-    }
-    try {
-      const page = readPosts(await api.get(postsPath(key, 0)));
-      if (!reloads.isCurrent(n)) return;
+  const list = useLoad<Post[]>({
+    // Switching sponsored content on or off makes another list.
+    key: `${sponsored ? 'sponsored' : 'plain'}?${key}`,
+    load: (isCurrent) => {
+      if (sponsored) {
+        void fetchSponsoredCards().then((next) => {
+          if (isCurrent()) setCards((held) => keepCards(held, next));
+        });
+      }
+      return fetchPostPage(key, 0, PAGE_SIZE);
+    },
+    merge: (page, held) => {
       const now = Date.now();
       const full = now - lastFullReplace.current > FULL_REPLACE_AFTER;
       if (full) lastFullReplace.current = now;
-      const next = full || !held.current ? page : mergePosts(held.current, page);
-      held.current = next;
-      setPostsState(next);
       hasMore.current = page.length === PAGE_SIZE;
-    } catch (error) {
-      if (reloads.isCurrent(n)) setMessage(messageOf(error));
-    }
-  }, [key, sponsored, reloads]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  }, [reload]);
+      return full || !held ? page : mergePosts(held, page);
+    },
+    signals: sponsored ? POST_ACTIVITY : NO_SIGNALS,
+    // Post activity reloads the feed even while another tab is in front.
+    triggersWhile: 'mounted',
+    recheck: (posts) => (isProcessing(posts) ? PROCESSING_RECHECK : null),
+  });
+  const { data: posts, set, alive } = list;
 
   const loadMore = useCallback(() => {
-    const from = held.current;
-    if (!from || !hasMore.current || moreRunning.current) return;
+    if (!posts || !hasMore.current || moreRunning.current) return;
     moreRunning.current = true;
     setLoadingMore(true);
-    const n = life.current;
-    const offset = from.length;
-    api
-      .get(postsPath(key, offset))
-      .then((json) => {
-        // A reload that cut the list back in the meantime would leave a gap before this page.
-        if (!life.isCurrent(n) || !held.current || held.current.length !== offset) return;
-        const page = readPosts(json);
-        const next = appendPage(held.current, page);
-        held.current = next;
-        setPostsState(next);
-        hasMore.current = page.length === PAGE_SIZE;
+    const isAlive = alive();
+    const offset = posts.length;
+    fetchPostPage(key, offset, PAGE_SIZE)
+      .then((page) => {
+        if (!isAlive()) return;
+        set((held) => {
+          // A reload that cut the list back in the meantime would leave a gap before this page.
+          if (!held || held.length !== offset) return held;
+          hasMore.current = page.length === PAGE_SIZE;
+          return appendPage(held, page);
+        });
       })
       .catch(() => {})
       .finally(() => {
         moreRunning.current = false;
         setLoadingMore(false);
       });
-  }, [key, life]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
-
-  useEffect(() => (sponsored ? onPostActivity(() => void reload()) : undefined), [sponsored, reload]);
-
-  useEffect(() => {
-    if (!isProcessing(posts)) return;
-    const timer = setTimeout(() => void reload(), PROCESSING_RECHECK);
-    return () => clearTimeout(timer);
-  }, [posts, reload]);
+  }, [alive, key, posts, set]);
 
   // The user's new picture must show on their own posts, which the merge would otherwise keep.
   const seenAvatar = useRef(ownAvatar);
@@ -136,5 +98,14 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
     lastFullReplace.current = 0;
   }, [ownAvatar]);
 
-  return { posts, cards, message, refreshing, loadingMore, reload, refresh, loadMore };
+  return {
+    posts,
+    cards,
+    message: list.error ? list.error.message || LOAD_FAILED : null,
+    refreshing: list.refreshing,
+    loadingMore,
+    reload: list.reload,
+    refresh: list.refresh,
+    loadMore,
+  };
 }

@@ -1,8 +1,10 @@
+import { exchangeIdToken } from '@/api/auth';
 import { api, ApiError } from '@/api/client';
-import { type Profile, readProfile } from '@/api/records';
+import { deleteProfile, fetchProfile } from '@/api/profile';
+import { type Profile } from '@/api/records';
 import * as identity from '@/platform/identity';
 import { type IdentityCredential, type IdentityUser } from '@/platform/identity';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 import { dropDeviceToken, signOutDevice } from './device';
 import { isSignInCancelled, messageFor } from './errors';
@@ -45,15 +47,7 @@ export async function exchangeToken(
   stillWanted: () => boolean = () => true,
 ): Promise<string> {
   const idToken = await identity.getIdToken(user);
-  const reply = await api.post(
-    'auth/firebase',
-    { id_token: idToken },
-    { authorized: false, bearer: api.token ?? undefined },
-  );
-  const token = (reply as { token?: unknown } | null)?.token;
-  if (typeof token !== 'string' || !token) {
-    throw new Error("Quarrydeck didn't return a sign-in token. Try again.");
-  }
+  const token = await exchangeIdToken(idToken, api.token);
   if (!stillWanted()) throw new Overtaken();
   api.token = token;
   await saveCredentials({ firebaseUid: user.uid, apiToken: token });
@@ -93,9 +87,7 @@ export function createSessionCore(): SessionCore {
       if (!isCurrent()) return;
       api.token = stored?.firebaseUid === user.uid ? stored.apiToken : null;
       if (!api.token) await exchangeToken(user, isCurrent);
-      const reply = await api.get('profile');
-      const profile = readProfile(reply);
-      if (!profile) throw new Error("Couldn't load your profile. Try again.");
+      const profile = await fetchProfile();
       if (isCurrent()) setState({ status: 'signedIn', profile });
     } catch (error) {
       if (!isCurrent() || error instanceof Overtaken) return;
@@ -161,7 +153,7 @@ export function createSessionCore(): SessionCore {
     },
     signOut,
     async deleteAccount() {
-      await api.delete('profile');
+      await deleteProfile();
       api.token = null;
       await dropDeviceToken();
       await clearCredentials();

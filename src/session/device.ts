@@ -1,4 +1,4 @@
-import { api } from '@/api/client';
+import { revokeToken } from '@/api/auth';
 import * as pushToken from '@/platform/pushToken';
 
 /** Tells the backend this phone no longer belongs to the user. Never fails. */
@@ -10,7 +10,7 @@ export async function signOutDevice(reminders: boolean): Promise<void> {
     pushId = null;
   }
   try {
-    await api.delete('auth/token', { push_id: pushId, reminders });
+    await revokeToken(pushId, reminders);
   } catch {
     // the backend drops stale tokens by itself; signing out must go on
   }

@@ -21,12 +21,12 @@ export function AppHeader() {
       <HeaderButton label="Home feed" onPress={() => router.navigate('/')}>
         <LogoMark />
       </HeaderButton>
-      <QrButton />
+      <ConnectButton />
     </View>
   );
 }
 
-export function QrButton() {
+export function ConnectButton() {
   return (
     <HeaderButton label="Connect" onPress={() => router.push('/connect')}>
       <Icon name={{ ios: 'person.2', android: 'group' }} size={26} color={colors.text} />

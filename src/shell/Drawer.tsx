@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { displayName } from '@/api/client';
+import { displayName } from '@/api/names';
 import { showDialog } from '@/events/channels';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';

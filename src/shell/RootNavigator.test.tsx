@@ -6,16 +6,16 @@ import { Text } from 'react-native';
 import { type Profile } from '@/api/records';
 import { bindRealtime } from '@/chat/realtime';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
-import { noteAppOpen } from '@/feed/reviewPrompt';
 import type * as IncomingLinkMock from '@/platform/__mocks__/incomingLink';
 import { onForegroundMessage } from '@/platform/push';
 import { hideSplash } from '@/platform/splash';
 import { type Session, type SessionState } from '@/session/session';
+import { noteAppOpen } from '@/shell/reviewPrompt';
 
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('@/chat/realtime', () => ({ bindRealtime: jest.fn(() => jest.fn()) }));
-jest.mock('@/feed/reviewPrompt', () => ({ noteAppOpen: jest.fn(async () => {}) }));
+jest.mock('@/shell/reviewPrompt', () => ({ noteAppOpen: jest.fn(async () => {}) }));
 jest.mock('@/session/session', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof ReactModule>('react');
   return {

@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 
 import { bindRealtime } from '@/chat/realtime';
 import { showDialog } from '@/events/channels';
-import { noteAppOpen } from '@/feed/reviewPrompt';
 import { onAppStateChange } from '@/platform/appState';
 import { useIncomingLink } from '@/platform/incomingLink';
 import { hideSplash } from '@/platform/splash';
 import { useSession } from '@/session/session';
+import { noteAppOpen } from '@/shell/reviewPrompt';
 import { stackScreenOptions } from '@/ui/theme';
 
 import { ConnectionError } from './ConnectionError';

@@ -1,4 +1,4 @@
-import { api } from '@/api/client';
+import { sendPushId as putPushId } from '@/api/profile';
 import { emitChatActivity, emitPostActivity, showBanner, viewingChat } from '@/events/channels';
 import {
   launchingNotification,
@@ -64,7 +64,7 @@ const POST_BANNERS = [
 ] as const;
 
 function sendPushId(pushId: string): void {
-  api.put('profile/pushid', { push_id: pushId }).catch(() => {});
+  putPushId(pushId).catch(() => {});
 }
 
 /**

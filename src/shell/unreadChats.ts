@@ -1,6 +1,6 @@
-import { api } from '@/api/client';
+import { fetchHasUnread } from '@/api/chats';
 import { onChatActivity } from '@/events/channels';
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 export const UNREAD_POLL_MS = 15000;
 
@@ -13,10 +13,9 @@ export function pollUnreadChats(onValue: (hasUnread: boolean) => void): () => vo
   const generation = createGeneration();
   const fetchOnce = () => {
     const n = generation.next();
-    api.get('chats/unread').then(
-      (reply) => {
-        const hasUnread = (reply as { has_unread?: unknown } | null)?.has_unread;
-        if (generation.isCurrent(n) && typeof hasUnread === 'boolean') onValue(hasUnread);
+    fetchHasUnread().then(
+      (hasUnread) => {
+        if (generation.isCurrent(n) && hasUnread !== null) onValue(hasUnread);
       },
       () => {},
     );

@@ -3,8 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '@/api/client';
-import { readProfile } from '@/api/records';
+import { updateProfile as saveProfile } from '@/api/profile';
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
 import { colors } from '@/ui/theme';
@@ -29,12 +28,10 @@ export default function YourNameScreen() {
     setError(null);
     setSaving(true);
     try {
-      const reply = readProfile(
-        await api.patch('profile', {
-          firstname: firstName.trim(),
-          lastname: lastName.trim() || null,
-        }),
-      );
+      const reply = await saveProfile({
+        firstname: firstName.trim(),
+        lastname: lastName.trim() || null,
+      });
       updateProfile({ firstname: reply?.firstname ?? firstName.trim(), lastname: reply?.lastname ?? null });
     } catch (failure) {
       savingNow.current = false;

@@ -1,13 +1,10 @@
 import { router } from 'expo-router';
 
-import { api } from '@/api/client';
-import { type Post, type PostMedia, type PrerollItem } from '@/api/records';
-import { fetchPreroll } from '@/feed/sponsor';
+import { type PostMedia, type PrerollItem } from '@/api/records';
+import { fetchPreroll } from '@/api/sponsor';
 
-/** Most characters in one chat message. */
-export const MESSAGE_MAX = 255;
-/** Largest zoom factor of the photo viewer. */
-export const MAX_ZOOM = 5;
+// Screens opened with more than fits into route parameters: the opening side fills a slot and
+// navigates, the opened side reads it.
 
 export type PhotosToView = { photos: PostMedia[]; index: number };
 
@@ -19,15 +16,6 @@ export type VideoToWatch = {
 let photosSlot: PhotosToView | null = null;
 let videoSlot: VideoToWatch | null = null;
 let recordingSlot: unknown = null;
-
-/** width ÷ height when both are known and not zero, else `fallback`. */
-export function aspectRatio(
-  media: { width?: number | null; height?: number | null },
-  fallback: number,
-): number {
-  const { width, height } = media;
-  return width && height ? width / height : fallback;
-}
 
 export function viewPhotos(photos: PostMedia[], index: number): void {
   const last = Math.max(0, photos.length - 1);
@@ -67,22 +55,4 @@ export function takeRecording<Draft>(): Draft | null {
   const draft = recordingSlot as Draft | null;
   recordingSlot = null;
   return draft;
-}
-
-type ThreadSummary = { id?: unknown; interlocutor?: { id?: unknown } | null };
-
-/** Opens the user's conversation with the post's author about this post, or starts one. */
-export async function openChatAbout(post: Post): Promise<void> {
-  const reply = await api.get(`chats?post_id=${encodeURIComponent(String(post.id))}`);
-  const threads: ThreadSummary[] = Array.isArray(reply) ? reply : [];
-  const authorId = post.author?.id;
-  const thread =
-    authorId == null
-      ? undefined
-      : threads.find((t) => t && typeof t.id === 'number' && t.interlocutor?.id === authorId);
-  if (thread) {
-    router.push(`/chat/${thread.id}`);
-  } else {
-    router.push({ pathname: '/chat/[id]', params: { id: 'new', postId: String(post.id) } });
-  }
 }

@@ -1,22 +1,13 @@
 import { router } from 'expo-router';
 
-import { api } from '@/api/client';
-import { type Post, type PostMedia } from '@/api/records';
-import { fetchPreroll } from '@/feed/sponsor';
+import { type PostMedia } from '@/api/records';
+import { fetchPreroll } from '@/api/sponsor';
 
-import {
-  aspectRatio,
-  openChatAbout,
-  photosToView,
-  setRecording,
-  takeRecording,
-  videoToWatch,
-  viewPhotos,
-  watchVideo,
-} from './handoff';
+import type * as Slots from './slots';
+import { photosToView, setRecording, takeRecording, videoToWatch, viewPhotos, watchVideo } from './slots';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('@/feed/sponsor', () => ({ fetchPreroll: jest.fn() }));
+jest.mock('@/api/sponsor', () => ({ fetchPreroll: jest.fn() }));
 
 const photo = (id: number) => ({ id, media_type: 'photo', url: `https://x/${id}.jpg` }) as PostMedia;
 const video = {
@@ -27,23 +18,14 @@ const video = {
   height: 1080,
 } as PostMedia;
 
-afterEach(() => jest.clearAllMocks());
-
-describe('aspectRatio', () => {
-  it.each([
-    [{ width: 1920, height: 1080 }, 1920 / 1080],
-    [{ width: 1080, height: 0 }, 1.5],
-    [{ width: 1080 }, 1.5],
-    [{ width: 0, height: 1080 }, 1.5],
-    [{ width: 4000, height: 10 }, 400],
-  ])('%j gives %d (fallback 1.5)', (media, ratio) => {
-    expect(aspectRatio(media, 1.5)).toBeCloseTo(ratio);
-  });
-});
-
 describe('viewPhotos', () => {
   it('gives nothing before any hand-off', () => {
-    expect(photosToView()).toBeNull();
+    // A fresh copy of the slots, so the answer does not depend on which test ran first.
+    jest.isolateModules(() => {
+      const fresh = require('./slots') as typeof Slots;
+      expect(fresh.photosToView()).toBeNull();
+      expect(fresh.videoToWatch()).toBeNull();
+    });
   });
 
   it.each([
@@ -89,32 +71,5 @@ describe('the recording slot', () => {
     setRecording(clip);
     expect(takeRecording()).toBe(clip);
     expect(takeRecording()).toBeNull();
-  });
-});
-
-describe('openChatAbout', () => {
-  const post = { id: 42, author: { id: 7 } } as Post;
-  const thread = (id: number, interlocutor: number) => ({ id, interlocutor: { id: interlocutor } });
-
-  it('opens the existing conversation with the author, not one with someone else', async () => {
-    const get = jest.spyOn(api, 'get').mockResolvedValue([thread(1, 8), thread(2, 7)]);
-    await openChatAbout(post);
-    expect(get).toHaveBeenCalledWith('chats?post_id=42');
-    expect(router.push).toHaveBeenCalledWith('/chat/2');
-  });
-
-  it.each([
-    ['no thread with the author', post, [thread(1, 8)]],
-    ['a post without author', { ...post, author: null } as Post, [thread(1, 7)]],
-  ])('starts a new conversation when there is %s', async (_case, about, threads) => {
-    jest.spyOn(api, 'get').mockResolvedValue(threads);
-    await openChatAbout(about);
-    expect(router.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: 'new', postId: '42' } });
-  });
-
-  it('fails and opens nothing when the list cannot be fetched', async () => {
-    jest.spyOn(api, 'get').mockRejectedValue(new Error('offline'));
-    await expect(openChatAbout(post)).rejects.toThrow('offline');
-    expect(router.push).not.toHaveBeenCalled();
   });
 });

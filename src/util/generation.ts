@@ -8,6 +8,8 @@ export type Generation = {
   isCurrent(n: number): boolean;
   end(): void;
   readonly current: number;
+  /** True once `end()` was called. */
+  readonly ended: boolean;
 };
 
 export function createGeneration(): Generation {
@@ -27,6 +29,9 @@ export function createGeneration(): Generation {
     },
     get current() {
       return current;
+    },
+    get ended() {
+      return ended;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { createGeneration } from '@/util/late';
+import { createGeneration } from '@/util/generation';
 
 describe('createGeneration', () => {
   it('keeps only the newest request current', () => {

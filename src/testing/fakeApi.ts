@@ -1,0 +1,78 @@
+// A fake backend behind global fetch. Routes match by method and path prefix (the longest
+// prefix wins, then the latest route); a route's replies are used in turn and its last one
+// repeats. An unmatched call answers 404.
+export type Reply = { status?: number; body?: unknown } | Error;
+export type Call = { method: string; path: string; authorization: string | null; body: unknown };
+export type Handler = Reply | ((call: Call) => Reply | Promise<Reply>);
+
+export type FakeApi = {
+  /** "GET posts?limit=20&offset=0", in the order sent. */
+  calls: string[];
+  requests: Call[];
+  /** Adds a route; a later route with the same prefix replaces it. */
+  on(method: string, prefix: string, ...replies: Handler[]): void;
+  /** The requests whose path starts with the prefix. */
+  to(method: string, prefix: string): Call[];
+  count(method: string, prefix: string): number;
+};
+
+type Route = { method: string; prefix: string; replies: Handler[] };
+
+export function fakeApi(): FakeApi {
+  const routes: Route[] = [];
+  const calls: string[] = [];
+  const requests: Call[] = [];
+  globalThis.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(String(input));
+    const call: Call = {
+      method: (init.method ?? 'GET').toUpperCase(),
+      path: url.pathname.replace(/^\//, '') + url.search,
+      authorization: new Headers(init.headers).get('Authorization'),
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+    };
+    calls.push(`${call.method} ${call.path}`);
+    requests.push(call);
+    let route: Route | undefined;
+    for (const r of routes) {
+      if (r.method !== call.method || !call.path.startsWith(r.prefix)) continue;
+      if (!route || r.prefix.length >= route.prefix.length) route = r;
+    }
+    const handler = route && (route.replies.length > 1 ? route.replies.shift()! : route.replies[0]);
+    const reply = typeof handler === 'function' ? await handler(call) : (handler ?? { status: 404 });
+    if (reply instanceof Error) throw reply;
+    // A 204 must carry no body at all, as fetch enforces.
+    const text = reply.body === undefined ? null : JSON.stringify(reply.body);
+    return new Response(text, { status: reply.status ?? 200 });
+  }) as typeof fetch;
+  const to = (method: string, prefix: string) =>
+    requests.filter((c) => c.method === method && c.path.startsWith(prefix));
+  return {
+    calls,
+    requests,
+    on(method, prefix, ...replies) {
+      const index = routes.findIndex((r) => r.method === method && r.prefix === prefix);
+      if (index >= 0) routes.splice(index, 1);
+      routes.push({ method, prefix, replies: [...replies] });
+    },
+    to,
+    count: (method, prefix) => to(method, prefix).length,
+  };
+}
+
+/** What fetch throws when there is no network. */
+export const offline = () => new TypeError('Network request failed');
+
+/** A reply that arrives after the given ms (use with fake timers). */
+export const later = (ms: number, reply: Reply) =>
+  new Promise<Reply>((resolve) => setTimeout(() => resolve(reply), ms));
+
+/** A promise the test settles by hand, for steps that must overlap. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
