@@ -33,6 +33,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
+    // The composer: library picks, camera photos, and recorded clips with sound.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Quarrydeck adds the photos and videos you choose to your posts.',
+        cameraPermission: 'Quarrydeck uses the camera to take photos and videos for your posts.',
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Quarrydeck uses the camera to take photos and videos for your posts.',
+        microphonePermission: 'Quarrydeck records sound with the videos you make for your posts.',
+        recordAudioAndroid: true,
+      },
+    ],
+    'react-native-compressor',
+    '@react-native-community/datetimepicker',
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {

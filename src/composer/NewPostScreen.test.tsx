@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
 import { setRecording } from '@/events/slots';
-import { fakeApi } from '@/testing/fakeApi';
 import { openAppSettings } from '@/platform/appSettings';
 import { pickDate } from '@/platform/datePicker';
 import {
@@ -14,11 +13,12 @@ import {
   takeLeftoverPick,
 } from '@/platform/mediaPicker';
 import { SideMenuProvider } from '@/shell/SideMenuProvider';
+import { fakeApi } from '@/testing/fakeApi';
+import { installFakeXhr } from '@/testing/fakeXhr';
 import { formatDay } from '@/util/days';
 
 import { type DraftMedia } from './media';
 import NewPostScreen from './NewPostScreen';
-import { installFakeXhr } from '@/testing/fakeXhr';
 
 jest.mock('@/session/session', () => ({
   useSession: () => ({ state: { status: 'signedIn', profile: { id: 1, firstname: 'Me', lastname: null } } }),

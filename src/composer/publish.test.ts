@@ -1,11 +1,11 @@
 import { api } from '@/api/client';
-import { fakeApi, offline } from '@/testing/fakeApi';
 import { fileSize } from '@/platform/files';
 import { compressVideo } from '@/platform/videoCompressor';
+import { fakeApi, offline } from '@/testing/fakeApi';
+import { type FakeRequest, installFakeXhr } from '@/testing/fakeXhr';
 
 import { type DraftMedia } from './media';
 import { newPublishState, type PostDraft, type Progress, publishPost } from './publish';
-import { type FakeRequest, installFakeXhr } from '@/testing/fakeXhr';
 
 const realXhr = globalThis.XMLHttpRequest;
 const realFormData = globalThis.FormData;
