@@ -256,9 +256,14 @@ export default function NewPostScreen() {
         <View style={styles.section}>
           {progress ? (
             <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.progress}>
-              <Text style={styles.progressLabel}>{error ? 'Not finished' : progress.label}</Text>
+              <Text testID="publish-label" style={styles.progressLabel}>
+                {error ? 'Not finished' : progress.label}
+              </Text>
               <View style={styles.track}>
-                <View style={[styles.bar, { width: `${Math.round(progress.fraction * 100)}%` }]} />
+                <View
+                  testID="publish-bar"
+                  style={[styles.bar, { width: `${Math.round(progress.fraction * 100)}%` }]}
+                />
               </View>
             </View>
           ) : null}
