@@ -8,6 +8,39 @@ const apiBaseUrl = env('QD_API_BASE_URL', 'http://127.0.0.1:8080');
 const variant = env('QD_VARIANT', 'development');
 const facebookEnabled = env('QD_FACEBOOK_ENABLED', 'false') === 'true';
 const googleWebClientId = process.env.QD_GOOGLE_WEB_CLIENT_ID || undefined;
+const siteHost = env('QD_SITE_HOST', 'quarrydeck.app');
+
+// The demo Firebase file only lets a local build start against the emulator; a release build must
+// bring the project's own, so a production variant without one is refused here rather than shipped.
+const DEMO_GOOGLE_SERVICES = './google-services.demo.json';
+const googleServicesFile = process.env.QD_GOOGLE_SERVICES_JSON || DEMO_GOOGLE_SERVICES;
+if (variant === 'production' && googleServicesFile === DEMO_GOOGLE_SERVICES) {
+  throw new Error('QD_GOOGLE_SERVICES_JSON must name the Firebase project file for a production build.');
+}
+
+// The Facebook SDK reads its ids from the manifest; only builds that offer Facebook carry them.
+const facebookAppId = process.env.QD_FACEBOOK_APP_ID || undefined;
+const facebookClientToken = process.env.QD_FACEBOOK_CLIENT_TOKEN || undefined;
+if (facebookEnabled && !(facebookAppId && facebookClientToken)) {
+  throw new Error('QD_FACEBOOK_ENABLED=true needs QD_FACEBOOK_APP_ID and QD_FACEBOOK_CLIENT_TOKEN.');
+}
+const facebookPlugin: [string, object][] = facebookEnabled
+  ? [
+      [
+        'react-native-fbsdk-next',
+        {
+          appID: facebookAppId,
+          clientToken: facebookClientToken,
+          displayName: 'Quarrydeck',
+          scheme: `fb${facebookAppId}`,
+          // The app initialises the SDK itself, and only when the user picks Facebook.
+          isAutoInitEnabled: false,
+          autoLogAppEventsEnabled: false,
+          advertiserIDCollectionEnabled: false,
+        },
+      ],
+    ]
+  : [];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -19,8 +52,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'dark',
   backgroundColor: '#1C1F19',
   android: {
-    package: 'quarrydeck',
+    // The Android tooling refuses a package name without a dot.
+    package: 'app.quarrydeck',
+    googleServicesFile,
     permissions: ['CAMERA', 'RECORD_AUDIO', 'POST_NOTIFICATIONS'],
+    // The system photo picker needs no storage access; keep the libraries from asking for it.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+    intentFilters: [
+      {
+        // Invite links on the public site open the app once the site proves it owns them.
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: siteHost, pathPrefix: '/i/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
   },
   web: {
     bundler: 'metro',
@@ -33,24 +83,35 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
-    // The composer: library picks, camera photos, and recorded clips with sound.
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'Quarrydeck adds the photos and videos you choose to your posts.',
-        cameraPermission: 'Quarrydeck uses the camera to take photos and videos for your posts.',
-      },
-    ],
+    '@react-native-firebase/app',
+    '@react-native-firebase/auth',
+    '@react-native-firebase/messaging',
+    '@react-native-firebase/app-check',
+    '@react-native-google-signin/google-signin',
+    ...facebookPlugin,
+    'expo-apple-authentication',
     [
       'expo-camera',
       {
-        cameraPermission: 'Quarrydeck uses the camera to take photos and videos for your posts.',
-        microphonePermission: 'Quarrydeck records sound with the videos you make for your posts.',
+        cameraPermission: 'Quarrydeck uses the camera for your profile picture, videos and invite codes.',
+        microphonePermission: 'Quarrydeck records sound with your videos.',
         recordAudioAndroid: true,
       },
     ],
-    'react-native-compressor',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Quarrydeck lets you pick photos and videos for your posts.',
+        cameraPermission: 'Quarrydeck uses the camera for your profile picture, videos and invite codes.',
+        microphonePermission: 'Quarrydeck records sound with your videos.',
+      },
+    ],
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     '@react-native-community/datetimepicker',
+    'react-native-compressor',
+    // The icons' own small font, built into the app so icons draw without loading anything.
+    ['expo-font', { fonts: ['./src/ui/icons/QuarrydeckIcons.ttf'] }],
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {
@@ -61,7 +122,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     build: {
       realtimeKey: env('QD_REALTIME_KEY', '7c1d5e0a9b3f4c2e8d6a'),
       appCheckDebugToken: env('QD_APP_CHECK_DEBUG_TOKEN', '3f2b8c1e-5a4d-4e6f-9b7a-0c1d2e3f4a5b'),
-      siteHost: env('QD_SITE_HOST', 'quarrydeck.app'),
+      siteHost,
       firebaseProjectId: env('QD_FIREBASE_PROJECT_ID', 'demo-quarrydeck'),
       firebaseApiKey: env('QD_FIREBASE_API_KEY', 'demo-api-key'),
       firebaseAuthEmulator: env('QD_FIREBASE_AUTH_EMULATOR', '127.0.0.1:9099'),

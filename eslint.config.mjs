@@ -18,6 +18,58 @@ const noSecretLogs = [
   },
 ];
 
+// Device facilities: only src/platform/ may import them, so each has one small adapter with a
+// browser sibling and a Jest mock, and screens stay testable without native code. View toolkits
+// (react-native's views, expo-router, reanimated, gesture handler, safe area, screens, svg,
+// flash-list, expo-image, expo-symbols, the keyboard controller) draw and are fine anywhere.
+const NATIVE_FACILITIES = [
+  'expo-apple-authentication',
+  'expo-application',
+  'expo-camera',
+  'expo-constants',
+  'expo-crypto',
+  'expo-device',
+  'expo-file-system',
+  'expo-font',
+  'expo-haptics',
+  'expo-image-manipulator',
+  'expo-image-picker',
+  'expo-linking',
+  'expo-notifications',
+  'expo-screen-orientation',
+  'expo-secure-store',
+  'expo-sharing',
+  'expo-splash-screen',
+  'expo-store-review',
+  'expo-updates',
+  'expo-video',
+  'expo-web-browser',
+  'firebase',
+  'react-native-compressor',
+  'react-native-fbsdk-next',
+  'react-native-nitro-modules',
+  '@react-native-community/datetimepicker',
+  '@react-native-community/netinfo',
+  '@react-native-google-signin/google-signin',
+];
+const NATIVE_FACILITY_PATTERNS = [
+  '@react-native-firebase/*',
+  ...NATIVE_FACILITIES.map((name) => `${name}/*`),
+];
+// react-native's own facilities, as opposed to its views; stock alerts are never used at all.
+const REACT_NATIVE_FACILITIES = ['Alert', 'AppState', 'Linking', 'PermissionsAndroid', 'Share', 'Vibration'];
+const facilityMessage = 'Device facilities are reached through an adapter in src/platform/.';
+const onlyInPlatform = [
+  'error',
+  {
+    paths: [
+      ...NATIVE_FACILITIES.map((name) => ({ name, message: facilityMessage })),
+      { name: 'react-native', importNames: REACT_NATIVE_FACILITIES, message: facilityMessage },
+    ],
+    patterns: [{ group: NATIVE_FACILITY_PATTERNS, message: facilityMessage }],
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -43,6 +95,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': onlyInPlatform },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

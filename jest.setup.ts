@@ -5,12 +5,6 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
-// Symbol icons load their font asynchronously; draw them at once so screen tests stay in act().
-jest.mock('expo-symbols', () => {
-  const { View } = require('react-native');
-  return { SymbolView: (props: object) => require('react').createElement(View, props) };
-});
-
 // Platform adapters (each has a sibling __mocks__ file).
 jest.mock('@/platform/manifest');
 jest.mock('@/platform/browser');

@@ -1,7 +1,7 @@
 // Recycling list against a tuned FlatList for the feed's rows: mounts, renders and time spent
 // drawing 200 post cards while scrolling to the end, and on a reload that changes nothing.
 // Run by bench/feed.mjs through Jest (no device here); the counts matter more than the times.
-import '../src/feed/testSetup';
+import '../src/testing/listLayout';
 
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render } from '@testing-library/react-native';
@@ -9,8 +9,8 @@ import { memo, Profiler, type ProfilerOnRenderCallback, useEffect } from 'react'
 import { FlatList, ScrollView, View } from 'react-native';
 
 import { type Post } from '@/api/records';
-import { posts } from '@/feed/fixtures';
 import { PostCard } from '@/feed/PostCard';
+import { posts } from '@/testing/records';
 
 jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 

@@ -1,8 +1,8 @@
 // Browser tests: exports the web build, serves it, starts the backend stack when the
 // project has one, runs e2e/*.test.ts in Chromium, and stops everything it started.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -20,6 +20,23 @@ if (process.env.E2E_SKIP_EXPORT !== '1') {
     env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+/**
+ * Files running at once must not sign in as the same phone number: the emulator's codes and the
+ * account's data would be shared between them.
+ */
+function refuseSharedNumbers(files) {
+  const owner = new Map();
+  for (const file of files)
+    for (const [number] of readFileSync(join(root, file), 'utf8').matchAll(/\+1\d{10}/g)) {
+      const other = owner.get(number);
+      if (other && other !== file) {
+        console.error(`${number} is used by both ${other} and ${file}; give each test file its own numbers.`);
+        process.exit(1);
+      }
+      owner.set(number, file);
+    }
 }
 
 const stops = [];
@@ -69,10 +86,14 @@ try {
         .filter((f) => f.endsWith('.test.ts'))
         .sort()
         .map((f) => join('e2e', f));
+  refuseSharedNumbers(files);
+  // The files share one backend and one web server but sign in as people of their own, so they run
+  // side by side, each in its own browser.
+  const concurrency = Math.max(1, Math.min(files.length, Math.floor(availableParallelism() / 2)));
   code = await new Promise((done) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+      ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
       { cwd: root, env: testEnv, stdio: 'inherit' },
     );
     child.on('exit', (c) => done(c ?? 1));

@@ -1,29 +1,72 @@
 #!/usr/bin/env bash
-# Everything CI runs, in order: types, lint, unit and screen tests, server tests,
-# the Android bundle, and the browser tests.
-set -euo pipefail
+# Everything CI runs. The stages are independent, so they run side by side; each one's output goes
+# to its own log, printed whole when the stage ends, and a summary at the end says which failed.
+# To add a check, add one `stage "Name" "command"` line below.
+set -uo pipefail
 cd "$(dirname "$0")/.."
 
-step() { printf '\n== %s\n' "$*"; }
+logs="$(mktemp -d "${TMPDIR:-/tmp}/qd-test-XXXXXX")"
+names=()
+commands=()
+stage() {
+  names+=("$1")
+  commands+=("$2")
+}
 
-step "Type check"
-npm run typecheck
-npx tsc -p e2e
+stage "Type check" "npm run typecheck && npx tsc -p e2e"
+stage "Lint" "npm run lint"
+stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check"
+stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
+stage "Server tests" "npm run typecheck -w server && npm test -w server"
+stage "Android bundle" "npm run export:android"
+stage "Android project" "npm run check:android"
+stage "Browser tests" "npm run e2e"
 
-step "Lint"
-npm run lint
+started=$(date +%s)
+pids=()
+for i in "${!names[@]}"; do
+  (
+    begun=$(date +%s)
+    bash -c "${commands[$i]}" >"$logs/$i.log" 2>&1
+    status=$?
+    echo "$status $(($(date +%s) - begun))" >"$logs/$i.status"
+    exit "$status"
+  ) &
+  pids+=($!)
+done
 
-step "Unit and screen tests"
-npx jest --ci --maxWorkers=50%
+# Print each stage's log as it finishes, so a slow stage does not hide a failed one.
+printed=()
+remaining=${#names[@]}
+while [ "$remaining" -gt 0 ]; do
+  for i in "${!names[@]}"; do
+    if [ -z "${printed[$i]:-}" ] && [ -f "$logs/$i.status" ]; then
+      read -r status seconds <"$logs/$i.status"
+      printf '\n== %s (%s, %ss)\n' "${names[$i]}" "$([ "$status" = 0 ] && echo passed || echo FAILED)" "$seconds"
+      cat "$logs/$i.log"
+      printed[$i]=1
+      remaining=$((remaining - 1))
+    fi
+  done
+  [ "$remaining" -gt 0 ] && sleep 1
+done
+wait "${pids[@]}" 2>/dev/null
 
-if node -e 'process.exit(require("./server/package.json").scripts?.test ? 0 : 1)'; then
-  step "Server tests"
-  npm run typecheck -w server
-  npm test -w server
+failed=()
+printf '\n== Summary (%ss in all)\n' "$(($(date +%s) - started))"
+for i in "${!names[@]}"; do
+  read -r status seconds <"$logs/$i.status"
+  if [ "$status" = 0 ]; then
+    printf '  passed  %-24s %4ss\n' "${names[$i]}" "$seconds"
+  else
+    printf '  FAILED  %-24s %4ss  (exit %s)\n' "${names[$i]}" "$seconds" "$status"
+    failed+=("${names[$i]}")
+  fi
+done
+rm -rf "$logs"
+if [ ${#failed[@]} -eq 0 ]; then
+  echo "All ${#names[@]} stages passed."
+else
+  echo "${#failed[@]} of ${#names[@]} stages failed: $(IFS=,; echo "${failed[*]}" | sed 's/,/, /g')."
+  exit 1
 fi
-
-step "Android bundle"
-npm run export:android
-
-step "Browser tests"
-npm run e2e

@@ -1,10 +1,11 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { bearerOf, userForToken } from './auth/tokens';
+import { bearerOf, DAY, userForToken } from './auth/tokens';
 import { type Deps } from './deps';
 import { ApiFailure, toEnvelope } from './http/errors';
+import { requestForLog } from './http/logging';
 import { announceNewPosts } from './push/announceNewPosts';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBlockRoutes } from './routes/blocks';
@@ -37,10 +38,16 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const log = deps.config.log;
   const app = Fastify({
-    logger: log ? { level: 'info' } : false,
+    logger: log ? { level: 'info', serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
     // Ids in paths are checked by the routes; keep the router from answering its own 400s.
     routerOptions: { ignoreTrailingSlash: true },
+    // A path the router cannot decode (a bad %-escape) still answers the app's envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, body } = toEnvelope(error);
+      const plain = reply as unknown as FastifyReply;
+      void plain.code(status).header('Content-Type', 'application/json; charset=utf-8').send(body);
+    },
   });
   app.decorateRequest('userId', 0);
 
@@ -81,11 +88,20 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     reply.code(404).send({ error: { code: 'not_found', message: "We couldn't find that.", fields: null } }),
   );
 
+  // An answer sent before the body has all arrived (a refusal mid-upload, a failed write) must not
+  // leave the connection waiting for the rest: the client may never send it, or send the next request.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || !request.routeOptions.url || request.routeOptions.config.public)
       return;
     const token = bearerOf(request.headers.authorization);
-    const userId = token ? await userForToken(deps.db, token, deps.now()) : null;
+    const userId = token
+      ? await userForToken(deps.db, token, deps.now(), deps.config.tokenIdleDays * DAY)
+      : null;
     if (!userId)
       throw new ApiFailure(401, 'unauthenticated', 'Your session has ended. Please sign in again.');
     request.userId = userId;

@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** Set: identity tokens are checked against the Firebase Authentication emulator at this host. */
   authEmulatorHost: string | null;
   realtime: { appId: string; key: string; secret: string };
+  /** Open realtime sockets allowed from one address (0: no limit); behind a proxy, raise or turn off. */
+  realtimeSocketsPerAddress: number;
   /** The builtin channels endpoint, or a Pusher-compatible service that events are published to. */
   realtimeDriver: RealtimeDriver;
   /** A Firebase service account key file; without one pushes go to the outbox table. */
@@ -35,6 +37,10 @@ export interface ServerConfig {
   /** null: look for ffmpeg on PATH; "": never use it. */
   ffmpegPath: string | null;
   feedback: { perHour: number; screenshotMaxBytes: number };
+  /** API tokens unused for this many days stop working. */
+  tokenIdleDays: number;
+  /** Calls allowed per window before a 429: sign-in exchanges per address, messages and reports per user. */
+  rateLimits: { signInsPerMinute: number; messagesPerMinute: number; reportsPerHour: number };
   /** Request logging. */
   log: boolean;
   /** Seed the demo world before answering. */
@@ -88,6 +94,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-quarrydeck',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || null,
     realtime,
+    realtimeSocketsPerAddress: whole(env.REALTIME_SOCKETS_PER_ADDRESS, 20, 'REALTIME_SOCKETS_PER_ADDRESS'),
     realtimeDriver: realtimeDriverFrom(env, realtime),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
@@ -106,6 +113,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1,
       ),
     },
+    tokenIdleDays: whole(env.TOKEN_IDLE_DAYS, 90, 'TOKEN_IDLE_DAYS', 1),
+    rateLimits: {
+      signInsPerMinute: whole(env.SIGN_INS_PER_MINUTE, 60, 'SIGN_INS_PER_MINUTE', 1),
+      messagesPerMinute: whole(env.MESSAGES_PER_MINUTE, 30, 'MESSAGES_PER_MINUTE', 1),
+      reportsPerHour: whole(env.REPORTS_PER_HOUR, 20, 'REPORTS_PER_HOUR', 1),
+    },
     log: flag(env.LOG, false),
     seed: flag(env.SEED, false),
     failMediaUpload:
@@ -113,13 +126,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         ? null
         : whole(env.FAIL_MEDIA_UPLOAD, 0, 'FAIL_MEDIA_UPLOAD'),
   };
-  checkConfig(config);
+  checkConfig(config, env);
   return config;
 }
 
-/** A real deployment must bring its own secrets. */
-export function checkConfig(config: ServerConfig): void {
+/**
+ * A real deployment must bring its own secrets and check sign-ins against the real identity service:
+ * the emulator accepts unsigned tokens for any account. firebase-admin reads the raw variable itself,
+ * so it is refused too, not only the setting.
+ */
+export function checkConfig(config: ServerConfig, env: Env = process.env): void {
   if (config.env !== 'production') return;
+  if (config.authEmulatorHost || env.FIREBASE_AUTH_EMULATOR_HOST)
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set in production.');
   if (config.realtime.secret === LOCAL_REALTIME_SECRET) throw new Error('Set REALTIME_SECRET in production.');
   if (config.storageSecret === LOCAL_STORAGE_SECRET) throw new Error('Set STORAGE_SECRET in production.');
   if (config.failMediaUpload !== null)

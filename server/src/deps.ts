@@ -5,6 +5,7 @@ import { type ServerConfig } from './config';
 import { type Db } from './db/db';
 import { type ServerEvents } from './events';
 import { type MediaFiles } from './media/files';
+import { type PerUserLimit } from './media/pictures';
 import { type PushSender } from './push/push';
 import { type ChannelsServer } from './realtime/channels';
 import { type Publisher } from './realtime/publisher';
@@ -24,6 +25,8 @@ export interface Deps {
   /** The builtin channels endpoint when this server serves it; the app attaches it to its HTTP server. */
   channels: ChannelsServer | null;
   push: PushSender;
+  /** Bounds how many pictures one user has decoded at once (photos, avatars). */
+  pictureWork: PerUserLimit;
   /** Background work (video processing); awaited when the server stops. */
   jobs: Set<Promise<unknown>>;
   /** Aborted when the server stops, so background work ends early. */

@@ -5,11 +5,13 @@ import { type FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { firebaseVerifier, type TokenVerifier } from './auth/verifier';
-import { type ServerConfig } from './config';
+import { checkConfig, type ServerConfig } from './config';
 import { openDb } from './db/db';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
+import { perUserLimit } from './media/pictures';
+import { sweepStorage } from './media/sweep';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
@@ -30,6 +32,7 @@ export interface RunningServer {
 
 /** Opens the database, builds the app and listens; the media base address is the one it listens at. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  checkConfig(config);
   const { db, sqlite } = openDb(join(config.dataDir, 'quarrydeck.sqlite'));
   const stop = new AbortController();
   const driver = config.realtimeDriver;
@@ -38,7 +41,11 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   if (driver.kind === 'pusher') {
     publisher = pusherPublisher(driver.settings);
   } else {
-    channels = createChannels({ key: config.realtime.key, secret: config.realtime.secret });
+    channels = createChannels({
+      key: config.realtime.key,
+      secret: config.realtime.secret,
+      socketsPerAddress: config.realtimeSocketsPerAddress,
+    });
     publisher = channelsPublisher(channels);
   }
   const deps: Deps = {
@@ -52,10 +59,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     channels,
     publisher,
     push: pushSenderFor(config.fcmServiceAccount, db),
+    pictureWork: perUserLimit(2, 8),
     jobs: new Set(),
     stopping: stop.signal,
   };
   await options.prepare?.(deps);
+  await sweepStorage(deps);
   const app = await buildApp(deps);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;

@@ -3,8 +3,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { onPostActivity } from '@/events/channels';
-import { type FakeApi, fakeApi, later } from '@/feed/fixtures';
 import { DialogHost } from '@/shell/DialogHost';
+import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
+import { settle } from '@/testing/time';
 
 import { DETAILS_MAX, reportTitle } from './ReportScreen';
 
@@ -32,7 +33,6 @@ async function open(params: Report) {
   await settle();
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const sendButton = () => screen.getByRole('button', { name: /Send report|Sending…/ });
 const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
@@ -101,7 +101,7 @@ describe('choosing', () => {
 
 describe('sending', () => {
   it('a post report publishes post activity, closes the post too and offers to block the author', async () => {
-    server.on('POST', 'reports', () => later(300, { status: 201, json: { id: 1 } }));
+    server.on('POST', 'reports', () => later(300, { status: 201, body: { id: 1 } }));
     await open({ type: 'post', id: '5', userId: '7', name: 'Ann Lee' });
     choose('Spam or scam');
     fireEvent.changeText(screen.getByLabelText('Details'), '  sold the meat  ');
@@ -160,12 +160,12 @@ describe('sending', () => {
   it.each([
     [
       "the server's message",
-      { status: 429, json: { error: { message: 'Too many reports.' } } },
+      { status: 429, body: { error: { message: 'Too many reports.' } } },
       'Too many reports.',
     ],
     [
       'the fixed sentence without one',
-      { status: 500, json: { error: { message: '' } } },
+      { status: 500, body: { error: { message: '' } } },
       "Couldn't send the report. Try again.",
     ],
   ])('a failure shows %s and keeps the reason and details', async (_case, reply, message) => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { onChatActivity, onPostActivity } from '@/events/channels';
-import { type FakeApi, fakeApi } from '@/feed/fixtures';
 import { DialogHost } from '@/shell/DialogHost';
-import { renderWithInsets } from '@/shell/testing';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { renderWithInsets } from '@/testing/render';
+import { settle } from '@/testing/time';
 
 import { blockExplanation, confirmBlock, sendReport } from './reporting';
 
@@ -23,7 +24,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('sendReport', () => {
@@ -32,14 +32,14 @@ describe('sendReport', () => {
     ['null when only white space', ' \n\t ', null],
     ['null when empty', '', null],
   ])('sends the details %s', async (_case, details, sent) => {
-    server.on('POST', 'reports', { status: 201, json: { id: 1 } });
+    server.on('POST', 'reports', { status: 201, body: { id: 1 } });
     await sendReport('message', 44, 'spam', details);
     expect(server.calls).toEqual(['POST reports']);
     expect(server.bodies[0]).toEqual({ type: 'message', id: 44, reason: 'spam', details: sent });
   });
 
   it("fails with the server's message", async () => {
-    server.on('POST', 'reports', { status: 422, json: { error: { message: 'Pick a reason.' } } });
+    server.on('POST', 'reports', { status: 422, body: { error: { message: 'Pick a reason.' } } });
     await expect(sendReport('user', 7, 'x', '')).rejects.toThrow('Pick a reason.');
   });
 });
@@ -82,10 +82,10 @@ describe('confirmBlock', () => {
   it.each([
     [
       "the server's message",
-      { status: 409, json: { error: { message: 'Already blocked.' } } },
+      { status: 409, body: { error: { message: 'Already blocked.' } } },
       'Already blocked.',
     ],
-    ['no message when the failure has none', { status: 500, json: { error: { message: '' } } }, null],
+    ['no message when the failure has none', { status: 500, body: { error: { message: '' } } }, null],
   ])('a failed block shows "Couldn\'t block {first}" with %s', async (_case, reply, message) => {
     server.on('POST', 'blocks', reply);
     const after = jest.fn();

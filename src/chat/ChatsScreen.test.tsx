@@ -1,18 +1,19 @@
-import '@/feed/testSetup';
+import '@/testing/listLayout';
 
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { emitChatActivity } from '@/events/channels';
-import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
 import { SideMenuProvider } from '@/shell/SideMenuProvider';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { type FakeRealtime } from '@/testing/fakeRealtime';
+import { thread, threads } from '@/testing/records';
+import { settle, wait } from '@/testing/time';
 
 import ChatsScreen from './ChatsScreen';
-import { thread, threads } from './fixtures';
-import { type FakeRealtime } from './testing';
 
-jest.mock('./realtime', () => require('./testing').fakeRealtime());
+jest.mock('./realtime', () => require('@/testing/fakeRealtime').fakeRealtime());
 const realtime = jest.requireMock('./realtime') as FakeRealtime;
 
 // Row renders counted with a Profiler inside the row's own memo, so its skip rule is the real one.
@@ -45,8 +46,6 @@ function show() {
   );
 }
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const settle = () => wait(0);
 const loads = () => server.count('GET', 'chats');
 
 let server: FakeApi;
@@ -60,7 +59,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('loading', () => {
   it('shows a spinner, then the rows in the order received', async () => {
-    server.on('GET', 'chats', () => later(200, { json: [thread(2), thread(1)] }));
+    server.on('GET', 'chats', () => later(200, { body: [thread(2), thread(1)] }));
     show();
     expect(screen.queryByRole('button', { name: /Ann Lee/ })).toBeNull();
     await wait(200);
@@ -78,7 +77,7 @@ describe('loading', () => {
   });
 
   it('keeps the shown list when a later load fails', async () => {
-    server.on('GET', 'chats', { json: [thread(1)] });
+    server.on('GET', 'chats', { body: [thread(1)] });
     show();
     await settle();
     server.on('GET', 'chats', { status: 500 });
@@ -88,10 +87,10 @@ describe('loading', () => {
   });
 
   it('lets each of two overlapping loads replace the list as it arrives', async () => {
-    server.on('GET', 'chats', () => later(500, { json: [thread(1)] }));
+    server.on('GET', 'chats', () => later(500, { body: [thread(1)] }));
     show();
     await settle();
-    server.on('GET', 'chats', () => later(100, { json: [thread(2)] }));
+    server.on('GET', 'chats', () => later(100, { body: [thread(2)] }));
     act(() => emitChatActivity());
     await wait(100);
     expect(screen.getByText('Buck 2')).toBeTruthy();
@@ -101,7 +100,7 @@ describe('loading', () => {
   });
 
   it('pulls to refresh, ending the spinner even when the load fails', async () => {
-    server.on('GET', 'chats', { json: [thread(1)] });
+    server.on('GET', 'chats', { body: [thread(1)] });
     show();
     await settle();
     server.on('GET', 'chats', () => later(300, offline()));
@@ -116,11 +115,11 @@ describe('loading', () => {
 
   it('redraws only the row of the conversation that changed', async () => {
     const list = threads(5);
-    server.on('GET', 'chats', { json: list });
+    server.on('GET', 'chats', { body: list });
     show();
     await settle();
     mockRowRenders.length = 0;
-    server.on('GET', 'chats', { json: list.map((t) => (t.id === 3 ? { ...t, has_unread: true } : t)) });
+    server.on('GET', 'chats', { body: list.map((t) => (t.id === 3 ? { ...t, has_unread: true } : t)) });
     act(() => emitChatActivity());
     await settle();
     expect(mockRowRenders).toEqual([3]);
@@ -128,7 +127,7 @@ describe('loading', () => {
 });
 
 describe('refresh triggers', () => {
-  beforeEach(() => server.on('GET', 'chats', { json: [thread(1)] }));
+  beforeEach(() => server.on('GET', 'chats', { body: [thread(1)] }));
 
   it('reloads every 10 s while realtime is down and every 60 s once it is up, counting from the change', async () => {
     show();

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { type ChatThread } from '@/api/records';
+import { thread } from '@/testing/records';
 
-import { thread } from './fixtures';
 import { ThreadRow } from './ThreadRow';
 import { keepThreads, threadTexts } from './threads';
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { type FakeApi, fakeApi, later, offline } from '@/feed/fixtures';
 import { shareText } from '@/platform/share';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/render';
+import { settle } from '@/testing/time';
 
 import ConnectScreen, { linkLine } from './ConnectScreen';
-import { openScreen } from './testing';
 
 const FIRST = 'https://quarrydeck.app/i/AbCdEf123456';
 const SECOND = 'https://quarrydeck.app/i/Zyxw98765432';
@@ -18,7 +19,6 @@ afterEach(() => jest.useRealTimers());
 
 const open = () => openScreen('/connect', { connect: ConnectScreen });
 const button = (name: string) => screen.getByRole('button', { name });
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 it.each([
   [{ url: FIRST }, 'quarrydeck.app/i/AbCdEf123456'],
@@ -31,7 +31,7 @@ it.each([
 
 describe('loading the invite', () => {
   it('offers neither sharing nor replacing until the invite is there, then shows its code and link', async () => {
-    server.on('GET', 'invite', () => later(500, { json: { url: FIRST } }));
+    server.on('GET', 'invite', () => later(500, { body: { url: FIRST } }));
     await open();
     expect(button('Share')).toBeDisabled();
     expect(button('Replace')).toBeDisabled();
@@ -50,11 +50,11 @@ describe('loading the invite', () => {
   it.each([
     [
       "the server's refusal",
-      { status: 403, json: { error: { message: 'Finish signing up first.' } } },
+      { status: 403, body: { error: { message: 'Finish signing up first.' } } },
       'Finish signing up first.',
     ],
     ['no network', offline(), 'Network request failed'],
-    ['an answer without a link', { json: {} }, "Couldn't load your invite."],
+    ['an answer without a link', { body: {} }, "Couldn't load your invite."],
   ])('after %s, says why and offers "Try again", which loads it again', async (_, reply, sentence) => {
     server.on('GET', 'invite', reply);
     await open();
@@ -63,7 +63,7 @@ describe('loading the invite', () => {
     expect(screen.queryByRole('button', { name: 'Replace' })).toBeNull();
     expect(screen.queryByText(/^QR code of/)).toBeNull();
 
-    server.on('GET', 'invite', { json: { url: FIRST } });
+    server.on('GET', 'invite', { body: { url: FIRST } });
     fireEvent.press(button('Try again'));
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -74,7 +74,7 @@ describe('loading the invite', () => {
 
 describe('sharing', () => {
   it('opens the share sheet with the invitation', async () => {
-    server.on('GET', 'invite', { json: { url: FIRST } });
+    server.on('GET', 'invite', { body: { url: FIRST } });
     await open();
     fireEvent.press(button('Share'));
     await settle();
@@ -87,7 +87,7 @@ describe('sharing', () => {
 
   it('says so for a while when the link was copied instead', async () => {
     jest.mocked(shareText).mockResolvedValueOnce('copied');
-    server.on('GET', 'invite', { json: { url: FIRST } });
+    server.on('GET', 'invite', { body: { url: FIRST } });
     await open();
     fireEvent.press(button('Share'));
     await settle();
@@ -98,7 +98,7 @@ describe('sharing', () => {
 });
 
 describe('replacing the invite', () => {
-  beforeEach(() => server.on('GET', 'invite', { json: { url: FIRST } }));
+  beforeEach(() => server.on('GET', 'invite', { body: { url: FIRST } }));
 
   it('asks first, and "Cancel" changes nothing', async () => {
     await open();
@@ -115,7 +115,7 @@ describe('replacing the invite', () => {
   });
 
   it('shows the new code and link in place', async () => {
-    server.on('POST', 'invite/replace', { json: { url: SECOND } });
+    server.on('POST', 'invite/replace', { body: { url: SECOND } });
     await open();
     fireEvent.press(button('Replace'));
     fireEvent.press(screen.getAllByRole('button', { name: 'Replace' }).at(-1)!);
@@ -127,8 +127,8 @@ describe('replacing the invite', () => {
   });
 
   it.each([
-    ['a refusal', { status: 429, json: { error: { message: 'Slow down.' } } }, 'Slow down.'],
-    ['a refusal without a sentence', { status: 500, json: { error: {} } }, 'Request failed (500)'],
+    ['a refusal', { status: 429, body: { error: { message: 'Slow down.' } } }, 'Slow down.'],
+    ['a refusal without a sentence', { status: 500, body: { error: {} } }, 'Request failed (500)'],
     ['no network', offline(), 'Network request failed'],
   ])('after %s, keeps the old invite and says why', async (_, reply, sentence) => {
     server.on('POST', 'invite/replace', reply);
@@ -143,7 +143,7 @@ describe('replacing the invite', () => {
 });
 
 it('keeps the loaded invite across switches to scan mode and back', async () => {
-  server.on('GET', 'invite', { json: { url: FIRST } });
+  server.on('GET', 'invite', { body: { url: FIRST } });
   await open();
   fireEvent.press(button("Scan someone's code"));
   expect(screen.getByText('Point the camera at their Quarrydeck QR code.')).toBeTruthy();

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { type Person } from '@/api/records';
 import { onPostActivity } from '@/events/channels';
-import { type FakeApi, fakeApi, offline } from '@/feed/fixtures';
+import { type FakeApi, fakeApi, offline } from '@/testing/fakeApi';
 
 import InviteScreen from './InviteScreen';
 
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 const invitation = (extra: object = {}) => ({
-  json: { mine: false, connected: false, inviter: quinn, ...extra },
+  body: { mine: false, connected: false, inviter: quinn, ...extra },
 });
 
 describe('what the invite shows', () => {
@@ -87,9 +87,9 @@ describe('what the invite shows', () => {
   });
 
   it.each([
-    ['an unknown token', { status: 404, json: { error: { message: 'Invite not found' } } }],
+    ['an unknown token', { status: 404, body: { error: { message: 'Invite not found' } } }],
     ['a server failure', { status: 500 }],
-    ['an answer without an inviter', { json: { mine: false } }],
+    ['an answer without an inviter', { body: { mine: false } }],
     ['no network', offline()],
   ])('after %s, cannot be used, with the fixed sentence', async (_, reply) => {
     server.on('GET', `invite-links/${TOKEN}`, reply);
@@ -109,7 +109,7 @@ describe('what the invite shows', () => {
 describe('connecting', () => {
   it('shows "Connecting…" while it runs, sends one accept for two presses, then shows the connection', async () => {
     server.on('GET', `invite-links/${TOKEN}`, invitation());
-    let answer!: (reply: { json: unknown }) => void;
+    let answer!: (reply: { body: unknown }) => void;
     server.on('POST', `invite-links/${TOKEN}/accept`, () => new Promise((resolve) => (answer = resolve)));
     await open();
     press('Connect');
@@ -121,7 +121,7 @@ describe('connecting', () => {
     expect(server.count('POST', 'invite-links')).toBe(1);
     expect(postActivity).not.toHaveBeenCalled();
 
-    await act(async () => answer({ json: { user: { ...quinn, firstname: 'Quinny' } } }));
+    await act(async () => answer({ body: { user: { ...quinn, firstname: 'Quinny' } } }));
     expect(postActivity).toHaveBeenCalledTimes(1);
     expect(screen.getByText("You're connected with Quinny Tester")).toBeTruthy();
     press('See their posts');
@@ -143,7 +143,7 @@ describe('connecting', () => {
   it.each([
     [
       'a refusal',
-      { status: 422, json: { error: { message: 'You blocked this person.' } } },
+      { status: 422, body: { error: { message: 'You blocked this person.' } } },
       'You blocked this person.',
     ],
     ['no network', offline(), "Couldn't connect. Try again."],

@@ -3,13 +3,14 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { onPostActivity } from '@/events/channels';
-import { type FakeApi, fakeApi, later, offline, person } from '@/feed/fixtures';
 import type * as CameraAccessMock from '@/platform/__mocks__/cameraAccess';
 import type * as QrCameraMock from '@/platform/__mocks__/qrCamera';
 import { openAppSettings } from '@/platform/appSettings';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
+import { person } from '@/testing/records';
+import { openScreen } from '@/testing/render';
 
 import ConnectScreen from './ConnectScreen';
-import { openScreen } from './testing';
 
 const { requestCamera, setCameraAccess } =
   jest.requireMock<typeof CameraAccessMock>('@/platform/cameraAccess');
@@ -30,8 +31,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   setCameraAccess({ status: 'granted' });
   server = fakeApi();
-  server.on('GET', 'invite', { json: { url: `https://quarrydeck.app/i/Mine12345678` } });
-  server.on('POST', `invite-links/${TOKEN}/accept`, { json: { user: INVITER } });
+  server.on('GET', 'invite', { body: { url: `https://quarrydeck.app/i/Mine12345678` } });
+  server.on('POST', `invite-links/${TOKEN}/accept`, { body: { user: INVITER } });
   postActivity = jest.fn();
   stopListening = onPostActivity(postActivity);
 });
@@ -91,7 +92,7 @@ describe('which codes count', () => {
 });
 
 it('sends one accept while the camera keeps reporting the code, with the veil up meanwhile', async () => {
-  server.on('POST', `invite-links/${TOKEN}/accept`, () => later(300, { json: { user: INVITER } }));
+  server.on('POST', `invite-links/${TOKEN}/accept`, () => later(300, { body: { user: INVITER } }));
   await openScanner();
   await scan(`https://quarrydeck.app/i/${TOKEN}`, 10);
   expect(screen.getByLabelText('Connecting')).toBeTruthy();
@@ -106,7 +107,7 @@ describe('when the accept fails', () => {
   it.each([
     [
       'the refusal',
-      { status: 422, json: { error: { message: "You can't connect with yourself." } } },
+      { status: 422, body: { error: { message: "You can't connect with yourself." } } },
       "You can't connect with yourself.",
     ],
     ['no answer', offline(), "Couldn't reach Quarrydeck. Check your connection and try again."],
@@ -118,7 +119,7 @@ describe('when the accept fails', () => {
     expect(screen.queryByText(HINT)).toBeNull();
     expect(postActivity).not.toHaveBeenCalled();
 
-    server.on('POST', `invite-links/${TOKEN}/accept`, { json: { user: INVITER } });
+    server.on('POST', `invite-links/${TOKEN}/accept`, { body: { user: INVITER } });
     press('Scan again');
     await scan(`https://quarrydeck.app/i/${TOKEN}`);
     expect(accepts()).toBe(2);
@@ -136,7 +137,7 @@ describe('after connecting', () => {
   });
 
   it('"Scan another code" returns to the camera and accepts a second code', async () => {
-    server.on('POST', 'invite-links/Second123456/accept', { json: { user: person(8) } });
+    server.on('POST', 'invite-links/Second123456/accept', { body: { user: person(8) } });
     await openScanner();
     await scan(`https://quarrydeck.app/i/${TOKEN}`);
     press('Scan another code');

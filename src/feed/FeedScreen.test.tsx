@@ -1,11 +1,11 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { SideMenuProvider } from '@/shell/SideMenuProvider';
+import { fakeApi } from '@/testing/fakeApi';
 
 import FeedScreen from './FeedScreen';
-import { fakeApi } from './fixtures';
 
 jest.mock('@/session/session', () => ({
   useSession: () => ({
@@ -16,8 +16,8 @@ jest.mock('@/session/session', () => ({
 it('shows the header over an empty feed, asking once for posts and cards', async () => {
   jest.useFakeTimers();
   const server = fakeApi();
-  server.on('GET', 'posts', { json: [] });
-  server.on('GET', 'sponsor/feed', { json: { items: [] } });
+  server.on('GET', 'posts', { body: [] });
+  server.on('GET', 'sponsor/feed', { body: { items: [] } });
   renderRouter(
     {
       index: () => (

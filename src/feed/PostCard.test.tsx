@@ -1,4 +1,4 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -7,8 +7,10 @@ import { Text } from 'react-native';
 import { type Post } from '@/api/records';
 import { photosToView, videoToWatch } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
+import { fakeApi, later, offline } from '@/testing/fakeApi';
+import { person, photo, post, video } from '@/testing/records';
+import { settle } from '@/testing/time';
 
-import { fakeApi, later, offline, person, photo, post, video } from './fixtures';
 import { PostCard } from './PostCard';
 
 jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
@@ -29,7 +31,6 @@ function show(value: Post, linkAuthor?: boolean) {
   );
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const actionNames = () =>
   screen.queryAllByRole('button', { name: /^(Save|Saved|Message)$/ }).map((b) => b.props['aria-label'] ?? '');
 const actionTexts = () => ['Save', 'Saved', 'Message'].filter((t) => screen.queryByText(t));
@@ -87,7 +88,7 @@ describe('author and actions', () => {
 
   it('Message opens the conversation about the post; a failure opens nothing', async () => {
     const server = fakeApi();
-    server.on('GET', 'chats', { json: [] });
+    server.on('GET', 'chats', { body: [] });
     const result = show(post(3));
     fireEvent.press(screen.getByRole('button', { name: 'Message' }));
     await settle();

@@ -1,4 +1,4 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -6,8 +6,10 @@ import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
 
 import { emitPostActivity } from '@/events/channels';
+import { fakeApi, later, offline } from '@/testing/fakeApi';
+import { card, photo, post, posts } from '@/testing/records';
+import { settle, wait } from '@/testing/time';
 
-import { card, fakeApi, later, offline, photo, post, posts } from './fixtures';
 import { PostList, type PostListProps } from './PostList';
 
 // The signed-in user's picture, changeable while the list is on screen.
@@ -64,9 +66,6 @@ function show(props: PostListProps = {}) {
   );
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
 const scrollToEnd = () => scrollTo(5000);
 function scrollTo(y: number) {
   fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
@@ -96,7 +95,7 @@ afterEach(() => jest.useRealTimers());
 describe('loading', () => {
   it('shows a spinner, then the first page, asking once', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', () => later(500, { json: posts(2) }));
+    server.on('GET', 'posts', () => later(500, { body: posts(2) }));
     show();
     expect(screen.queryByText('Post 1')).toBeNull();
     await wait(500);
@@ -106,14 +105,14 @@ describe('loading', () => {
 
   it('leaves empty query values out of the request', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: [] });
+    server.on('GET', 'posts', { body: [] });
     show({ query: { scope: 'favorited', user_id: '', q: null } });
     await settle();
     expect(server.calls).toEqual(['GET posts?scope=favorited&limit=20&offset=0']);
   });
 
   it('shows the empty texts for an empty list', async () => {
-    fakeApi().on('GET', 'posts', { json: [] });
+    fakeApi().on('GET', 'posts', { body: [] });
     show();
     await settle();
     expect(screen.getByText('No posts yet')).toBeTruthy();
@@ -124,7 +123,7 @@ describe('loading', () => {
     ['the transport message', offline(), 'Network request failed'],
     [
       'the server message',
-      { status: 503, json: { error: { message: 'Down for upkeep.' } } },
+      { status: 503, body: { error: { message: 'Down for upkeep.' } } },
       'Down for upkeep.',
     ],
     ['a fixed sentence for an error without one', new Error(''), "Couldn't load posts."],
@@ -136,7 +135,7 @@ describe('loading', () => {
     expect(screen.getByText("Couldn't load posts")).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
 
-    server.on('GET', 'posts', { json: posts(1) });
+    server.on('GET', 'posts', { body: posts(1) });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('Post 1')).toBeTruthy();
@@ -148,8 +147,8 @@ describe('loading', () => {
 describe('paging', () => {
   it('a full page allows more; a short page ends the list', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts?limit=20&offset=0', { json: posts(20) });
-    server.on('GET', 'posts?limit=20&offset=20', () => later(300, { json: posts(19, 21) }));
+    server.on('GET', 'posts?limit=20&offset=0', { body: posts(20) });
+    server.on('GET', 'posts?limit=20&offset=20', () => later(300, { body: posts(19, 21) }));
     show();
     await settle();
 
@@ -165,7 +164,7 @@ describe('paging', () => {
 
   it('a first page of 19 asks for nothing more', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(19) });
+    server.on('GET', 'posts', { body: posts(19) });
     show();
     await settle();
     scrollToEnd();
@@ -175,7 +174,7 @@ describe('paging', () => {
 
   it('a failed page is silent and is asked for again at the next end', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts?limit=20&offset=0', { json: posts(20) });
+    server.on('GET', 'posts?limit=20&offset=0', { body: posts(20) });
     server.on('GET', 'posts?limit=20&offset=20', offline());
     show();
     await settle();
@@ -192,7 +191,7 @@ describe('paging', () => {
 describe('reloading', () => {
   it('an offline pull keeps the posts, shows no error and ends the spinner', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'posts', { body: posts(3) });
     show();
     await settle();
 
@@ -206,7 +205,7 @@ describe('reloading', () => {
 
   it('reloads each time its screen comes back into view, and only then', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(2) });
+    server.on('GET', 'posts', { body: posts(2) });
     renderRouter(
       {
         _layout: () => <Stack />,
@@ -228,8 +227,8 @@ describe('reloading', () => {
 
   it('drops the answer to a query that has since changed', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts?user_id=1', () => later(1000, { json: [post(1, { title: 'By one' })] }));
-    server.on('GET', 'posts?user_id=2', () => later(100, { json: [post(2, { title: 'By two' })] }));
+    server.on('GET', 'posts?user_id=1', () => later(1000, { body: [post(1, { title: 'By one' })] }));
+    server.on('GET', 'posts?user_id=2', () => later(100, { body: [post(2, { title: 'By two' })] }));
     function Switcher() {
       const [who, setWho] = useState(1);
       return (
@@ -253,13 +252,13 @@ describe('reloading', () => {
 
   it('a slow older reload answering after a newer one is dropped', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: [post(1, { title: 'First' })] });
-    server.on('GET', 'sponsor/feed', { json: { items: [] } });
+    server.on('GET', 'posts', { body: [post(1, { title: 'First' })] });
+    server.on('GET', 'sponsor/feed', { body: { items: [] } });
     show({ sponsored: true });
     await settle();
-    server.on('GET', 'posts', () => later(1000, { json: [post(1, { title: 'Stale' })] }));
+    server.on('GET', 'posts', () => later(1000, { body: [post(1, { title: 'Stale' })] }));
     act(() => emitPostActivity());
-    server.on('GET', 'posts', () => later(100, { json: [post(1, { title: 'Fresh' })] }));
+    server.on('GET', 'posts', () => later(100, { body: [post(1, { title: 'Fresh' })] }));
     await pullToRefresh();
     await wait(1000);
     expect(screen.getByText('Fresh')).toBeTruthy();
@@ -270,7 +269,7 @@ describe('reloading', () => {
   it('re-checks every 3 s while a post is processing, and stops when it is done', async () => {
     const server = fakeApi();
     const processing = post(1, { media: [], processing_media_count: 1 });
-    server.on('GET', 'posts', { json: [processing] });
+    server.on('GET', 'posts', { body: [processing] });
     show();
     await settle();
     await wait(2999);
@@ -278,7 +277,7 @@ describe('reloading', () => {
     await wait(1);
     expect(server.count('GET', 'posts')).toBe(2);
 
-    server.on('GET', 'posts', { json: [post(1, { media: [photo(5)] })] });
+    server.on('GET', 'posts', { body: [post(1, { media: [photo(5)] })] });
     await wait(3000);
     expect(server.count('GET', 'posts')).toBe(3);
     await wait(9000);
@@ -287,7 +286,7 @@ describe('reloading', () => {
 
   it('a failed re-check stops the timer until the next trigger', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: [post(1, { media: [], processing_media_count: 1 })] });
+    server.on('GET', 'posts', { body: [post(1, { media: [], processing_media_count: 1 })] });
     show();
     await settle();
     server.on('GET', 'posts', offline());
@@ -298,8 +297,8 @@ describe('reloading', () => {
 
   it('reloads the sponsored list, cards included, once per post-activity signal', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
-    server.on('GET', 'sponsor/feed', { json: { items: [card('pa')] } });
+    server.on('GET', 'posts', { body: posts(3) });
+    server.on('GET', 'sponsor/feed', { body: { items: [card('pa')] } });
     show({ sponsored: true });
     await settle();
     act(() => emitPostActivity());
@@ -314,7 +313,7 @@ describe('reloading', () => {
 
   it('ignores post activity without sponsored content', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'posts', { body: posts(3) });
     show();
     await settle();
     act(() => emitPostActivity());
@@ -329,8 +328,8 @@ describe('sponsored cards', () => {
     [3, true],
   ])('%i posts: card shown %s', async (count, shown) => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(count) });
-    server.on('GET', 'sponsor/feed', { json: { items: [card(`n${count}`, { headline: 'Glass' })] } });
+    server.on('GET', 'posts', { body: posts(count) });
+    server.on('GET', 'sponsor/feed', { body: { items: [card(`n${count}`, { headline: 'Glass' })] } });
     show({ sponsored: true });
     await settle();
     expect(!!screen.queryByLabelText('Sponsored by Ridge Optics: Glass')).toBe(shown);
@@ -338,8 +337,8 @@ describe('sponsored cards', () => {
 
   it('reports an impression once a card has been on screen for 1000 ms', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
-    server.on('GET', 'sponsor/feed', { json: { items: [card('seen-1')] } });
+    server.on('GET', 'posts', { body: posts(3) });
+    server.on('GET', 'sponsor/feed', { body: { items: [card('seen-1')] } });
     server.on('POST', 'sponsor/events', { status: 204 });
     show({ sponsored: true });
     await settle();
@@ -351,8 +350,8 @@ describe('sponsored cards', () => {
 
   it('a failed card fetch removes the cards until the next reload', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
-    server.on('GET', 'sponsor/feed', { json: { items: [card('gone', { headline: 'Glass' })] } });
+    server.on('GET', 'posts', { body: posts(3) });
+    server.on('GET', 'sponsor/feed', { body: { items: [card('gone', { headline: 'Glass' })] } });
     show({ sponsored: true });
     await settle();
     expect(screen.getByLabelText('Sponsored by Ridge Optics: Glass')).toBeTruthy();
@@ -367,7 +366,7 @@ describe('sponsored cards', () => {
 describe('keeping rows steady', () => {
   it('a reload that changes nothing redraws no card; a changed post redraws only its own', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(5) });
+    server.on('GET', 'posts', { body: posts(5) });
     show();
     await settle();
     expect(mockCardRenders.length).toBeGreaterThan(0);
@@ -376,7 +375,7 @@ describe('keeping rows steady', () => {
     await pullToRefresh();
     expect(mockCardRenders).toEqual([]);
 
-    server.on('GET', 'posts', { json: [...posts(2), post(3, { title: 'Edited' }), ...posts(2, 4)] });
+    server.on('GET', 'posts', { body: [...posts(2), post(3, { title: 'Edited' }), ...posts(2, 4)] });
     await pullToRefresh();
     expect(mockCardRenders).toEqual([3]);
     expect(screen.getByText('Edited')).toBeTruthy();
@@ -384,8 +383,8 @@ describe('keeping rows steady', () => {
 
   it('a reload bringing the same cards redraws none; a changed card redraws', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
-    server.on('GET', 'sponsor/feed', { json: { items: [card('s1')] } });
+    server.on('GET', 'posts', { body: posts(3) });
+    server.on('GET', 'sponsor/feed', { body: { items: [card('s1')] } });
     show({ sponsored: true });
     await settle();
     expect(mockSponsorRenders).toEqual(['s1']);
@@ -395,7 +394,7 @@ describe('keeping rows steady', () => {
     await settle();
     expect(mockSponsorRenders).toEqual([]);
 
-    server.on('GET', 'sponsor/feed', { json: { items: [card('s1', { headline: 'New' })] } });
+    server.on('GET', 'sponsor/feed', { body: { items: [card('s1', { headline: 'New' })] } });
     act(() => emitPostActivity());
     await settle();
     expect(mockSponsorRenders).toEqual(['s1']);
@@ -404,7 +403,7 @@ describe('keeping rows steady', () => {
 
   it('replaces every post after 45 minutes, or at once after the user changes their picture', async () => {
     const server = fakeApi();
-    server.on('GET', 'posts', { json: posts(3) });
+    server.on('GET', 'posts', { body: posts(3) });
     show();
     await settle();
 

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fakeApi } from '@/testing/fakeApi';
+import { card } from '@/testing/records';
+import { settle } from '@/testing/time';
 import { openLink } from '@/util/links';
 
-import { card, fakeApi } from './fixtures';
 import { SponsoredCard } from './SponsoredCard';
 
 jest.mock('@/util/links', () => ({ openLink: jest.fn(async () => {}) }));
-
-const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 beforeEach(() => jest.mocked(openLink).mockClear());
 
@@ -45,7 +45,7 @@ it('a linked card opens its link from the picture or the button and reports one 
 
   fireEvent.press(picture);
   fireEvent.press(button);
-  await flush();
+  await settle();
   expect(openLink).toHaveBeenCalledTimes(2);
   expect(openLink).toHaveBeenCalledWith('https://ridge.test/');
   expect(server.bodies.filter(Boolean)).toEqual([{ token: 'k1', event: 'click' }]);

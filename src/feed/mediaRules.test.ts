@@ -1,4 +1,4 @@
-import './testSetup';
+import '@/testing/listLayout';
 
 import { formatDuration, tileRatio } from './mediaRules';
 

@@ -1,7 +1,7 @@
 import { fetchPostPage } from '@/api/posts';
-import { fakeApi as fakeBackend } from '@/testing/fakeApi';
+import { fakeApi } from '@/testing/fakeApi';
+import { card, person, photo, post, posts } from '@/testing/records';
 
-import { card, person, photo, post, posts } from './fixtures';
 import { appendPage, entryKey, mergePosts, PAGE_SIZE, queryKey } from './postListRules';
 import { interleave } from './sponsor';
 
@@ -44,7 +44,7 @@ describe('query text', () => {
     [{ user_id: 7, scope: '', q: null, r: undefined }, 'posts?user_id=7&limit=20&offset=0', 0],
     [{ 'a b': 'x&y=z' }, 'posts?a%20b=x%26y%3Dz&limit=20&offset=0', 0],
   ])('%j → %s', async (query, path, offset) => {
-    const server = fakeBackend();
+    const server = fakeApi();
     server.on('GET', 'posts', { body: [] });
     await fetchPostPage(queryKey(query), offset, PAGE_SIZE);
     expect(server.calls).toEqual([`GET ${path}`]);

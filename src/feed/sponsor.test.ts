@@ -1,11 +1,11 @@
-import { fakeApi, offline } from './fixtures';
-import { reportSponsorEvent } from './sponsor';
+import { fakeApi, offline } from '@/testing/fakeApi';
+import { settle } from '@/testing/time';
 
-const flush = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+import { reportSponsorEvent } from './sponsor';
 
 describe('reportSponsorEvent', () => {
   const sent = async (server: ReturnType<typeof fakeApi>) => {
-    await flush();
+    await settle();
     return server.bodies.filter(Boolean);
   };
 
@@ -40,9 +40,9 @@ describe('reportSponsorEvent', () => {
     const server = fakeApi();
     server.on('POST', 'sponsor/events', offline());
     reportSponsorEvent({ token: 'f1' }, 'impression');
-    await flush();
+    await settle();
     reportSponsorEvent({ token: 'f1' }, 'impression');
-    await flush();
+    await settle();
     expect(server.count('POST', 'sponsor/events')).toBe(1);
   });
 });

@@ -6,11 +6,11 @@ import { loadFacebookKit } from '@/platform/facebookLogin';
 import * as identity from '@/platform/identity';
 import { type IdentityUser } from '@/platform/identity';
 import * as pushToken from '@/platform/pushToken';
+import { deferred, fakeApi } from '@/testing/fakeApi';
 
 import { createSessionCore, type SessionSnapshot } from './core';
 import { SignInCancelled } from './errors';
 import { type SessionState } from './session';
-import { deferred, installFakeApi } from './testing/fakeApi';
 
 const { emitUser } = jest.requireMock<typeof IdentityMock>('@/platform/identity');
 const { storeContents } = jest.requireMock<typeof StoreMock>('@/platform/secureStore');
@@ -53,7 +53,6 @@ function startSession() {
 }
 
 // Call counts of the adapter mocks start afresh, so "not called" means not called in this test.
-beforeEach(() => jest.clearAllMocks());
 
 afterEach(() => {
   api.token = null;
@@ -62,36 +61,36 @@ afterEach(() => {
 describe('user-change step', () => {
   it('reuses stored credentials of the same user without an exchange', async () => {
     storeCredentials('uid-ada', 'stored-token');
-    const server = installFakeApi({ 'GET profile': { status: 200, body: PROFILE } });
+    const server = fakeApi({ 'GET profile': { status: 200, body: PROFILE } });
     const session = startSession();
     emitUser(ADA);
     await until(() => session.now.state.status === 'signedIn');
-    expect(server.callsTo('POST', 'auth/firebase')).toHaveLength(0);
-    expect(server.callsTo('GET', 'profile')[0].authorization).toBe('Bearer stored-token');
+    expect(server.to('POST', 'auth/firebase')).toHaveLength(0);
+    expect(server.to('GET', 'profile')[0].authorization).toBe('Bearer stored-token');
     expect(session.now.state).toMatchObject({ status: 'signedIn', profile: { id: 7 } });
     expect(JSON.parse(storeContents.get('last-sign-in')!)).toEqual({ method: 'google' });
   });
 
   it("never sends another user's stored token and exchanges first", async () => {
     storeCredentials('uid-someone-else', 'their-token');
-    const server = installFakeApi({
+    const server = fakeApi({
       'POST auth/firebase': { status: 200, body: { token: 'new-token' } },
       'GET profile': { status: 200, body: PROFILE },
     });
     const session = startSession();
     emitUser(ADA);
     await until(() => session.now.state.status === 'signedIn');
-    expect(server.calls.map((c) => [c.method, c.path, c.authorization])).toEqual([
+    expect(server.requests.map((c) => [c.method, c.path, c.authorization])).toEqual([
       ['POST', 'auth/firebase', null],
       ['GET', 'profile', 'Bearer new-token'],
     ]);
-    expect(server.calls[0].body).toEqual({ id_token: 'id-token-uid-ada' });
+    expect(server.requests[0].body).toEqual({ id_token: 'id-token-uid-ada' });
     expect(storedCredentials()).toEqual({ firebaseUid: 'uid-ada', apiToken: 'new-token' });
   });
 
   it('refreshes a refused stored token once, sending it as bearer, and repeats the profile load', async () => {
     storeCredentials('uid-ada', 'old-token');
-    const server = installFakeApi({
+    const server = fakeApi({
       'GET profile': [
         { status: 401, body: { error: { message: 'Expired' } } },
         { status: 200, body: PROFILE },
@@ -101,7 +100,7 @@ describe('user-change step', () => {
     const session = startSession();
     emitUser(ADA);
     await until(() => session.now.state.status === 'signedIn');
-    expect(server.calls.map((c) => [c.method, c.path, c.authorization])).toEqual([
+    expect(server.requests.map((c) => [c.method, c.path, c.authorization])).toEqual([
       ['GET', 'profile', 'Bearer old-token'],
       ['POST', 'auth/firebase', 'Bearer old-token'],
       ['GET', 'profile', 'Bearer fresh-token'],
@@ -112,14 +111,14 @@ describe('user-change step', () => {
   it.each([401, 403])(
     'a first exchange refused with %i shows the message and signs out without a device call',
     async (status) => {
-      const server = installFakeApi({
+      const server = fakeApi({
         'POST auth/firebase': { status, body: { error: { message: 'This account is suspended.' } } },
       });
       const session = startSession();
       emitUser(ADA);
       await until(() => session.now.state.status === 'signedOut');
       expect(session.now.errorMessage).toBe('This account is suspended.');
-      expect(server.callsTo('DELETE', 'auth/token')).toHaveLength(0);
+      expect(server.to('DELETE', 'auth/token')).toHaveLength(0);
       expect(identity.signOut).toHaveBeenCalled();
       expect(api.token).toBeNull();
     },
@@ -127,7 +126,7 @@ describe('user-change step', () => {
 
   it('fails without network and recovers on retry without showing loading', async () => {
     storeCredentials('uid-ada', 'stored-token');
-    installFakeApi({
+    fakeApi({
       'GET profile': [new TypeError('Network request failed'), { status: 200, body: PROFILE }],
     });
     const session = startSession();
@@ -159,7 +158,7 @@ describe('user-change step', () => {
       'new-token',
     ],
   ])('%s gives "failed" with a sentence', async (_, exchange, profile, message, token) => {
-    installFakeApi({ 'POST auth/firebase': exchange, 'GET profile': { status: 200, body: profile } });
+    fakeApi({ 'POST auth/firebase': exchange, 'GET profile': { status: 200, body: profile } });
     const session = startSession();
     emitUser(ADA);
     await until(() => session.now.state.status === 'failed');
@@ -171,7 +170,7 @@ describe('user-change step', () => {
 
   it('drops an overtaken step: a late exchange leaves no token or credentials after sign-out', async () => {
     const reply = deferred<{ status: number; body?: unknown }>();
-    installFakeApi({
+    fakeApi({
       'POST auth/firebase': () => reply.promise,
       'GET profile': { status: 200, body: PROFILE },
     });
@@ -190,13 +189,13 @@ describe('user-change step', () => {
   it('a refresh that ends after sign-out restores neither token nor credentials', async () => {
     storeCredentials('uid-ada', 'old-token');
     const reply = deferred<{ status: number; body?: unknown }>();
-    const server = installFakeApi({
+    const server = fakeApi({
       'GET profile': [{ status: 401 }, { status: 200, body: PROFILE }],
       'POST auth/firebase': () => reply.promise,
     });
     const session = startSession();
     emitUser(ADA);
-    await until(() => server.callsTo('POST', 'auth/firebase').length === 1);
+    await until(() => server.to('POST', 'auth/firebase').length === 1);
     emitUser(null);
     reply.resolve({ status: 200, body: { token: 'late-token' } });
     await new Promise((r) => setTimeout(r, 10));
@@ -204,13 +203,13 @@ describe('user-change step', () => {
     expect(session.now.errorMessage).toBeNull();
     expect(api.token).toBeNull();
     expect(storeContents.has('api-credentials')).toBe(false);
-    expect(server.callsTo('GET', 'profile')).toHaveLength(1);
+    expect(server.to('GET', 'profile')).toHaveLength(1);
   });
 
   it('keeps only the newest of two overlapping retries', async () => {
     storeCredentials('uid-ada', 'stored-token');
     const first = deferred<{ status: number; body?: unknown }>();
-    installFakeApi({
+    fakeApi({
       'GET profile': [() => first.promise, { status: 200, body: { ...PROFILE, firstname: 'New' } }],
     });
     const session = startSession();
@@ -233,7 +232,7 @@ describe('user-change step', () => {
 
 async function signedIn() {
   storeCredentials('uid-ada', 'stored-token');
-  const server = installFakeApi({
+  const server = fakeApi({
     'GET profile': { status: 200, body: PROFILE },
     'DELETE auth/token': { status: 204 },
     'DELETE profile': { status: 204 },
@@ -251,7 +250,7 @@ describe('signOut', () => {
   ])('with reminders %s tells the backend and drops the push token: %s', async (reminders, pushId, drops) => {
     const { server, session } = await signedIn();
     await session.core.operations.signOut({ reminders });
-    expect(server.callsTo('DELETE', 'auth/token')).toEqual([
+    expect(server.to('DELETE', 'auth/token')).toEqual([
       expect.objectContaining({ authorization: 'Bearer stored-token', body: { push_id: pushId, reminders } }),
     ]);
     expect(pushToken.deletePushToken).toHaveBeenCalledTimes(drops ? 1 : 0);
@@ -264,15 +263,15 @@ describe('signOut', () => {
     const { server, session } = await signedIn();
     jest.mocked(pushToken.getPushToken).mockRejectedValueOnce(new Error('no play services'));
     await session.core.operations.signOut();
-    expect(server.callsTo('DELETE', 'auth/token')[0].body).toEqual({ push_id: null, reminders: true });
+    expect(server.to('DELETE', 'auth/token')[0].body).toEqual({ push_id: null, reminders: true });
   });
 
   it('without a held token skips the backend but still signs out everywhere', async () => {
-    const server = installFakeApi({});
+    const server = fakeApi({});
     storeCredentials('uid-other', 'x');
     const session = startSession();
     await session.core.operations.signOut({ reminders: false });
-    expect(server.calls).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(storeContents.has('api-credentials')).toBe(false);
     expect(identity.signOut).toHaveBeenCalled();
   });
@@ -292,15 +291,15 @@ describe('deleteAccount', () => {
   it('deletes, drops the push token and signs out without telling the backend separately', async () => {
     const { server, session } = await signedIn();
     await session.core.operations.deleteAccount();
-    expect(server.callsTo('DELETE', 'profile')).toHaveLength(1);
-    expect(server.callsTo('DELETE', 'auth/token')).toHaveLength(0);
+    expect(server.to('DELETE', 'profile')).toHaveLength(1);
+    expect(server.to('DELETE', 'auth/token')).toHaveLength(0);
     expect(pushToken.deletePushToken).toHaveBeenCalled();
     expect(session.now.state.status).toBe('signedOut');
   });
 
   it('refused by the server, fails with its error and changes nothing', async () => {
     const { session } = await signedIn();
-    installFakeApi({ 'DELETE profile': { status: 409, body: { error: { message: 'Not now.' } } } });
+    fakeApi({ 'DELETE profile': { status: 409, body: { error: { message: 'Not now.' } } } });
     const failure = session.core.operations.deleteAccount();
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toMatchObject({ message: 'Not now.' });

@@ -3,9 +3,9 @@ import { Modal } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { closeDialogs, type DialogButton, type SheetOption, showDialog, showSheet } from '@/events/channels';
+import { renderWithInsets, styleAbove } from '@/testing/render';
 
 import { DialogHost } from './DialogHost';
-import { renderWithInsets, styleAbove } from './testing';
 
 // Animations run on the JS timers, so the test clock drives them.
 jest.mock('./motion', () => ({ nativeDriver: false }));

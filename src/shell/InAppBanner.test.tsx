@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showBanner } from '@/events/channels';
 import { buzz } from '@/platform/haptics';
+import { renderWithInsets, styleAbove } from '@/testing/render';
 
 import { InAppBanner } from './InAppBanner';
-import { renderWithInsets, styleAbove } from './testing';
 
 // Animations run on the JS timers, so the test clock drives them.
 jest.mock('./motion', () => ({ nativeDriver: false }));
@@ -12,7 +12,6 @@ jest.mock('./motion', () => ({ nativeDriver: false }));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
-  jest.clearAllMocks();
 });
 
 const banner = (title: string, body = '', onPress = jest.fn()) =>

@@ -89,7 +89,6 @@ const start = (initialUrl = '/') => renderRouter(routes, { initialUrl });
 beforeEach(() => {
   mockSnapshot = { state: { status: 'loading' }, errorMessage: null };
   deliverLink(null);
-  jest.clearAllMocks();
 });
 
 describe('RootNavigator by session state', () => {

@@ -5,11 +5,11 @@ import { Modal, Text } from 'react-native';
 import { type Profile } from '@/api/records';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
 import { type Session } from '@/session/session';
+import { renderWithInsets, styleAbove } from '@/testing/render';
 
 import { AppHeader } from './AppHeader';
 import { drawerWidth } from './Drawer';
 import { SideMenuProvider, useSideMenu } from './SideMenuProvider';
-import { renderWithInsets, styleAbove } from './testing';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 jest.mock('./motion', () => ({ nativeDriver: false }));
@@ -29,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  jest.clearAllMocks();
 });
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));

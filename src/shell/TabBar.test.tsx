@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api } from '@/api/client';
 import { emitChatActivity } from '@/events/channels';
+import { renderWithInsets, styleAbove } from '@/testing/render';
+import { settle } from '@/testing/time';
 
 import { TabBar, type TabBarProps } from './TabBar';
-import { renderWithInsets, styleAbove } from './testing';
 
 const routes = [
   { key: 'index-1', name: 'index', params: undefined },
@@ -24,14 +25,13 @@ function props(index: number, defaultPrevented = false) {
 
 let get: jest.SpyInstance;
 const unreadCalls = () => get.mock.calls.filter(([path]) => path === 'chats/unread').length;
-const flush = () => act(async () => {});
 
 beforeEach(() => {
   jest.useFakeTimers();
   get = jest.spyOn(api, 'get').mockResolvedValue({ has_unread: true });
 });
 afterEach(async () => {
-  await flush();
+  await settle();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -39,7 +39,7 @@ afterEach(async () => {
 describe('TabBar', () => {
   it('draws the tabs with their selection and a bottom inset of at least 8', async () => {
     renderWithInsets(<TabBar {...props(0)} />);
-    await flush();
+    await settle();
     expect(screen.getByRole('tab', { name: 'Feed', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Chats', selected: false })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'New post' })).toBeTruthy();
@@ -51,7 +51,7 @@ describe('TabBar', () => {
   it('switches on a press that nobody cancelled, never to the selected tab', async () => {
     const bar = props(0);
     renderWithInsets(<TabBar {...bar} />);
-    await flush();
+    await settle();
     fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));
     expect(bar.navigation.emit).toHaveBeenCalledWith({
       type: 'tabPress',
@@ -66,7 +66,7 @@ describe('TabBar', () => {
   it('does not switch when a listener cancels the press', async () => {
     const bar = props(0, true);
     renderWithInsets(<TabBar {...bar} />);
-    await flush();
+    await settle();
     fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
     expect(bar.navigation.navigate).not.toHaveBeenCalled();
   });
@@ -74,30 +74,30 @@ describe('TabBar', () => {
   it('asks at once, every 15000 ms and on chat activity, and shows the dot', async () => {
     renderWithInsets(<TabBar {...props(0)} />);
     expect(unreadCalls()).toBe(1);
-    await flush();
+    await settle();
     expect(screen.getByLabelText('Unread messages')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Chats', value: { text: 'Unread messages' } })).toBeTruthy();
     act(() => jest.advanceTimersByTime(14999));
     expect(unreadCalls()).toBe(1);
     act(() => jest.advanceTimersByTime(1));
     expect(unreadCalls()).toBe(2);
-    await flush();
+    await settle();
     act(() => emitChatActivity());
     expect(unreadCalls()).toBe(3);
   });
 
   it('a tab change fetches at once and restarts the timer', async () => {
     const view = renderWithInsets(<TabBar {...props(0)} />);
-    await flush();
+    await settle();
     act(() => jest.advanceTimersByTime(10000));
     view.rerender(<TabBar {...props(2)} />);
-    await flush();
+    await settle();
     expect(unreadCalls()).toBe(2);
     act(() => jest.advanceTimersByTime(14999));
     expect(unreadCalls()).toBe(2);
     act(() => jest.advanceTimersByTime(1));
     expect(unreadCalls()).toBe(3);
-    await flush();
+    await settle();
   });
 
   it('keeps the dot on a failure and drops replies of an ended cycle', async () => {
@@ -106,18 +106,18 @@ describe('TabBar', () => {
     const view = renderWithInsets(<TabBar {...props(0)} />);
     get.mockResolvedValueOnce({ has_unread: true });
     view.rerender(<TabBar {...props(2)} />);
-    await flush();
+    await settle();
     expect(screen.getByLabelText('Unread messages')).toBeTruthy();
     answerOld({ has_unread: false });
-    await flush();
+    await settle();
     expect(screen.getByLabelText('Unread messages')).toBeTruthy();
     get.mockRejectedValueOnce(new Error('offline'));
     act(() => emitChatActivity());
-    await flush();
+    await settle();
     expect(screen.getByLabelText('Unread messages')).toBeTruthy();
     get.mockResolvedValueOnce({ has_unread: false });
     act(() => emitChatActivity());
-    await flush();
+    await settle();
     expect(screen.queryByLabelText('Unread messages')).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import { onBanner, onChatActivity, onPostActivity, setViewingChat } from '@/even
 import * as pushService from '@/platform/push';
 import { type PushMessage } from '@/platform/push';
 import { getPushToken } from '@/platform/pushToken';
+import { settle } from '@/testing/time';
 
 import { destinationFor, showInApp, startPushLink } from './push';
 
@@ -44,7 +45,6 @@ describe('showInApp', () => {
   afterEach(() => {
     removers.splice(0).forEach((remove) => remove());
     setViewingChat(null);
-    jest.clearAllMocks();
   });
 
   it('signals chat activity and holds back the banner for the conversation on screen', () => {
@@ -108,9 +108,7 @@ describe('startPushLink', () => {
   });
   afterEach(() => {
     jest.restoreAllMocks();
-    jest.clearAllMocks();
   });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const listenerOf = <T>(fn: jest.Mock) => fn.mock.calls[fn.mock.calls.length - 1][0] as (value: T) => void;
 
   it('registers the token, then follows the launching notification', async () => {

@@ -2,6 +2,7 @@ import type * as AppStateMock from '@/platform/__mocks__/appState';
 import type * as SecureStoreMock from '@/platform/__mocks__/secureStore';
 import { setItem } from '@/platform/secureStore';
 import { canRequestReview, requestReview } from '@/platform/storeReview';
+import { settle } from '@/testing/time';
 
 import {
   canAsk,
@@ -69,13 +70,9 @@ describe('service', () => {
   });
   afterEach(() => {
     jest.useRealTimers();
-    jest.clearAllMocks();
   });
   const seed = (fields: Partial<ReviewPromptState>) =>
     storeContents.set('review-prompt', JSON.stringify(state(fields)));
-  const flush = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  };
 
   it('the first open saves one open at now and never asks', async () => {
     await noteAppOpen();
@@ -102,10 +99,10 @@ describe('service', () => {
   it('a good moment asks after 1500 ms and records the prompt; asks meanwhile are dropped', async () => {
     seed({ firstSeen: T0 - 10 * DAY, opens: 6 });
     const first = maybeAskForReview();
-    await flush();
+    await settle();
     void maybeAskForReview();
     jest.advanceTimersByTime(1499);
-    await flush();
+    await settle();
     expect(requestReview).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await first;
@@ -116,7 +113,7 @@ describe('service', () => {
   it('asks nothing and records nothing when the app went to the background during the wait', async () => {
     seed({ firstSeen: T0 - 10 * DAY, opens: 6 });
     const asking = maybeAskForReview();
-    await flush();
+    await settle();
     setAppState('background');
     jest.advanceTimersByTime(1500);
     await asking;
@@ -124,7 +121,7 @@ describe('service', () => {
     expect(stored()).toMatchObject({ prompts: 0 });
     setAppState('active');
     const again = maybeAskForReview();
-    await flush();
+    await settle();
     jest.advanceTimersByTime(1500);
     await again;
     expect(requestReview).toHaveBeenCalledTimes(1);
@@ -134,7 +131,7 @@ describe('service', () => {
     seed({ firstSeen: T0 - 10 * DAY, opens: 6 });
     jest.mocked(requestReview).mockRejectedValueOnce(new Error('no store'));
     const asking = maybeAskForReview();
-    await flush();
+    await settle();
     jest.advanceTimersByTime(1500);
     await asking;
     expect(stored()).toMatchObject({ prompts: 0, lastPrompt: 0 });
@@ -144,11 +141,11 @@ describe('service', () => {
     seed({ firstSeen: T0 - 20 * DAY, opens: 9, lastOpen: T0 - DAY });
     jest.spyOn(Math, 'random').mockReturnValue(0.05);
     const opening = noteAppOpen();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     void maybeAskForReview();
     jest.advanceTimersByTime(19999);
-    await flush();
+    await settle();
     expect(requestReview).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await opening;

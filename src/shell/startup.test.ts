@@ -8,8 +8,6 @@ jest.mock('@/config/config', () => ({ config: { variant: 'development', appCheck
 const settings = config as { variant?: string; appCheckDebugToken: string };
 const TOKEN = '3f2b8c1e-5a4d-4e6f-9b7a-0c1d2e3f4a5b';
 
-afterEach(() => jest.clearAllMocks());
-
 describe('startAppCheck', () => {
   it.each([
     ['production', '', { production: true, debugToken: '' }],

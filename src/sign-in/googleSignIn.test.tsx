@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as googleSignIn from '@/platform/googleSignIn';
+import type * as GoogleSignIn from '@/platform/googleSignIn';
+import type * as Identity from '@/platform/identity';
 import * as identity from '@/platform/identity';
-import { googleCredential, googleSignOut } from '@/session/providers';
+import type * as Providers from '@/session/providers';
 import { SessionProvider } from '@/session/session';
 
 import SignInScreen from './SignInScreen';
@@ -21,17 +22,27 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
 describe('Google sign-in', () => {
   it('configures once, and turns a dismissed dialog into a cancellation', async () => {
-    await googleSignOut();
-    expect(googleSignIn.signOut).not.toHaveBeenCalled();
-    await expect(googleCredential()).resolves.toBeTruthy();
-    expect(identity.googleCredential).toHaveBeenCalledWith('google-id-token');
-    jest.mocked(googleSignIn.signIn).mockResolvedValueOnce({ type: 'cancelled' });
-    await expect(googleCredential()).rejects.toMatchObject({ name: 'SignInCancelled' });
-    jest.mocked(googleSignIn.signIn).mockResolvedValueOnce({ type: 'success', idToken: null });
-    await expect(googleCredential()).rejects.toThrow("Google didn't return an ID token.");
-    expect(googleSignIn.configure).toHaveBeenCalledTimes(1);
-    await googleSignOut();
-    expect(googleSignIn.signOut).toHaveBeenCalled();
+    // A fresh copy of the providers, so "not configured yet" does not depend on the tests before.
+    let fresh!: { providers: typeof Providers; google: typeof GoogleSignIn; ids: typeof Identity };
+    jest.isolateModules(() => {
+      fresh = {
+        providers: require('@/session/providers'),
+        google: require('@/platform/googleSignIn'),
+        ids: require('@/platform/identity'),
+      };
+    });
+    const { providers, google, ids } = fresh;
+    await providers.googleSignOut();
+    expect(google.signOut).not.toHaveBeenCalled();
+    await expect(providers.googleCredential()).resolves.toBeTruthy();
+    expect(ids.googleCredential).toHaveBeenCalledWith('google-id-token');
+    jest.mocked(google.signIn).mockResolvedValueOnce({ type: 'cancelled' });
+    await expect(providers.googleCredential()).rejects.toMatchObject({ name: 'SignInCancelled' });
+    jest.mocked(google.signIn).mockResolvedValueOnce({ type: 'success', idToken: null });
+    await expect(providers.googleCredential()).rejects.toThrow("Google didn't return an ID token.");
+    expect(google.configure).toHaveBeenCalledTimes(1);
+    await providers.googleSignOut();
+    expect(google.signOut).toHaveBeenCalled();
   });
 
   it('covers the buttons with the "Signing in" overlay while it runs', async () => {

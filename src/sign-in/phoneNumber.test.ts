@@ -16,6 +16,7 @@ describe('checkPhoneNumber', () => {
     ['0044 20 7946 0958', { ok: false, reason: 'country' }],
     ['+ 1 201 555 0123', { ok: false, reason: 'country' }],
     ['(416) 555-0123', { ok: false, reason: 'country' }],
+    ['+1 876 210 1234', { ok: false, reason: 'country' }],
     ['(555) 555-0123', { ok: false, reason: 'country' }],
     ['(800) 555-0123', { ok: false, reason: 'not-mobile' }],
     ['900 555 0123', { ok: false, reason: 'not-mobile' }],

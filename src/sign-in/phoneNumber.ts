@@ -1,6 +1,15 @@
-import { parsePhoneNumberFromString, parsePhoneNumberWithError } from 'libphonenumber-js/max';
+import {
+  type MetadataJson,
+  parsePhoneNumberFromString,
+  parsePhoneNumberWithError,
+} from 'libphonenumber-js/core';
 
 import * as secureStore from '@/platform/secureStore';
+
+// Only the regions under calling code 1, with line types (scripts/phone-metadata.mjs).
+import phoneMetadata from './phoneMetadata.json';
+
+const metadata = phoneMetadata as unknown as MetadataJson;
 
 export const ALLOWED_COUNTRIES = ['US'];
 export const MAX_PER_NUMBER = 3;
@@ -28,7 +37,7 @@ export function checkPhoneNumber(text: string): NumberCheck {
   if (/^1\d{10}$/.test(digits)) digits = digits.slice(1);
   else if (international && digits.startsWith('1')) digits = digits.slice(1);
 
-  const number = parsePhoneNumberFromString(digits, { defaultCallingCode: '1' });
+  const number = parsePhoneNumberFromString(digits, { defaultCallingCode: '1' }, metadata);
   if (!number || !number.isPossible()) return { ok: false, reason: 'incomplete' };
   if (!number.isValid() || !ALLOWED_COUNTRIES.includes(number.country ?? '')) {
     return { ok: false, reason: 'country' };
@@ -40,7 +49,7 @@ export function checkPhoneNumber(text: string): NumberCheck {
 
 export function formatUsNumber(e164: string): string {
   try {
-    return parsePhoneNumberWithError(e164).formatNational();
+    return parsePhoneNumberWithError(e164, metadata).formatNational();
   } catch {
     return e164;
   }

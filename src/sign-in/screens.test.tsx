@@ -6,7 +6,7 @@ import type * as StoreMock from '@/platform/__mocks__/secureStore';
 import { openBrowserSheet } from '@/platform/browser';
 import * as identity from '@/platform/identity';
 import { SessionProvider, useSession } from '@/session/session';
-import { installFakeApi } from '@/session/testing/fakeApi';
+import { fakeApi } from '@/testing/fakeApi';
 
 import PhoneSignInScreen from './PhoneSignInScreen';
 import SignInScreen from './SignInScreen';
@@ -26,8 +26,6 @@ function renderInSession(ui: ReactElement) {
 function WhenSignedIn({ children }: { children: ReactElement }) {
   return useSession().state.status === 'signedIn' ? children : null;
 }
-
-beforeEach(() => jest.clearAllMocks());
 
 describe('SignInScreen', () => {
   it('marks only the method used last and opens the phone screen', async () => {
@@ -61,7 +59,7 @@ describe('SignInScreen', () => {
 });
 
 describe('PhoneSignInScreen', () => {
-  beforeEach(() => installFakeApi({}));
+  beforeEach(() => fakeApi({}));
 
   it('keeps Send code disabled with the standing hint until the number is complete', async () => {
     renderInSession(<PhoneSignInScreen />);
@@ -165,7 +163,7 @@ describe('PhoneSignInScreen', () => {
 describe('YourNameScreen', () => {
   async function signedInWithout(firstname: string | null, lastname: string | null) {
     storeContents.set('api-credentials', JSON.stringify({ firebaseUid: 'u', apiToken: 't' }));
-    const server = installFakeApi({
+    const server = fakeApi({
       'GET profile': { status: 200, body: { id: 1, firstname, lastname, notify_new_posts: true } },
       'PATCH profile': (call) => ({ status: 200, body: call.body }),
     });
@@ -187,19 +185,19 @@ describe('YourNameScreen', () => {
     fireEvent.changeText(first, '  Ada ');
     fireEvent.changeText(screen.getByLabelText('Last name, optional'), '  ');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    await waitFor(() => expect(server.callsTo('PATCH', 'profile')).toHaveLength(1));
-    expect(server.callsTo('PATCH', 'profile')[0].body).toEqual({ firstname: 'Ada', lastname: null });
+    await waitFor(() => expect(server.to('PATCH', 'profile')).toHaveLength(1));
+    expect(server.to('PATCH', 'profile')[0].body).toEqual({ firstname: 'Ada', lastname: null });
     expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
   });
 
   it('starts with a stored last name, shows a refusal and lets the user try again', async () => {
     const server = await signedInWithout('', 'Hunt');
-    server.reply('PATCH profile', { status: 422, body: { error: { message: 'That name is too long.' } } });
+    server.on('PATCH', 'profile', { status: 422, body: { error: { message: 'That name is too long.' } } });
     expect(screen.getByLabelText('Last name, optional')).toHaveProp('value', 'Hunt');
     fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('That name is too long.');
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
-    expect(server.callsTo('PATCH', 'profile')).toHaveLength(1);
+    expect(server.to('PATCH', 'profile')).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
-// A fake backend behind global fetch. Routes match by method and path prefix (the longest
-// prefix wins, then the latest route); a route's replies are used in turn and its last one
-// repeats. An unmatched call answers 404.
+// A fake backend behind global fetch. Routes match by method and path prefix, the latest added
+// first; a route's replies are used in turn and its last one repeats. An unmatched call answers 404.
 export type Reply = { status?: number; body?: unknown } | Error;
 export type Call = { method: string; path: string; authorization: string | null; body: unknown };
 export type Handler = Reply | ((call: Call) => Reply | Promise<Reply>);
@@ -9,7 +8,9 @@ export type FakeApi = {
   /** "GET posts?limit=20&offset=0", in the order sent. */
   calls: string[];
   requests: Call[];
-  /** Adds a route; a later route with the same prefix replaces it. */
+  /** The JSON body of each call (undefined for none), in the order sent. */
+  bodies: unknown[];
+  /** Adds a route, which wins over every route added before it. */
   on(method: string, prefix: string, ...replies: Handler[]): void;
   /** The requests whose path starts with the prefix. */
   to(method: string, prefix: string): Call[];
@@ -18,8 +19,12 @@ export type FakeApi = {
 
 type Route = { method: string; prefix: string; replies: Handler[] };
 
-export function fakeApi(): FakeApi {
-  const routes: Route[] = [];
+/** `routes` adds a route for each "METHOD path" key, with one reply or a list of them. */
+export function fakeApi(routes: Record<string, Handler | Handler[]> = {}): FakeApi {
+  const table: Route[] = Object.entries(routes).map(([route, replies]) => {
+    const [method, prefix = ''] = route.split(' ');
+    return { method, prefix, replies: Array.isArray(replies) ? [...replies] : [replies] };
+  });
   const calls: string[] = [];
   const requests: Call[] = [];
   globalThis.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
@@ -32,11 +37,7 @@ export function fakeApi(): FakeApi {
     };
     calls.push(`${call.method} ${call.path}`);
     requests.push(call);
-    let route: Route | undefined;
-    for (const r of routes) {
-      if (r.method !== call.method || !call.path.startsWith(r.prefix)) continue;
-      if (!route || r.prefix.length >= route.prefix.length) route = r;
-    }
+    const route = table.findLast((r) => r.method === call.method && call.path.startsWith(r.prefix));
     const handler = route && (route.replies.length > 1 ? route.replies.shift()! : route.replies[0]);
     const reply = typeof handler === 'function' ? await handler(call) : (handler ?? { status: 404 });
     if (reply instanceof Error) throw reply;
@@ -49,10 +50,11 @@ export function fakeApi(): FakeApi {
   return {
     calls,
     requests,
+    get bodies() {
+      return requests.map((call) => call.body);
+    },
     on(method, prefix, ...replies) {
-      const index = routes.findIndex((r) => r.method === method && r.prefix === prefix);
-      if (index >= 0) routes.splice(index, 1);
-      routes.push({ method, prefix, replies: [...replies] });
+      table.push({ method, prefix, replies: [...replies] });
     },
     to,
     count: (method, prefix) => to(method, prefix).length,

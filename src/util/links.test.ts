@@ -8,5 +8,4 @@ it.each([
   await openLink(link);
   expect(used).toHaveBeenCalledWith(link);
   expect(unused).not.toHaveBeenCalled();
-  jest.clearAllMocks();
 });

@@ -2,6 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { type Db } from '../db/db';
 
+export const DAY = 86_400_000;
+/** Sign-ins kept per user; the least recently used beyond this are retired with each new one. */
+export const TOKENS_PER_USER = 20;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -13,11 +17,29 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
     .insertInto('api_tokens')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
     .execute();
+  await db
+    .deleteFrom('api_tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('api_tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(TOKENS_PER_USER),
+    )
+    .execute();
   return token;
 }
 
-/** The user a bearer token belongs to, or null. */
-export async function userForToken(db: Db, token: string, now: number): Promise<number | null> {
+/** The user a bearer token belongs to, or null; a token idle for longer than `idleMs` is retired. */
+export async function userForToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<number | null> {
   const hash = hashToken(token);
   const row = await db
     .selectFrom('api_tokens')
@@ -25,6 +47,10 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
+  if (now - row.last_used_at > idleMs) {
+    await db.deleteFrom('api_tokens').where('id', '=', row.id).execute();
+    return null;
+  }
   // Writing on every request would serialise reads behind the WAL writer; a minute's precision is plenty.
   if (now - row.last_used_at > 60_000) {
     await db.updateTable('api_tokens').set({ last_used_at: now }).where('id', '=', row.id).execute();

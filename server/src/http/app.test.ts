@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { startWorld, type World } from '../testing';
@@ -37,6 +38,8 @@ describe('every refusal answers the error envelope', () => {
       415,
     ],
     ['a wrong method', () => s.call('PATCH', 'posts', { token, body: {} }), 404],
+    ['a bad escape in the path', () => s.call('GET', 'posts/%E0%A4%A', { token }), 400],
+    ['a bad escape in an invite path', () => s.call('GET', 'invite-links/%ZZ', { token }), 400],
   ];
   for (const [name, send, status] of cases) {
     it(`${name} → ${status}`, async () => {
@@ -116,6 +119,121 @@ describe('browser origins', () => {
         },
       });
       assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null);
+    });
+  }
+});
+
+/**
+ * Sends the head and the first part of a request's body and then nothing more, as a client does that
+ * stops uploading once it has an answer. Resolves with the answer's text once the server closes the
+ * connection, or with `closed: false` when it is still open after `ms`.
+ */
+function answerToHalfABody(
+  port: number,
+  request: Buffer,
+  ms = 3000,
+): Promise<{ text: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    const finish = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ text, closed });
+    };
+    const timer = setTimeout(() => finish(false), ms);
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('close', () => finish(true));
+    socket.on('error', () => {});
+    socket.write(request.subarray(0, Math.floor(request.length / 2)));
+  });
+}
+
+function multipartRequest(
+  path: string,
+  token: string | null,
+  field: string,
+  bytes: number,
+  fields: Record<string, string> = { order: '0' },
+): Buffer {
+  const head =
+    Object.entries(fields)
+      .map(([k, v]) => `--xx\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') +
+    `--xx\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const body = Buffer.concat([Buffer.from(head), Buffer.alloc(bytes, 7), Buffer.from('\r\n--xx--\r\n')]);
+  const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
+  return Buffer.concat([
+    Buffer.from(
+      `POST /${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}Content-Type: multipart/form-data; boundary=xx\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    ),
+    body,
+  ]);
+}
+
+/** A JSON request sent in chunks, so no length is declared up front. */
+function chunkedJson(path: string, token: string, bytes: number): Buffer {
+  const json = Buffer.from(JSON.stringify({ firstname: 'x'.repeat(bytes) }));
+  const chunks: Buffer[] = [];
+  for (let at = 0; at < json.length; at += 65_536) {
+    const piece = json.subarray(at, at + 65_536);
+    chunks.push(Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n'));
+  }
+  return Buffer.concat([
+    Buffer.from(
+      `PATCH /${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+    ),
+    ...chunks,
+    Buffer.from('0\r\n\r\n'),
+  ]);
+}
+
+describe('an answer given before the body has arrived', () => {
+  let s: World;
+  let token: string;
+  let postId: number;
+  let slot: Record<string, string>;
+  before(async () => {
+    s = await startWorld({ maxPhotoBytes: 100_000, feedback: { perHour: 1, screenshotMaxBytes: 100_000 } });
+    token = await s.signIn('uid-early');
+    postId = (await s.call('POST', 'posts', { token, body: { title: 'Early' } })).body.id;
+    const form = new FormData();
+    form.append('category', 'bug');
+    form.append('message', 'Fills the hour');
+    assert.equal((await s.call('POST', 'feedback', { token, raw: form })).status, 201);
+    slot = (
+      await s.call('POST', `posts/${postId}/media/uploads`, {
+        token,
+        body: { mime_type: 'video/mp4', file_size: 1000, order: 1 },
+      })
+    ).body.upload.fields;
+  });
+  after(() => s.close());
+
+  const cases: [string, () => Buffer, number][] = [
+    [
+      'a photo over the limit',
+      () => multipartRequest(`posts/${postId}/media`, token, 'file', 3_000_000),
+      413,
+    ],
+    ['a screenshot over the limit', () => multipartRequest('feedback', token, 'screenshot', 3_000_000), 429],
+    ['a video over its slot', () => multipartRequest('storage/uploads', null, 'file', 3_000_000, slot), 413],
+    [
+      'a video a little over its slot',
+      () => multipartRequest('storage/uploads', null, 'file', 50_000, slot),
+      413,
+    ],
+    ['JSON over the body limit, sent in chunks', () => chunkedJson('profile', token, 3_000_000), 413],
+    ['a form without a token', () => multipartRequest(`posts/${postId}/media`, null, 'file', 3_000_000), 401],
+  ];
+  for (const [name, request, status] of cases) {
+    it(`${name} answers ${status} and closes the connection instead of waiting for the rest`, async () => {
+      const { text, closed } = await answerToHalfABody(Number(new URL(s.url).port), request());
+      assert.match(text, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(text, /\r\nconnection: close\r\n/i);
+      assert.ok(closed, 'the connection stayed open after the answer');
     });
   }
 });

@@ -11,11 +11,28 @@ export function objectBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** Text member: trimmed; absent gives undefined; null allowed only when `nullable`. */
+// In a `u` pattern a proper surrogate pair is one code point, so only lone halves match \p{Cs}.
+const LONE_SURROGATE = /\p{Cs}/u;
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /[^\P{Cc}\n\t]/u;
+
+/**
+ * Whether text is safe to store and show: no lone surrogate halves (they break JSON and fonts) and
+ * no control characters, except line breaks and tabs in `multiline` text. Emoji (joiners included)
+ * and right-to-left scripts pass.
+ */
+export function isCleanText(value: string, multiline = false): boolean {
+  return !LONE_SURROGATE.test(value) && !(multiline ? CONTROL_BUT_LINES : CONTROL).test(value);
+}
+
+/**
+ * Text member: trimmed; absent gives undefined; null allowed only when `nullable`. Control characters
+ * are refused, line breaks and tabs only allowed when `multiline`; "\r\n" counts as a line break.
+ */
 export function text(
   body: Record<string, unknown>,
   key: string,
-  opts: { max: number; label: string; nullable?: boolean; required?: boolean },
+  opts: { max: number; label: string; nullable?: boolean; required?: boolean; multiline?: boolean },
 ): string | null | undefined {
   const value = body[key];
   if (value === undefined) {
@@ -27,7 +44,10 @@ export function text(
     throw invalid({ [key]: `${opts.label} can't be empty.` });
   }
   if (typeof value !== 'string') throw invalid({ [key]: `${opts.label} must be text.` });
-  const trimmed = value.trim();
+  const trimmed = (opts.multiline ? value.replace(/\r\n?/g, '\n') : value).trim();
+  if (!isCleanText(trimmed, opts.multiline)) {
+    throw invalid({ [key]: `${opts.label} contains characters that can't be used.` });
+  }
   if ([...trimmed].length > opts.max) {
     throw invalid({ [key]: `${opts.label} can be at most ${opts.max} characters.` });
   }
@@ -90,10 +110,20 @@ export function formFailure(error: unknown): unknown {
   return new ApiFailure(400, 'invalid_form', "The upload couldn't be read. Try again.");
 }
 
-/** The parts of a multipart request, with the parser's faults answered as 400s. */
+/**
+ * The parts of a multipart request, with the parser's faults answered as 400s. A file over the size
+ * limit fails its stream at once (a 413) instead of ending quietly when the part ends, so the answer
+ * does not wait for the rest of an oversized upload.
+ */
 export async function* formParts(request: FastifyRequest, options?: Parameters<FastifyRequest['parts']>[0]) {
   try {
-    for await (const part of request.parts(options)) yield part;
+    for await (const part of request.parts(options)) {
+      if (part.type === 'file') {
+        const { file } = part;
+        file.once('limit', () => file.destroy(new ApiFailure(413, 'too_large', 'That file is too large.')));
+      }
+      yield part;
+    }
   } catch (error) {
     throw formFailure(error);
   }

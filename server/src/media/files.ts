@@ -112,6 +112,9 @@ export async function sendMediaFile(
     .header('Content-Type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', 'public, max-age=31536000, immutable')
+    // Served files are data, never a page: a browser must not guess another type or run anything in one.
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .header('Last-Modified', info.mtime.toUTCString());
   const range = parseRange(rangeHeader, size);
   if (range === 'bad') {

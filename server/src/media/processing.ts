@@ -76,6 +76,8 @@ async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null):
   } else {
     await delay(deps.config.videoProcessingDelayMs, deps.stopping);
     info = await readMp4Info(input).catch(() => null);
+    // Bytes that are not a video never become playable.
+    if (!info) throw new Error('not an MP4 the server can read');
   }
   await deps.db
     .updateTable('post_media')

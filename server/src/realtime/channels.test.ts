@@ -170,6 +170,83 @@ describe('channels endpoint', () => {
   });
 });
 
+describe('channels endpoint under hostile clients', () => {
+  let server: Server;
+  let channels: ChannelsServer;
+  let port: number;
+
+  before(async () => {
+    server = createServer((_req, res) => res.writeHead(200).end('ok'));
+    channels = attachChannels(server, {
+      key: KEY,
+      secret: SECRET,
+      maxBufferedBytes: 64 * 1024,
+      socketsPerAddress: 3,
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    await channels.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('closes a socket whose key is not valid percent-encoding, and keeps serving', async () => {
+    for (const path of ['/app/%E0%A4%A', '/app/%ZZ', `/app/${encodeURIComponent(KEY)}x`]) {
+      const { closed } = await rawSocket(port, path);
+      assert.equal(await closed, 4001, path);
+    }
+    const { socket, messages } = await rawSocket(port, `/app/${KEY}`);
+    await eventually(() => messages.length === 1);
+    socket.close();
+  });
+
+  it('drops a client that stops reading once its send buffer passes the bound', async () => {
+    const { socket, messages } = await rawSocket(port, `/app/${KEY}`);
+    await eventually(() => messages.length === 1);
+    const { socket_id } = JSON.parse((messages[0] as { data: string }).data) as { socket_id: string };
+    const channel = 'private-user.77';
+    socket.send(
+      JSON.stringify({
+        event: 'pusher:subscribe',
+        data: { channel, auth: signChannel(KEY, SECRET, socket_id, channel) },
+      }),
+    );
+    await eventually(() => channels.subscriberCount(channel) === 1);
+    socket.pause();
+    const big = 'x'.repeat(8 * 1024);
+    // Far more than the kernel's socket buffers hold, so the rest waits in the server's memory.
+    for (let i = 0; i < 4000 && channels.subscriberCount(channel) > 0; i++) {
+      channels.publish(channel, 'chat.message', { big });
+      if (i % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await eventually(() => channels.subscriberCount(channel) === 0);
+    socket.terminate();
+  });
+
+  it('closes a socket that floods frames with the rate-limit code', async () => {
+    const { socket, closed } = await rawSocket(port, `/app/${KEY}`);
+    const flood = JSON.stringify({
+      event: 'pusher:subscribe',
+      data: { channel: 'private-user.1', auth: 'x:y' },
+    });
+    for (let i = 0; i < 2000; i++) socket.send(flood);
+    assert.equal(await closed, 4301);
+  });
+
+  it('refuses more sockets from one address than allowed, until one closes', async () => {
+    const open = await Promise.all([1, 2, 3].map(() => rawSocket(port, `/app/${KEY}`)));
+    await assert.rejects(rawSocket(port, `/app/${KEY}`), /429/);
+    open[0].socket.close();
+    await open[0].closed;
+    const again = await eventually(
+      () => rawSocket(port, `/app/${KEY}`).catch(() => null),
+      (made) => made !== null,
+    );
+    for (const { socket } of [...open.slice(1), again!]) socket.terminate();
+  });
+});
+
 describe('pusherPublisher', () => {
   it('posts a signed event to the configured compatible host', async () => {
     const seen: { url: string; body: string }[] = [];

@@ -13,6 +13,13 @@ export interface ChannelsOptions {
   activityTimeout?: number;
   /** Milliseconds a silent socket gets to answer our ping before it is closed. */
   pongTimeout?: number;
+  /** Bytes waiting to be sent to one socket past which it is dropped (a client that stopped reading). */
+  maxBufferedBytes?: number;
+  /** Open sockets allowed from one remote address; 0 for no limit. */
+  socketsPerAddress?: number;
+  /** Frames one socket may send in a burst, refilled at `framesPerSecond`. */
+  frameBurst?: number;
+  framesPerSecond?: number;
 }
 
 export interface ChannelsServer {
@@ -26,6 +33,9 @@ export interface ChannelsServer {
 
 interface Client {
   socket: WebSocket;
+  /** Frames this socket may still send now; refilled over time. */
+  allowance: number;
+  refilledAt: number;
   socketId: string;
   channels: Set<string>;
   lastSeen: number;
@@ -33,9 +43,12 @@ interface Client {
 }
 
 const PATH = /^\/app\/([^/?]+)$/;
-// Pusher close codes: 4001 unknown app, 4009 unauthorised, 4201 pong not received.
+// Pusher close codes: 4001 unknown app, 4100 over capacity (the client backs off and reconnects),
+// 4201 pong not received, 4301 rate limit.
 const UNKNOWN_APP = 4001;
+const OVER_CAPACITY = 4100;
 const PONG_MISSED = 4201;
+const RATE_LIMITED = 4301;
 
 function frame(event: string, data: unknown, channel?: string): string {
   return JSON.stringify({
@@ -89,25 +102,82 @@ export function attachChannels(server: Server, options: ChannelsOptions): Channe
 export function createChannels(options: ChannelsOptions): ChannelsServer {
   const activityTimeout = options.activityTimeout ?? 120;
   const pongTimeout = options.pongTimeout ?? 30_000;
+  const maxBuffered = options.maxBufferedBytes ?? 256 * 1024;
+  const perAddress = options.socketsPerAddress ?? 20;
+  const burst = options.frameBurst ?? 40;
+  const refillPerMs = (options.framesPerSecond ?? 10) / 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 10 * 1024 });
   const clients = new Set<Client>();
   const byChannel = new Map<string, Set<Client>>();
+  // Counted from the upgrade on, so a burst of handshakes cannot slip past the limit.
+  const openFrom = new Map<string, number>();
+
+  const refuseUpgrade = (socket: Duplex, status: string) =>
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+
+  function release(address: string): void {
+    const left = (openFrom.get(address) ?? 1) - 1;
+    if (left > 0) openFrom.set(address, left);
+    else openFrom.delete(address);
+  }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (request.url ?? '').split('?')[0];
-    const match = PATH.exec(path);
-    if (!match) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    // A fault here would otherwise reach the HTTP server's upgrade event and end the process.
+    socket.on('error', () => socket.destroy());
+    try {
+      const path = (request.url ?? '').split('?')[0];
+      const match = PATH.exec(path);
+      if (!match) return void refuseUpgrade(socket, '404 Not Found');
+      const address = request.socket.remoteAddress ?? '';
+      const open = openFrom.get(address) ?? 0;
+      if (perAddress > 0 && open >= perAddress) return void refuseUpgrade(socket, '429 Too Many Requests');
+      openFrom.set(address, open + 1);
+      let counted = true;
+      const uncount = () => {
+        if (counted) release(address);
+        counted = false;
+      };
+      socket.once('close', uncount);
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        // The raw key is compared: the real key needs no escaping, and decoding a client's text can throw.
+        if (match[1] !== options.key) {
+          ws.send(frame('pusher:error', { code: UNKNOWN_APP, message: 'Application does not exist' }));
+          ws.close(UNKNOWN_APP, 'Application does not exist');
+          return;
+        }
+        accept(ws);
+      });
+    } catch {
+      socket.destroy();
+    }
+  }
+
+  /** Sends unless the client has stopped reading; one that has is dropped rather than buffered for. */
+  function send(client: Client, text: string): void {
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    if (client.socket.bufferedAmount + text.length > maxBuffered) {
+      drop(client);
+      client.socket.close(OVER_CAPACITY, 'Client is not reading');
+      // A socket that stopped reading will not read the close frame either.
+      setTimeout(() => client.socket.terminate(), 1000).unref();
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      if (decodeURIComponent(match[1]) !== options.key) {
-        ws.send(frame('pusher:error', { code: UNKNOWN_APP, message: 'Application does not exist' }));
-        ws.close(UNKNOWN_APP, 'Application does not exist');
-        return;
-      }
-      accept(ws);
-    });
+    client.socket.send(text);
+  }
+
+  function drop(client: Client): void {
+    for (const channel of [...client.channels]) leave(client, channel);
+    clients.delete(client);
+  }
+
+  /** Spends one frame of the socket's allowance; false when the socket has none left. */
+  function spend(client: Client): boolean {
+    const now = Date.now();
+    client.allowance = Math.min(burst, client.allowance + (now - client.refilledAt) * refillPerMs);
+    client.refilledAt = now;
+    if (client.allowance < 1) return false;
+    client.allowance -= 1;
+    return true;
   }
 
   function leave(client: Client, channel: string): void {
@@ -124,11 +194,11 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
       auth?: unknown;
     };
     if (!isChannelName(channel)) {
-      client.socket.send(frame('pusher:error', { code: null, message: 'Invalid channel name' }));
+      send(client, frame('pusher:error', { code: null, message: 'Invalid channel name' }));
       return;
     }
     const refuse = (error: string, status: number) =>
-      client.socket.send(frame('pusher:subscription_error', { type: 'AuthError', error, status }, channel));
+      send(client, frame('pusher:subscription_error', { type: 'AuthError', error, status }, channel));
     if (!channel.startsWith('private-')) {
       refuse('Only private channels are available', 403);
       return;
@@ -141,35 +211,44 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
     let members = byChannel.get(channel);
     if (!members) byChannel.set(channel, (members = new Set()));
     members.add(client);
-    client.socket.send(frame('pusher_internal:subscription_succeeded', {}, channel));
+    send(client, frame('pusher_internal:subscription_succeeded', {}, channel));
   }
 
   function accept(socket: WebSocket): void {
     const client: Client = {
       socket,
+      allowance: burst,
+      refilledAt: Date.now(),
       socketId: newSocketId(),
       channels: new Set(),
       lastSeen: Date.now(),
       pinged: false,
     };
     clients.add(client);
-    socket.send(
+    send(
+      client,
       frame('pusher:connection_established', {
         socket_id: client.socketId,
         activity_timeout: activityTimeout,
       }),
     );
     socket.on('message', (raw) => {
+      if (!clients.has(client)) return;
+      if (!spend(client)) {
+        drop(client);
+        socket.close(RATE_LIMITED, 'Too many messages');
+        return;
+      }
       client.lastSeen = Date.now();
       client.pinged = false;
       const message = parse(raw);
       if (!message) {
-        socket.send(frame('pusher:error', { code: null, message: 'Malformed message' }));
+        send(client, frame('pusher:error', { code: null, message: 'Malformed message' }));
         return;
       }
       switch (message.event) {
         case 'pusher:ping':
-          socket.send(frame('pusher:pong', {}));
+          send(client, frame('pusher:pong', {}));
           break;
         case 'pusher:pong':
           break;
@@ -182,13 +261,10 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
           break;
         }
         default:
-          socket.send(frame('pusher:error', { code: null, message: 'Client events are not enabled' }));
+          send(client, frame('pusher:error', { code: null, message: 'Client events are not enabled' }));
       }
     });
-    socket.on('close', () => {
-      for (const channel of [...client.channels]) leave(client, channel);
-      clients.delete(client);
-    });
+    socket.on('close', () => drop(client));
     socket.on('error', () => socket.terminate());
   }
 
@@ -202,7 +278,7 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
           client.socket.close(PONG_MISSED, 'Pong reply not received');
         } else if (!client.pinged && quiet > activityTimeout * 1000) {
           client.pinged = true;
-          client.socket.send(frame('pusher:ping', {}));
+          send(client, frame('pusher:ping', {}));
         }
       }
     },
@@ -216,8 +292,9 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
       const members = byChannel.get(channel);
       if (!members) return 0;
       const text = frame(event, data, channel);
-      for (const client of members) client.socket.send(text);
-      return members.size;
+      const count = members.size;
+      for (const client of [...members]) send(client, text);
+      return count;
     },
     subscriberCount(channel) {
       return byChannel.get(channel)?.size ?? 0;

@@ -90,6 +90,46 @@ describe('token exchange and sign-out', () => {
   });
 });
 
+describe('token lifetime', () => {
+  let s: World;
+  before(async () => {
+    s = await startWorld({ tokenIdleDays: 1 });
+  });
+  after(() => s.close());
+
+  it('retires a token left unused for longer than the idle setting', async () => {
+    const [idle, fresh] = [await s.signIn('uid-idle'), await s.signIn('uid-fresh')];
+    const { db } = s.deps;
+    const lastUsed = async (ago: number) =>
+      db
+        .updateTable('api_tokens')
+        .set({ last_used_at: Date.now() - ago })
+        .where('user_id', '=', (await s.call('GET', 'profile', { token: idle })).body.id)
+        .execute();
+    await lastUsed(25 * 3_600_000);
+    assert.equal((await s.call('GET', 'profile', { token: idle })).status, 401);
+    assert.equal((await s.call('GET', 'profile', { token: idle })).status, 401, 'and stays retired');
+    assert.equal((await s.call('GET', 'profile', { token: fresh })).status, 200);
+  });
+
+  it('keeps twenty live sign-ins per person, retiring the least recently used', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 22; i++) tokens.push(await s.signIn('uid-many-phones'));
+    const rows = await s.deps.db
+      .selectFrom('api_tokens')
+      .innerJoin('users', 'users.id', 'api_tokens.user_id')
+      .select('api_tokens.id')
+      .where('users.firebase_uid', '=', 'uid-many-phones')
+      .execute();
+    assert.equal(rows.length, 20);
+    const status = async (token: string) => (await s.call('GET', 'profile', { token })).status;
+    assert.deepEqual(
+      [await status(tokens[0]), await status(tokens[1]), await status(tokens[2]), await status(tokens[21])],
+      [401, 401, 200, 200],
+    );
+  });
+});
+
 describe('demo mode', () => {
   let s: World;
   before(async () => {

@@ -1,16 +1,26 @@
 import { type FastifyInstance } from 'fastify';
 
-import { bearerOf, issueToken, revokeToken, userForToken } from '../auth/tokens';
+import { bearerOf, DAY, issueToken, revokeToken, userForToken } from '../auth/tokens';
 import { splitName } from '../auth/verifier';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { bool, objectBody, text } from '../http/input';
+import { rateLimit } from '../http/rateLimit';
 import { connect } from '../people';
 
 export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { db, config } = deps;
+  const idleMs = config.tokenIdleDays * DAY;
+  // Per address: the caller is not known yet, and each exchange costs a signature check.
+  const exchanges = rateLimit(
+    config.rateLimits.signInsPerMinute,
+    60_000,
+    'Too many sign-in attempts. Wait a minute and try again.',
+    deps.now,
+  );
 
   app.post('/auth/firebase', { config: { public: true } }, async (request) => {
+    exchanges(request.ip);
     const body = objectBody(request.body);
     const idToken = text(body, 'id_token', { max: 8192, label: 'The sign-in token', required: true });
     if (!idToken) throw invalid({ id_token: 'The sign-in token is missing.' });
@@ -48,7 +58,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
     }
     // The token being replaced (sent when the old one was refused) is retired with the exchange.
     const previous = bearerOf(request.headers.authorization);
-    if (previous && (await userForToken(db, previous, now)) === user.id) await revokeToken(db, previous);
+    if (previous && (await userForToken(db, previous, now, idleMs)) === user.id)
+      await revokeToken(db, previous);
     return { token: await issueToken(db, user.id, now) };
   });
 

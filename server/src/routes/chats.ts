@@ -13,6 +13,7 @@ import {
 import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
 import { idParam, objectBody, text } from '../http/input';
+import { rateLimit } from '../http/rateLimit';
 import { notify } from '../notify';
 import { personById, personName } from '../people';
 import { visiblePost } from '../posts/records';
@@ -31,6 +32,12 @@ function postIdOf(value: unknown): number {
 export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files, now } = deps;
   const ago = (then: number) => timeAgo(then, now());
+  const sends = rateLimit(
+    deps.config.rateLimits.messagesPerMinute,
+    60_000,
+    "You're sending messages very fast. Wait a moment and try again.",
+    now,
+  );
 
   const chatFor = async (viewer: number, rawId: unknown): Promise<ChatRow> => {
     const chat = await chatsOf(db, viewer, {
@@ -121,9 +128,11 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
     const message = text(objectBody(request.body), 'message', {
       max: MESSAGE_MAX,
       label: 'A message',
+      multiline: true,
       required: true,
     });
     if (!message) throw invalid({ message: 'Write a message first.' });
+    sends(viewer);
     const at = now();
     const column = chat.author_id === viewer ? 'author_read_id' : 'member_read_id';
     const id = await db.transaction().execute(async (tx) => {

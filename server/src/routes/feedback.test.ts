@@ -20,6 +20,13 @@ function feedbackForm(
   return form;
 }
 
+const picture = async (format: 'png' | 'gif', side = 8) =>
+  new Uint8Array(
+    await sharp({ create: { width: side, height: side, channels: 3, background: '#abc' } })
+      .toFormat(format)
+      .toBuffer(),
+  );
+
 describe('feedback', () => {
   let world: World;
   let user: TestUser;
@@ -32,11 +39,7 @@ describe('feedback', () => {
   after(() => world.close());
 
   it('stores the form and its screenshot under a name of the server’s choosing', async () => {
-    const png = new Uint8Array(
-      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } })
-        .png()
-        .toBuffer(),
-    );
+    const png = await picture('png');
     const sent = await user.form(
       'feedback',
       feedbackForm(
@@ -105,6 +108,16 @@ describe('feedback', () => {
         { bytes: new Uint8Array([1]), type: 'text/html' },
       ],
       [
+        'bytes that are not the picture they are labelled as',
+        { category: 'other', message: 'Hello there', ...FIELDS },
+        { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), type: 'image/png' },
+      ],
+      [
+        'a GIF labelled as a PNG',
+        { category: 'other', message: 'Hello there', ...FIELDS },
+        { bytes: await picture('gif'), type: 'image/png' },
+      ],
+      [
         'bad field beside a good picture',
         { category: 'nope', message: 'Hello there', ...FIELDS },
         {
@@ -164,5 +177,32 @@ describe('feedback', () => {
       },
     });
     assert.equal((await send(await world.user('Quiet'))).status, 201);
+  });
+
+  it('holds to the hourly limit when many slow sends arrive at once', async () => {
+    const sender = await world.user('Burst');
+    // Noise does not compress, so each body takes a while to arrive.
+    const noise = await sharp(Buffer.from(Array.from({ length: 400 * 400 * 3 }, () => Math.random() * 256)), {
+      raw: { width: 400, height: 400, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        sender
+          .form(
+            'feedback',
+            feedbackForm(
+              { category: 'bug', message: 'At once', ...FIELDS },
+              { bytes: new Uint8Array(noise), type: 'image/png' },
+            ),
+          )
+          .then((r) => r.status),
+      ),
+    );
+    assert.deepEqual(
+      [statuses.filter((st) => st === 201).length, statuses.filter((st) => st === 429).length],
+      [5, 7],
+    );
   });
 });

@@ -4,13 +4,14 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import { type FeedbackTable } from '../db/schema.social';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
-import { formFailure, formParts } from '../http/input';
+import { formFailure, formParts, isCleanText } from '../http/input';
+import { checkPicture, DECODE } from '../media/pictures';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
 export const FEEDBACK_MESSAGE_MIN = 3;
@@ -26,7 +27,6 @@ const SCREENSHOT_TYPES: Record<string, { format: 'jpeg' | 'png' | 'webp'; type: 
   'image/heic': { format: 'jpeg', type: 'image/jpeg', ext: '.jpg' },
   'image/heif': { format: 'jpeg', type: 'image/jpeg', ext: '.jpg' },
 };
-const SCREENSHOT_MAX_PIXELS = 50_000_000;
 
 /**
  * Re-encodes a picture without its metadata (location, camera, times): only the pixels are kept,
@@ -34,7 +34,7 @@ const SCREENSHOT_MAX_PIXELS = 50_000_000;
  */
 async function stripMetadata(from: string, to: string, format: 'jpeg' | 'png' | 'webp'): Promise<boolean> {
   try {
-    await sharp(from, { limitInputPixels: SCREENSHOT_MAX_PIXELS }).rotate().toFormat(format).toFile(to);
+    await sharp(from, DECODE).rotate().toFormat(format).toFile(to);
     return true;
   } catch {
     await rm(to, { force: true });
@@ -53,7 +53,9 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
   if (!(FEEDBACK_CATEGORIES as readonly string[]).includes(category)) {
     throw invalid({ category: 'Choose what kind of feedback this is.' });
   }
-  const message = (fields.message ?? '').trim();
+  const message = (fields.message ?? '').replace(/\r\n?/g, '\n').trim();
+  if (!isCleanText(message, true))
+    throw invalid({ message: "The feedback contains characters that can't be used." });
   const length = [...message].length;
   if (length < FEEDBACK_MESSAGE_MIN) {
     throw invalid({ message: `Write at least ${FEEDBACK_MESSAGE_MIN} characters of feedback.` });
@@ -65,6 +67,7 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
   for (const [key, max] of Object.entries(DETAILS) as [keyof typeof DETAILS, number][]) {
     const value = (fields[key] ?? '').trim();
     if ([...value].length > max) throw invalid({ [key]: `${key} can be at most ${max} characters.` });
+    if (!isCleanText(value)) throw invalid({ [key]: `${key} contains characters that can't be used.` });
     details[key] = value;
   }
   return { category, message, ...details };
@@ -75,25 +78,39 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
   const { perHour, screenshotMaxBytes } = config.feedback;
   // Kept out of the media folder, which is served to anyone holding a link.
   const folder = join(config.dataDir, 'feedback');
+  const countRecent = deps.sqlite.prepare(
+    'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
+  );
+  /** Sends of each user whose body is still arriving. */
+  const reserved = new Map<number, number>();
 
   app.post('/feedback', async (request, reply) => {
     const viewer = request.userId;
     if (!request.isMultipart())
       throw new ApiFailure(415, 'unsupported_media_type', 'Send the feedback as a form.');
-    const recent = await db
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', viewer)
-      .where('created_at', '>', now() - HOUR)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= perHour) {
+    // Counted and reserved in one synchronous step, before the body is read: slow bodies arriving
+    // together must not all pass a count taken before any of them was stored.
+    const { n: recent } = countRecent.get(viewer, now() - HOUR) as { n: number };
+    const reservedNow = reserved.get(viewer) ?? 0;
+    if (recent + reservedNow >= perHour) {
       throw new ApiFailure(
         429,
         'rate_limited',
         "You've sent a lot of feedback in the last hour. Try again later.",
       );
     }
+    reserved.set(viewer, reservedNow + 1);
+    try {
+      return await receive(request, reply);
+    } finally {
+      const left = (reserved.get(viewer) ?? 1) - 1;
+      if (left > 0) reserved.set(viewer, left);
+      else reserved.delete(viewer);
+    }
+  });
 
+  const receive = async (request: FastifyRequest, reply: FastifyReply) => {
+    const viewer = request.userId;
     const fields: Record<string, string> = {};
     let screenshot: { name: string; type: string } | null = null;
     let received: string | null = null;
@@ -119,8 +136,13 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
         await mkdir(folder, { recursive: true });
         received = join(folder, `${stem}.upload`);
         await pipeline(part.file, createWriteStream(received));
+        // The header first: the bytes must be a picture of an accepted kind and size, whatever the label says.
+        await checkPicture(received, 'screenshot', 'screenshot');
         screenshot = { name: `${stem}${kind.ext}`, type: kind.type };
-        unreadable = !(await stripMetadata(received, join(folder, screenshot.name), kind.format));
+        const from = received;
+        const to = join(folder, screenshot.name);
+        const format = kind.format;
+        unreadable = !(await deps.pictureWork(viewer, () => stripMetadata(from, to, format)));
         await rm(received, { force: true });
         received = null;
         if (unreadable) screenshot = null;
@@ -143,11 +165,11 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
     } catch (error) {
       if (received) await rm(received, { force: true });
       if (screenshot) await rm(join(folder, screenshot.name), { force: true });
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      if ((error as { statusCode?: number }).statusCode === 413) {
         const mb = Math.floor(screenshotMaxBytes / (1024 * 1024));
         throw new ApiFailure(413, 'too_large', `The screenshot is too large. Pick one under ${mb} MB.`);
       }
       throw formFailure(error);
     }
-  });
+  };
 }

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { dirname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { pngClaiming } from '../media/pictures.fixture';
 import { findFfmpeg } from '../media/processing';
 import { connect } from '../people';
-import { eventually, startWorld, type World } from '../testing';
+import { eventually, startWorld, type TestUser, type World } from '../testing';
 
 const VIDEO = readFileSync(fileURLToPath(new URL('../../seed-assets/demo-video.mp4', import.meta.url)));
 const jpeg = (width: number, height: number) =>
@@ -58,7 +61,10 @@ describe('photos', () => {
       ['photo', 1000, 600, null, null],
     );
     assert.doesNotMatch(m.url, /IMG_0001/, 'the client file name never chooses the path');
-    const full = Buffer.from(await (await fetch(m.url)).arrayBuffer());
+    const served = await fetch(m.url);
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'none'; sandbox/);
+    const full = Buffer.from(await served.arrayBuffer());
     assert.equal((await sharp(full).metadata()).exif, undefined);
     const thumb = await sharp(Buffer.from(await (await fetch(m.thumbnail_url)).arrayBuffer())).metadata();
     assert.ok(thumb.width! <= 480 && thumb.height! <= 480);
@@ -75,11 +81,17 @@ describe('photos', () => {
     );
   });
 
-  for (const [name, order, bytesOf, status] of [
-    ['a file that is not a picture', '0', async () => Buffer.from('not a photo'), 422],
-    ['a position past the tenth', '10', () => jpeg(10, 10), 422],
-    ['a position that is not a number', 'x', () => jpeg(10, 10), 422],
-    ['a file over the size limit', '0', async () => Buffer.alloc(300_000, 1), 413],
+  const gif = () =>
+    sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .gif()
+      .toBuffer();
+  for (const [name, order, bytesOf, status, message] of [
+    ['a file that is not a picture', '0', async () => Buffer.from('not a photo'), 422, /couldn't be read/],
+    ['a GIF sent as a JPEG', '0', gif, 422, /JPEG, PNG, WebP or HEIC/],
+    ['a small file that claims a huge canvas', '0', () => pngClaiming(10_000, 10_000), 422, /megapixels/],
+    ['a position past the tenth', '10', () => jpeg(10, 10), 422, /at most 10/],
+    ['a position that is not a number', 'x', () => jpeg(10, 10), 422, /at most 10/],
+    ['a file over the size limit', '0', async () => Buffer.alloc(300_000, 1), 413, /too large/],
   ] as const) {
     it(`refuses ${name}`, async () => {
       const res = await s.call('POST', `posts/${postId}/media`, {
@@ -87,7 +99,7 @@ describe('photos', () => {
         raw: photoForm(order, await bytesOf()),
       });
       assert.equal(res.status, status, JSON.stringify(res.body));
-      assert.ok(res.body.error.message);
+      assert.match(res.body.error.message, message);
     });
   }
 
@@ -236,5 +248,124 @@ describe('videos with ffmpeg', { skip: !findFfmpeg(null) && 'ffmpeg is not insta
     const seg = await fetch(new URL(segment, m.hls_url));
     assert.equal(seg.status, 200);
     assert.equal(seg.headers.get('content-type'), 'video/mp2t');
+  });
+});
+
+describe('uploads that race', () => {
+  let s: World;
+  let owner: TestUser;
+  before(async () => {
+    s = await startWorld();
+    owner = await s.as('uid-racer');
+  });
+  after(() => s.close());
+
+  const newPost = async () => (await owner.call('POST', 'posts', { title: 'Race' })).body.id as number;
+
+  /** Every stored media file, relative to the media folder, beside every path a row names. */
+  const filesAndRows = async () => {
+    const dir = s.deps.files.dir;
+    const files = existsSync(dir)
+      ? readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => relative(dir, join(e.parentPath, e.name)))
+          .sort()
+      : [];
+    const rows = await s.deps.db.selectFrom('post_media').select(['file_path', 'thumbnail_path']).execute();
+    const named = new Set(rows.flatMap((r) => [r.file_path, r.thumbnail_path]));
+    return { files, orphans: files.filter((f) => !named.has(f)) };
+  };
+
+  it('parallel photos to one position leave one photo there and no stray files', async () => {
+    const postId = await newPost();
+    const bytes = await jpeg(1200, 900);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        owner.form(`posts/${postId}/media`, photoForm('2', bytes)).then((r) => r.status),
+      ),
+    );
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201]);
+    const rows = await s.deps.db
+      .selectFrom('post_media')
+      .select('id')
+      .where('post_id', '=', postId)
+      .execute();
+    assert.equal(rows.length, 1);
+    assert.deepEqual((await filesAndRows()).orphans, []);
+  });
+
+  it('parallel slot requests for one position leave one slot', async () => {
+    const postId = await newPost();
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        owner
+          .call('POST', `posts/${postId}/media/uploads`, {
+            mime_type: 'video/mp4',
+            file_size: 1000,
+            order: 0,
+          })
+          .then((r) => r.status),
+      ),
+    );
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201]);
+    const rows = await s.deps.db
+      .selectFrom('post_media')
+      .select('id')
+      .where('post_id', '=', postId)
+      .execute();
+    assert.equal(rows.length, 1);
+  });
+
+  it('a photo racing the deletion of its post answers 404 and leaves no files', async () => {
+    const bytes = await jpeg(2000, 1500);
+    for (let round = 0; round < 5; round++) {
+      const postId = await newPost();
+      const [upload, removal] = await Promise.all([
+        owner.form(`posts/${postId}/media`, photoForm('0', bytes)),
+        new Promise((resolve) => setTimeout(resolve, round * 5)).then(() =>
+          owner.call('DELETE', `posts/${postId}`),
+        ),
+      ]);
+      assert.equal(removal.status, 204);
+      assert.ok([201, 404].includes(upload.status), `${upload.status} ${JSON.stringify(upload.body)}`);
+    }
+    assert.deepEqual((await filesAndRows()).orphans, []);
+  });
+
+  it('a second upload to a slot while the first is still arriving is refused; the first is stored whole', async () => {
+    const postId = await newPost();
+    const { body } = await owner.call('POST', `posts/${postId}/media/uploads`, {
+      mime_type: 'video/mp4',
+      file_size: VIDEO.length,
+      order: 0,
+    });
+    const encoded = new Request(body.upload.url, {
+      method: 'POST',
+      body: slotForm(body.upload.fields, VIDEO),
+    });
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    let answer!: (status: number) => void;
+    const first = new Promise<number>((resolve) => (answer = resolve));
+    const slow = request(body.upload.url, {
+      method: 'POST',
+      headers: { 'Content-Type': encoded.headers.get('content-type')!, 'Content-Length': bytes.length },
+    });
+    slow.on('response', (res) => {
+      res.resume();
+      answer(res.statusCode ?? 0);
+    });
+    slow.write(bytes.subarray(0, bytes.length - 1000));
+    const folder = dirname(s.deps.files.pathOf(body.upload.fields.key));
+    await eventually(() => existsSync(folder) && readdirSync(folder).some((f) => f.endsWith('.partial')));
+
+    const second = await fetch(body.upload.url, {
+      method: 'POST',
+      body: slotForm(body.upload.fields, VIDEO),
+    });
+    assert.equal(second.status, 409);
+    slow.end(bytes.subarray(bytes.length - 1000));
+    assert.equal(await first, 204);
+    assert.ok(readFileSync(s.deps.files.pathOf(body.upload.fields.key)).equals(VIDEO));
+    assert.deepEqual((await filesAndRows()).orphans, []);
   });
 });

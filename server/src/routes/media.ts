@@ -1,16 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
-import sharp, { type OutputInfo } from 'sharp';
+import { type Insertable, type Selectable } from 'kysely';
+import sharp from 'sharp';
 
+import { type PostMediaTable } from '../db/schema';
 import { type Deps } from '../deps';
 import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
 import { uploadFaults } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
+import { checkPicture, DECODE } from '../media/pictures';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
 import { toPostMedia, visiblePost } from '../posts/records';
@@ -48,8 +52,31 @@ function orderOf(value: unknown): number {
   return n;
 }
 
+const slotUsed = () =>
+  new ApiFailure(409, 'slot_used', 'This upload link has already been used. Try posting again.');
+
+/** MP4 and QuickTime files start with one of these boxes; anything else is not a video we can play. */
+const VIDEO_BOXES = new Set(['ftyp', 'moov', 'mdat', 'free', 'wide', 'skip']);
+
+async function looksLikeVideo(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(8);
+    const { bytesRead } = await handle.read(head, 0, 8, 0);
+    return bytesRead === 8 && VIDEO_BOXES.has(head.toString('latin1', 4, 8));
+  } finally {
+    await handle.close();
+  }
+}
+
+type MediaRow = Selectable<PostMediaTable>;
+type NewMedia = Omit<Insertable<PostMediaTable>, 'post_id' | 'position'>;
+type OldMedia = Pick<MediaRow, 'id' | 'file_path' | 'thumbnail_path' | 'hls_path'>;
+
 export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files, config } = deps;
+  /** Media ids whose slot is receiving bytes right now. */
+  const uploading = new Set<number>();
   const ffmpeg = findFfmpeg(config.ffmpegPath);
   app.addHook('onReady', () => resumeProcessing(deps, ffmpeg));
   const faults = config.failMediaUpload === null ? null : uploadFaults(config.failMediaUpload);
@@ -75,18 +102,37 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     return postId;
   };
 
-  /** A retried upload for the same place replaces what an earlier attempt left there. */
-  const clearPosition = async (postId: number, position: number) => {
-    const old = await db
-      .selectFrom('post_media')
-      .select(['id', 'file_path', 'thumbnail_path', 'hls_path'])
-      .where('post_id', '=', postId)
-      .where('position', '=', position)
-      .executeTakeFirst();
-    if (!old) return;
-    await db.deleteFrom('post_media').where('id', '=', old.id).execute();
-    await files.remove([old.file_path, old.thumbnail_path, old.hls_path]);
+  /**
+   * Puts a new item at a post's position, replacing in the same transaction what an earlier attempt
+   * left there, so parallel attempts cannot collide. Null when the post has been deleted meanwhile.
+   */
+  const replaceAt = async (postId: number, position: number, values: NewMedia): Promise<MediaRow | null> => {
+    let result: { created: MediaRow; old: OldMedia | undefined };
+    try {
+      result = await db.transaction().execute(async (tx) => {
+        const old = await tx
+          .selectFrom('post_media')
+          .select(['id', 'file_path', 'thumbnail_path', 'hls_path'])
+          .where('post_id', '=', postId)
+          .where('position', '=', position)
+          .executeTakeFirst();
+        if (old) await tx.deleteFrom('post_media').where('id', '=', old.id).execute();
+        const created = await tx
+          .insertInto('post_media')
+          .values({ ...values, post_id: postId, position })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { created, old };
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return null;
+      throw error;
+    }
+    if (result.old)
+      await files.remove([result.old.file_path, result.old.thumbnail_path, result.old.hls_path]);
+    return result.created;
   };
+  const postGone = () => notFound('This post is no longer available.');
 
   app.post('/posts/:postId/media', async (request, reply) => {
     const postId = await ownPost(request);
@@ -114,38 +160,38 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       if ((error as { statusCode?: number }).statusCode === 413) throw tooLarge('The photo is too large.');
       throw formFailure(error);
     }
+    let created: MediaRow | null = null;
     try {
       const position = orderOf(orderField);
       if (!gotFile) throw invalid({ file: 'Choose a photo to upload.' });
+      await checkPicture(tmp, 'photo');
       faults?.check();
       const fileRel = files.newPath('photos', '.jpg');
       const thumbRel = files.newPath('thumbs', '.jpg');
-      let info: OutputInfo;
       try {
-        await ensureDirFor(files.pathOf(fileRel));
-        await ensureDirFor(files.pathOf(thumbRel));
-        // Re-encoding also drops the photo's metadata, GPS position included.
-        const image = sharp(tmp, { limitInputPixels: 100_000_000 }).rotate();
-        info = await image
-          .clone()
-          .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
-          .jpeg({ quality: 88 })
-          .toFile(files.pathOf(fileRel));
-        await image
-          .clone()
-          .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
-          .jpeg({ quality: 70 })
-          .toFile(files.pathOf(thumbRel));
-      } catch {
-        await files.remove([fileRel, thumbRel]);
-        throw invalid({ file: "That photo couldn't be read. Try another one." });
-      }
-      await clearPosition(postId, position);
-      const created = await db
-        .insertInto('post_media')
-        .values({
-          post_id: postId,
-          position,
+        const info = await deps
+          .pictureWork(request.userId, async () => {
+            await ensureDirFor(files.pathOf(fileRel));
+            await ensureDirFor(files.pathOf(thumbRel));
+            // Re-encoding also drops the photo's metadata, GPS position included.
+            const image = sharp(tmp, DECODE).rotate();
+            const stored = await image
+              .clone()
+              .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+              .jpeg({ quality: 88 })
+              .toFile(files.pathOf(fileRel));
+            await image
+              .clone()
+              .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+              .jpeg({ quality: 70 })
+              .toFile(files.pathOf(thumbRel));
+            return stored;
+          })
+          .catch((error: unknown) => {
+            if (error instanceof ApiFailure) throw error;
+            throw invalid({ file: "That photo couldn't be read. Try another one." });
+          });
+        created = await replaceAt(postId, position, {
           media_type: 'photo',
           status: 'ready',
           mime_type: 'image/jpeg',
@@ -155,13 +201,16 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
           height: info.height,
           file_size: info.size,
           created_at: deps.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send(toPostMedia(created, files));
+        });
+      } finally {
+        // Files whose row was not written are never left behind.
+        if (!created) await files.remove([fileRel, thumbRel]);
+      }
+      if (!created) throw postGone();
     } finally {
       await rm(tmp, { force: true });
     }
+    return reply.code(201).send(toPostMedia(created, files));
   });
 
   app.post('/posts/:postId/media/uploads', async (request, reply) => {
@@ -179,22 +228,16 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       );
     }
     const position = orderOf(body.order);
-    await clearPosition(postId, position);
     const key = files.newPath('videos', ext);
-    const created = await db
-      .insertInto('post_media')
-      .values({
-        post_id: postId,
-        position,
-        media_type: 'video',
-        status: 'awaiting_upload',
-        mime_type: body.mime_type as string,
-        file_path: key,
-        file_size: size,
-        created_at: deps.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const created = await replaceAt(postId, position, {
+      media_type: 'video',
+      status: 'awaiting_upload',
+      mime_type: body.mime_type as string,
+      file_path: key,
+      file_size: size,
+      created_at: deps.now(),
+    });
+    if (!created) throw postGone();
     const fields = slotFields(config.storageSecret, {
       media_id: created.id,
       key,
@@ -249,27 +292,49 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
         !['awaiting_upload', 'uploaded'].includes(media.status)
       ) {
         part.file.resume();
-        throw new ApiFailure(409, 'slot_used', 'This upload link has already been used. Try posting again.');
+        throw slotUsed();
       }
-      const final = files.pathOf(policy.key);
-      const partial = `${final}.partial`;
-      await ensureDirFor(final);
+      // One upload per slot at a time; each writes its own temporary file, so a loser cannot corrupt it.
+      if (uploading.has(media.id)) {
+        part.file.resume();
+        throw new ApiFailure(
+          409,
+          'slot_busy',
+          'This video is already being uploaded. Wait for it to finish.',
+        );
+      }
+      uploading.add(media.id);
       try {
-        await pipeline(part.file, byteLimit(policy.max_size), createWriteStream(partial));
-        if (part.file.truncated) throw new TooBig();
-      } catch (error) {
-        await rm(partial, { force: true });
-        if (error instanceof TooBig || (error as { statusCode?: number }).statusCode === 413) throw tooBig();
-        throw formFailure(error);
+        const final = files.pathOf(policy.key);
+        const partial = `${final}.${randomBytes(6).toString('hex')}.partial`;
+        await ensureDirFor(final);
+        try {
+          await pipeline(part.file, byteLimit(policy.max_size), createWriteStream(partial));
+          if (part.file.truncated) throw new TooBig();
+          if (!(await looksLikeVideo(partial))) throw invalid({ file: "That file isn't a video." });
+          faults?.check();
+        } catch (error) {
+          await rm(partial, { force: true });
+          if (error instanceof TooBig || (error as { statusCode?: number }).statusCode === 413)
+            throw tooBig();
+          throw formFailure(error);
+        }
+        await rename(partial, final);
+        const marked = await db
+          .updateTable('post_media')
+          .set({ status: 'uploaded' })
+          .where('id', '=', media.id)
+          .where('file_path', '=', policy.key)
+          .where('status', 'in', ['awaiting_upload', 'uploaded'])
+          .executeTakeFirst();
+        // The slot was replaced or its post deleted while the bytes arrived.
+        if (Number(marked.numUpdatedRows) === 0) {
+          await rm(final, { force: true });
+          throw slotUsed();
+        }
+      } finally {
+        uploading.delete(media.id);
       }
-      try {
-        faults?.check();
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
-      await rename(partial, final);
-      await db.updateTable('post_media').set({ status: 'uploaded' }).where('id', '=', media.id).execute();
       stored = true;
     }
     if (!stored) throw invalid({ file: 'The upload has no file.' });

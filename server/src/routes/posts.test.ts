@@ -143,6 +143,9 @@ describe('posts and who sees them', () => {
     ['an impossible day', { title: 'ok', killed_on: '2023-02-30' }, 'killed_on'],
     ['a day in another form', { title: 'ok', killed_on: '03/04/2023' }, 'killed_on'],
     ['groups that are not ids', { title: 'ok', groups: ['a'] }, 'groups'],
+    ['a line break in the title', { title: 'one\ntwo' }, 'title'],
+    ['a control character in the story', { title: 'ok', body: 'bell \u0007' }, 'body'],
+    ['a lone surrogate in the story', { title: 'ok', body: 'half \udc00 a pair' }, 'body'],
   ] as const) {
     it(`refuses to create a post with ${name}`, async () => {
       const res = await s.call('POST', 'posts', { token: friend.token, body });
@@ -161,6 +164,12 @@ describe('posts and who sees them', () => {
       [got.body.title, got.body.body, got.body.killed_on, got.body.mine],
       ['Big buck', null, '2024-11-02', true],
     );
+    const story = await s.call('POST', 'posts', {
+      token: friend.token,
+      body: { title: 'שלום 🦌', body: 'First line\r\n\tSecond line 👍🏽' },
+    });
+    const told = await s.call('GET', `posts/${story.body.id}`, { token: friend.token });
+    assert.deepEqual([told.body.title, told.body.body], ['שלום 🦌', 'First line\n\tSecond line 👍🏽']);
   });
 
   it('lets only the author delete a post', async () => {

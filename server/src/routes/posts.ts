@@ -50,7 +50,8 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
     const body = objectBody(request.body);
     const title = text(body, 'title', { max: TITLE_MAX, label: 'The title', required: true });
     if (!title) throw invalid({ title: 'Give the post a title.' });
-    const story = text(body, 'body', { max: BODY_MAX, label: 'The story', nullable: true }) || null;
+    const story =
+      text(body, 'body', { max: BODY_MAX, label: 'The story', nullable: true, multiline: true }) || null;
     const killedOn = body.killed_on ?? null;
     if (killedOn !== null && (typeof killedOn !== 'string' || !isDay(killedOn))) {
       throw invalid({ killed_on: 'The kill date must be a real day, written year-month-day.' });
@@ -74,12 +75,16 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
     const row = await visiblePost(db, request.userId, id);
     if (!row) throw notFound(GONE);
     if (row.author_id !== request.userId) throw forbidden('You can only delete your own posts.');
-    const media = await db
-      .selectFrom('post_media')
-      .select(['file_path', 'thumbnail_path', 'hls_path'])
-      .where('post_id', '=', id)
-      .execute();
-    await db.deleteFrom('posts').where('id', '=', id).execute();
+    // Read and delete together: a photo stored in between would otherwise lose its row but keep its files.
+    const media = await db.transaction().execute(async (tx) => {
+      const rows = await tx
+        .selectFrom('post_media')
+        .select(['file_path', 'thumbnail_path', 'hls_path'])
+        .where('post_id', '=', id)
+        .execute();
+      await tx.deleteFrom('posts').where('id', '=', id).execute();
+      return rows;
+    });
     await files.remove(media.flatMap((m) => [m.file_path, m.thumbnail_path, m.hls_path]));
     return reply.code(204).send();
   });

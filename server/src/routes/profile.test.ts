@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { pngClaiming } from '../media/pictures.fixture';
 import { connect } from '../people';
 import { startWorld, type World } from '../testing';
 
@@ -32,12 +33,29 @@ describe('profile', () => {
     assert.deepEqual([off.body.firstname, off.body.notify_new_posts], ['Ann', false], 'other fields stay');
   });
 
+  it('PATCH keeps names in any script, with emoji', async () => {
+    const { token } = await s.as('uid-scripts');
+    for (const [firstname, lastname] of [
+      ['محمد', 'العلي'],
+      ['דוד', 'כהן'],
+      ['Zoë', 'Ōtani'],
+      ['Ann 🦌', '👨‍👩‍👧'],
+    ]) {
+      const res = await s.call('PATCH', 'profile', { token, body: { firstname, lastname } });
+      assert.deepEqual([res.status, res.body.firstname, res.body.lastname], [200, firstname, lastname]);
+    }
+  });
+
   for (const [name, body, field] of [
     ['a blank first name', { firstname: '  ' }, 'firstname'],
     ['a null first name', { firstname: null }, 'firstname'],
     ['a first name over 100 characters', { firstname: 'a'.repeat(101) }, 'firstname'],
     ['a last name that is a number', { lastname: 7 }, 'lastname'],
     ['a setting that is text', { notify_new_posts: 'yes' }, 'notify_new_posts'],
+    ['a name with a NUL', { firstname: 'An\u0000n' }, 'firstname'],
+    ['a name with a line break', { lastname: 'Smith\nJones' }, 'lastname'],
+    ['a name with a lone surrogate', { firstname: 'Ann\ud83e' }, 'firstname'],
+    ['a name with an escape character', { firstname: '\u001b[31mAnn' }, 'firstname'],
   ] as const) {
     it(`PATCH refuses ${name} and changes nothing`, async () => {
       const { token } = await s.as('uid-bad-patch', 'Keep Me');
@@ -82,6 +100,24 @@ describe('profile', () => {
       assert.equal(res.status, 422);
     });
   }
+
+  it('PUT profile/avatar checks the bytes, not the label: no GIF, no huge canvas', async () => {
+    const { token } = await s.as('uid-avatar-bytes');
+    const gif = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .gif()
+      .toBuffer();
+    const cases: [Buffer, RegExp][] = [
+      [gif, /JPEG, PNG, WebP or HEIC/],
+      [await pngClaiming(9000, 9000), /megapixels/],
+    ];
+    for (const [bytes, message] of cases) {
+      const avatar = `data:image/png;base64,${bytes.toString('base64')}`;
+      const res = await s.call('PUT', 'profile/avatar', { token, body: { avatar } });
+      assert.equal(res.status, 422);
+      assert.match(res.body.error.message, message);
+      assert.deepEqual(Object.keys(res.body.error.fields), ['avatar']);
+    }
+  });
 });
 
 describe('user/{id}', () => {

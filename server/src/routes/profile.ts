@@ -8,11 +8,12 @@ import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
 import { bool, idParam, objectBody, text } from '../http/input';
 import { ensureDirFor } from '../media/files';
+import { checkPicture, DECODE } from '../media/pictures';
 import { canSee, personById, type Profile, toPerson } from '../people';
 
 const NAME_MAX = 100;
 const AVATAR_SIDE = 800;
-const DATA_URL = /^data:image\/(jpeg|jpg|png|webp);base64,([A-Za-z0-9+/=\s]+)$/;
+const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|heic|heif);base64,([A-Za-z0-9+/=\s]+)$/;
 
 export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files } = deps;
@@ -49,16 +50,20 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
     const value = body.avatar;
     const m = typeof value === 'string' ? DATA_URL.exec(value) : null;
     if (!m) throw invalid({ avatar: 'Send the photo as a JPEG, PNG or WebP data URL.' });
-    let jpeg: Buffer;
-    try {
-      jpeg = await sharp(Buffer.from(m[2], 'base64'), { limitInputPixels: 50_000_000 })
-        .rotate()
-        .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', withoutEnlargement: true })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-    } catch {
-      throw invalid({ avatar: "That photo couldn't be read. Try another one." });
-    }
+    const bytes = Buffer.from(m[2], 'base64');
+    await checkPicture(bytes, 'photo', 'avatar');
+    const jpeg = await deps
+      .pictureWork(request.userId, () =>
+        sharp(bytes, DECODE)
+          .rotate()
+          .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', withoutEnlargement: true })
+          .jpeg({ quality: 85 })
+          .toBuffer(),
+      )
+      .catch((error: unknown) => {
+        if (error instanceof ApiFailure) throw error;
+        throw invalid({ avatar: "That photo couldn't be read. Try another one." });
+      });
     const rel = files.newPath('avatars', '.jpg');
     const path = files.pathOf(rel);
     await ensureDirFor(path);

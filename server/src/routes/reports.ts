@@ -4,6 +4,7 @@ import { type Db } from '../db/db';
 import { type Deps } from '../deps';
 import { invalid, notFound } from '../http/errors';
 import { objectBody, text, wholeId } from '../http/input';
+import { rateLimit } from '../http/rateLimit';
 import { visiblePost } from '../posts/records';
 
 export const REPORT_TYPES = ['post', 'user', 'message'] as const;
@@ -37,6 +38,12 @@ async function canReport(db: Db, reporter: number, type: (typeof REPORT_TYPES)[n
 
 export function registerReportRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
+  const filed = rateLimit(
+    deps.config.rateLimits.reportsPerHour,
+    3_600_000,
+    "You've sent a lot of reports. Try again later.",
+    now,
+  );
 
   app.post('/reports', async (request, reply) => {
     const viewer = request.userId;
@@ -50,7 +57,9 @@ export function registerReportRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) {
       throw invalid({ reason: 'Choose a reason for the report.' });
     }
-    const details = text(body, 'details', { max: DETAILS_MAX, label: 'Details', nullable: true }) || null;
+    const details =
+      text(body, 'details', { max: DETAILS_MAX, label: 'Details', nullable: true, multiline: true }) || null;
+    filed(viewer);
     if (!(await canReport(db, viewer, type as (typeof REPORT_TYPES)[number], id))) {
       throw notFound("We couldn't find what you're reporting.");
     }

@@ -1,6 +1,4 @@
-// Shared set-up of the feed's tests; import it first.
-
-// Jest has no layout: give the recycling list a phone-sized window and 100-point rows.
+// Gives the recycling list a window and rows in Jest, which has no layout; import it first.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
   measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),

@@ -1,11 +1,40 @@
+// Rendering with the providers the app's root gives every screen.
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { type ReactElement, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { router, Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/shell/DialogHost';
+
+import { settle } from './time';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-/** Renders inside a safe-area provider with the given insets (none by default). */
+const METRICS = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+};
+
+// The real router with a stack (so headers draw) and the dialog host, over a safe area.
+function Layout() {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Stack />
+      <DialogHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** Opens `path` above a feed stand-in, with the given screens in the route table. */
+export async function openScreen(path: string, screens: Record<string, ComponentType>) {
+  renderRouter({ _layout: Layout, index: () => <Text>Feed</Text>, ...screens }, { initialUrl: '/' });
+  act(() => router.push(path));
+  await settle();
+}
+
+/** Renders a view inside a safe-area provider with the given insets (none by default). */
 export function renderWithInsets(
   ui: ReactElement,
   insets: Partial<EdgeInsets> = {},

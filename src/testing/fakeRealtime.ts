@@ -1,5 +1,5 @@
 // Test stand-ins for the chat screens. Use as
-// jest.mock('@/chat/realtime', () => require('@/chat/testing').fakeRealtime());
+// jest.mock('@/chat/realtime', () => require('@/testing/fakeRealtime').fakeRealtime());
 
 /** The realtime module's connected flag, switchable by the test with `setConnected`. */
 export function fakeRealtime() {

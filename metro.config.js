@@ -1,0 +1,63 @@
+// Metro as Expo sets it up, plus a table of library modules that the app's bundles leave out:
+// test helpers, benchmark helpers and code for features the app does not use, which Metro would
+// otherwise carry along because a library's index imports them.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const stub = (name) => path.join(__dirname, 'metro', name);
+
+/**
+ * [the importing file (path ending), the request as written, replacement, production only?]
+ * A row that stops matching after an upgrade simply stops applying; the bench's package table shows it.
+ */
+const LEFT_OUT = [
+  // Reanimated re-exports its Jest helpers from its index.
+  ['react-native-reanimated/src/index.ts', './jestUtils', stub('jestOnly.js'), false],
+  // A development-time version check that brings semver along; it never runs in release builds.
+  [
+    'react-native-reanimated/src/platform-specific/workletsVersion.ts',
+    'react-native-reanimated/scripts/validate-worklets-version',
+    stub('versionCheckPasses.js'),
+    true,
+  ],
+  // FlashList's index re-exports its benchmark helpers.
+  ...[
+    './benchmark/useBenchmark',
+    './benchmark/useDataMultiplier',
+    './benchmark/useFlatListBenchmark',
+    './benchmark/JSFPSMonitor',
+    './benchmark/AutoScrollHelper',
+  ].map((request) => ['@shopify/flash-list/dist/index.js', request, stub('benchmarkOnly.js'), false]),
+  // Native tabs' Material Symbols icons pull in the whole 1 MB symbol font; the app's tab bar is its
+  // own and draws icons from the app's subset font.
+  [
+    'expo-router/build/native-tabs/utils/optionsIconConverter.android.js',
+    './materialIconConverter',
+    require.resolve('expo-router/build/native-tabs/utils/materialIconConverter-not-implemented.js'),
+    false,
+  ],
+  // The QR code's SVG-logo option parses CSS (css-tree); the app draws codes without a logo.
+  [
+    'react-native-qrcode-svg/src/LogoSVG/index.native.js',
+    'react-native-svg/css',
+    stub('noSvgLogo.js'),
+    false,
+  ],
+];
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const from = context.originModulePath.split(path.sep).join('/');
+  for (const [importer, request, replacement, productionOnly] of LEFT_OUT) {
+    if (
+      moduleName === request &&
+      from.endsWith(`node_modules/${importer}`) &&
+      !(productionOnly && context.dev)
+    )
+      return { type: 'sourceFile', filePath: replacement };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import { startWorld } from '../testing';
+
+describe('the sweep at startup', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qd-sweep-test-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('removes leftovers of interrupted writes and expired slots, and keeps everything a row names', async () => {
+    const first = await startWorld({ dataDir });
+    const owner = await first.as('uid-sweep');
+    const postId = (await owner.call('POST', 'posts', { title: 'Kept' })).body.id;
+    const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123' } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('order', '0');
+    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'a.jpg');
+    assert.equal((await owner.form(`posts/${postId}/media`, form)).status, 201);
+    const slot = await owner.call('POST', `posts/${postId}/media/uploads`, {
+      mime_type: 'video/mp4',
+      file_size: 1000,
+      order: 1,
+    });
+    const fresh = await owner.call('POST', `posts/${postId}/media/uploads`, {
+      mime_type: 'video/mp4',
+      file_size: 1000,
+      order: 2,
+    });
+    const { db, files } = first.deps;
+    await db.updateTable('post_media').set({ created_at: 0 }).where('id', '=', slot.body.id).execute();
+    const kept = (await db.selectFrom('post_media').selectAll().where('media_type', '=', 'photo').execute())
+      .flatMap((m) => [m.file_path!, m.thumbnail_path!])
+      .map((rel) => files.pathOf(rel));
+    await first.close();
+
+    const leftovers = [
+      join(files.dir, 'tmp', 'abc.upload'),
+      join(files.dir, 'photos', 'orphan.jpg'),
+      join(files.dir, 'videos', 'clip.mp4.1a2b.partial'),
+      join(files.dir, 'videos', 'gone', 'seg000.ts'),
+      join(dataDir, 'feedback', 'stray.png'),
+    ];
+    const elsewhere = join(files.dir, 'sponsor', 'banner.jpg');
+    for (const path of [...leftovers, elsewhere]) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, 'x');
+    }
+
+    const second = await startWorld({ dataDir });
+    try {
+      assert.deepEqual(
+        leftovers.filter((path) => existsSync(path)),
+        [],
+      );
+      assert.ok(
+        kept.every((path) => existsSync(path)),
+        'the stored photo and its preview stay',
+      );
+      assert.ok(existsSync(elsewhere), 'folders the server does not own are left alone');
+      const slots = await second.deps.db
+        .selectFrom('post_media')
+        .select('id')
+        .where('media_type', '=', 'video')
+        .execute();
+      assert.deepEqual(
+        slots.map((r) => r.id),
+        [fresh.body.id],
+      );
+    } finally {
+      await second.close();
+    }
+  });
+});

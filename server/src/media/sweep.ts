@@ -1,0 +1,60 @@
+import { readdir, rm } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+
+import { type Deps } from '../deps';
+import { SLOT_LIFETIME_MS } from './slots';
+
+/** Folders whose every file a row names; anything else in them is left from an interrupted write. */
+const OWNED_FOLDERS = ['photos', 'thumbs', 'videos', 'avatars'];
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * Run before the server answers: removes upload slots that expired unused, temporary and partial
+ * files, and stored files no row names any more (a crash between writing a file and its row).
+ * Answers how many files went.
+ */
+export async function sweepStorage(deps: Pick<Deps, 'db' | 'files' | 'config' | 'now'>): Promise<number> {
+  const { db, files } = deps;
+  await db
+    .deleteFrom('post_media')
+    .where('status', '=', 'awaiting_upload')
+    .where('created_at', '<', deps.now() - SLOT_LIFETIME_MS)
+    .execute();
+
+  const [media, users, groups, feedback] = await Promise.all([
+    db.selectFrom('post_media').select(['file_path', 'thumbnail_path', 'hls_path']).execute(),
+    db.selectFrom('users').select('avatar_path').where('avatar_path', 'is not', null).execute(),
+    db.selectFrom('groups').select('image_url').where('image_url', 'is not', null).execute(),
+    db.selectFrom('feedback').select('screenshot').where('screenshot', 'is not', null).execute(),
+  ]);
+  const named = new Set<string>();
+  const renditions = new Set<string>();
+  for (const m of media) {
+    for (const rel of [m.file_path, m.thumbnail_path]) if (rel) named.add(rel);
+    // An HLS playlist's segments live in its folder.
+    if (m.hls_path) renditions.add(dirname(m.hls_path));
+  }
+  for (const rel of [...users.map((u) => u.avatar_path), ...groups.map((g) => g.image_url)]) {
+    if (rel) named.add(rel);
+  }
+  const screenshots = new Set(feedback.map((f) => f.screenshot));
+
+  const doomed: string[] = [join(files.dir, 'tmp')];
+  for (const folder of OWNED_FOLDERS) {
+    for (const file of await filesUnder(join(files.dir, folder))) {
+      const rel = relative(files.dir, file).split(sep).join('/');
+      if (named.has(rel) || renditions.has(dirname(rel))) continue;
+      doomed.push(file);
+    }
+  }
+  const feedbackDir = join(deps.config.dataDir, 'feedback');
+  for (const file of await filesUnder(feedbackDir)) {
+    if (dirname(file) !== feedbackDir || !screenshots.has(relative(feedbackDir, file))) doomed.push(file);
+  }
+  for (const path of doomed) await rm(path, { recursive: true, force: true });
+  return doomed.length - 1;
+}
