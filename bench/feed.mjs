@@ -114,8 +114,7 @@ async function browserFigures() {
     return;
   }
   const { chromium } = await import('playwright-core');
-  const harness = await tsImport('../e2e/harness.ts', import.meta.url);
-  const helpers = await tsImport('../e2e/feed.helpers.ts', import.meta.url);
+  const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
   const minimal = project('minimal', MINIMAL);
@@ -139,14 +138,14 @@ async function browserFigures() {
     process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
 
     const browser = await chromium.launch({
-      executablePath: harness.chromiumPath(),
+      executablePath: helpers.chromiumPath(),
       headless: true,
       args: ['--disable-gpu'],
     });
     stops.push(() => browser.close());
     const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await signIn.newPage();
-    await helpers.signInToFeed(page, '(201) 555-0190', '+12015550190');
+    await helpers.signUp(page, helpers.usPhone('0190'), 'Casey');
     await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
     const stored = await signIn.storageState({ indexedDB: true });
     await signIn.close();

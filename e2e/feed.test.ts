@@ -1,39 +1,91 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { apiUser, asUser, inviteToken, scrollUntil, signInToFeed, top } from './feed.helpers';
-import { env, launch, type Session } from './harness';
+import { type Page, type Request, type Response } from 'playwright-core';
 
-const backendReady = env.backend && existsSync('scripts/backend.mjs');
-const skip = backendReady ? false : 'needs the seeded reference backend (scripts/backend.mjs)';
+import {
+  type ApiUser,
+  env,
+  inviteToken,
+  launch,
+  newApiUser,
+  requireBackend,
+  scrollUntil,
+  type Session,
+  signUp,
+  top,
+  usPhone,
+} from './helpers';
 
 // The seeded demo connections' posts, newest first.
 const SEEDED = ['First light on the ridge', 'Opening morning', 'Creek bottom walk', 'Ducks over the marsh'];
 
-describe('the feed', { skip }, () => {
+/** The seeded posts with the first card between the third and the fourth. */
+async function cardFollowsThirdPost(page: Page): Promise<void> {
+  await page.getByText(SEEDED[0], { exact: true }).waitFor({ timeout: 20_000 });
+  const card = page.getByRole('link', { name: /^Sponsored by / }).first();
+  await card.waitFor({ timeout: 10_000 });
+  // The list draws only what is near the screen, so bring the fourth post in before measuring it.
+  await card.scrollIntoViewIfNeeded();
+  await page.getByText(SEEDED[3], { exact: true }).waitFor({ timeout: 10_000 });
+  const cardTop = (await card.boundingBox())!.y;
+  assert.ok((await top(page, SEEDED[2])) < cardTop, 'the card comes after the third post');
+  assert.ok(cardTop < (await top(page, SEEDED[3])), 'and before the fourth');
+}
+
+const POSTS = `${env.apiUrl}/posts?`;
+const CARDS = `${env.apiUrl}/sponsor/feed`;
+
+describe('the feed', () => {
   let session: Session;
-  let token = '';
+  let me: ApiUser;
   const postsAsked: string[] = [];
 
   before(async () => {
+    requireBackend();
     session = await launch();
     session.page.on('request', (r) => {
       if (r.method() === 'GET' && r.url().startsWith(`${env.apiUrl}/posts?`)) postsAsked.push(r.url());
     });
-    token = await signInToFeed(session.page, '(201) 555-0177', '+12015550177');
+    me = await signUp(session.page, usPhone('0177'), 'Casey');
   });
   after(() => session?.close());
 
-  test('shows the posts with a sponsored card after the third', async () => {
-    const { page } = session;
-    await page.getByText(SEEDED[0], { exact: true }).waitFor({ timeout: 20_000 });
-    const card = page.getByRole('link', { name: /^Sponsored by / }).first();
-    await card.waitFor({ timeout: 10_000 });
-    const cardTop = (await card.boundingBox())!.y;
-    assert.ok((await top(page, SEEDED[2])) < cardTop, 'the card comes after the third post');
-    assert.ok(cardTop < (await top(page, SEEDED[3])), 'and before the fourth');
-  });
+  // Each order forced once by holding the other answer back.
+  for (const [order, held] of [
+    ['the posts answer before the cards', CARDS],
+    ['the cards answer before the posts', POSTS],
+  ] as const) {
+    test(`shows a sponsored card after the third post when ${order}`, async () => {
+      const { page } = session;
+      const holdBack = (url: URL) => url.href.startsWith(held);
+      await page.route(holdBack, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      // Only answers to what the reloaded page asks: the sign-in's own loads may still be landing.
+      const asked = new Set<Request>();
+      const ask = (r: Request) => asked.add(r);
+      const answered: string[] = [];
+      const note = (r: Response) => {
+        if (!asked.has(r.request())) return;
+        if (r.url().startsWith(POSTS)) answered.push('posts');
+        else if (r.url().startsWith(CARDS)) answered.push('cards');
+      };
+      page.on('request', ask);
+      page.on('response', note);
+      try {
+        await page.reload();
+        await cardFollowsThirdPost(page);
+        const expected = held === CARDS ? ['posts', 'cards'] : ['cards', 'posts'];
+        assert.deepEqual(answered.slice(0, 2), expected, 'the answers came in the order forced');
+      } finally {
+        page.off('request', ask);
+        page.off('response', note);
+        await page.unroute(holdBack);
+      }
+    });
+  }
 
   test('saves and unsaves a post', async () => {
     const { page } = session;
@@ -60,9 +112,9 @@ describe('the feed', { skip }, () => {
 
   test('pages on scroll, asking for the next page once', async () => {
     const { page, errors } = session;
-    const friend = await apiUser('Riley');
-    await friend.call('POST', `invite-links/${await inviteToken(asUser(token))}/accept`);
-    for (let i = 1; i <= 24; i += 1) await friend.call('POST', 'posts', { title: `Riley's hunt ${i}` });
+    const friend = await newApiUser('Riley');
+    await friend.post(`invite-links/${await inviteToken(me)}/accept`);
+    for (let i = 1; i <= 24; i += 1) await friend.post('posts', { title: `Riley's hunt ${i}` });
 
     await page.reload();
     await page.getByText("Riley's hunt 24", { exact: true }).waitFor({ timeout: 20_000 });
@@ -76,24 +128,15 @@ describe('the feed', { skip }, () => {
     assert.deepEqual(errors, []);
   });
 
-  test("a connection's new post arrives with the post-activity reload", async (t) => {
+  test("a connection's new post arrives with the post-activity reload", async () => {
     const { page } = session;
-    const friend = await apiUser('Quinn');
-    await friend.call('POST', 'posts', { title: "Quinn's first hunt" });
+    const friend = await newApiUser('Quinn');
+    await friend.post('posts', { title: "Quinn's first hunt" });
 
     // Opened as a link from outside, as people get invites: the app starts on the invite with the
     // feed beneath it, mounted but never shown, so only the post-activity signal can make it ask.
-    await page.goto(`${env.webUrl}/i/${await inviteToken(friend.call)}`);
-    const invitation = page.getByText('Connect with Quinn Tester?', { exact: true });
-    if (
-      !(await invitation.waitFor({ timeout: 10_000 }).then(
-        () => true,
-        () => false,
-      ))
-    ) {
-      t.skip('the invite screen does not offer to connect yet');
-      return;
-    }
+    await page.goto(`${env.webUrl}/i/${await inviteToken(friend)}`);
+    await page.getByText('Connect with Quinn Tester?', { exact: true }).waitFor({ timeout: 10_000 });
     const reloaded = page.waitForRequest((r) => r.url() === `${env.apiUrl}/posts?limit=20&offset=0`, {
       timeout: 10_000,
     });

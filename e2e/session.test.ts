@@ -1,25 +1,29 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { env, launch, type Session } from './harness';
-import { completeEmulatorPopup, NAME_TITLE, phoneSignIn, serveGapiStandIn } from './session.helpers';
+import {
+  completeEmulatorPopup,
+  env,
+  launch,
+  NAME_TITLE,
+  phoneSignIn,
+  requireBackend,
+  serveGapiStandIn,
+  type Session,
+  usPhone,
+} from './helpers';
 
-const backendReady = env.backend && existsSync('scripts/backend.mjs');
-const skip = backendReady
-  ? false
-  : 'needs the reference backend and the Authentication emulator (scripts/backend.mjs)';
-
-describe('session and sign-in', { skip }, () => {
+describe('session and sign-in', () => {
   let session: Session;
   beforeEach(async () => {
+    requireBackend();
     session = await launch();
   });
-  afterEach(() => session.close());
+  afterEach(() => session?.close());
 
   test('a new user signs in by phone, names themself and stays signed in after a reload', async () => {
     const { page, errors } = session;
-    await phoneSignIn(page, '(201) 555-0142', '+12015550142');
+    await phoneSignIn(page, usPhone('0142'));
     await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
     await page.getByLabel('First name').fill('  Ada ');
     const nameSaved = page.waitForRequest(

@@ -1,49 +1,54 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { env, launch, type Session } from './harness';
-import { demoUser, giveName, phoneSignInHere, phoneUser } from './shell.helpers';
-
-const backendReady = env.backend && existsSync('scripts/backend.mjs');
-const skip = backendReady
-  ? false
-  : 'needs the reference backend and the Authentication emulator (scripts/backend.mjs)';
+import {
+  demoApiUser,
+  env,
+  giveName,
+  launch,
+  phoneSignIn,
+  requireBackend,
+  type Session,
+  signUp,
+  usPhone,
+} from './helpers';
 
 type Post = { id: number; author: { id: number; firstname: string | null } | null };
 
-describe('app shell', { skip }, () => {
+/** The tab bar asks for the unread mark this often, besides on chat activity. */
+const UNREAD_POLL_MS = 15000;
+
+describe('app shell', () => {
   let session: Session;
   beforeEach(async () => {
+    requireBackend();
     session = await launch();
   });
-  afterEach(() => session.close());
-
-  async function signUp(national: string, e164: string, firstname: string) {
-    const { page } = session;
-    await page.goto(`${env.webUrl}/sign-in`);
-    await phoneSignInHere(page, national, e164);
-    await giveName(page, firstname);
-    await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 20_000 });
-  }
+  afterEach(() => session?.close());
 
   test('after sign-in the tabs show, and a message from another user lights the unread dot at once', async () => {
     const { page, errors } = session;
+    // What reached the page, in order: realtime messages and unread-mark requests.
+    const events: { what: 'chat.message' | 'unread asked'; at: number }[] = [];
     const subscribed = new Promise<void>((resolve) => {
       page.on('websocket', (socket) =>
         socket.on('framereceived', ({ payload }) => {
-          if (String(payload).includes('pusher_internal:subscription_succeeded')) resolve();
+          const frame = String(payload);
+          if (frame.includes('pusher_internal:subscription_succeeded')) resolve();
+          if (frame.includes('"chat.message"')) events.push({ what: 'chat.message', at: Date.now() });
         }),
       );
     });
-    await signUp('(201) 555-0171', '+12015550171', 'Ruth');
+    page.on('request', (r) => {
+      if (r.url() === `${env.apiUrl}/chats/unread`) events.push({ what: 'unread asked', at: Date.now() });
+    });
+    const ruth = await signUp(page, usPhone('0171'), 'Ruth');
     assert.ok(await page.getByRole('tab', { name: 'Chats' }).isVisible());
     assert.ok(await page.getByRole('button', { name: 'New post' }).isVisible());
     await subscribed;
 
     // Ruth asks Jake about his post through the API; Jake answers.
-    const ruth = await phoneUser('+12015550171');
-    const jake = await demoUser('demo-jake');
+    const jake = await demoApiUser('demo-jake');
     const feed = (await ruth.get('posts')) as Post[];
     const jakesPost = feed.find((post) => post.author?.firstname === 'Jake');
     assert.ok(jakesPost, "Jake's post is in Ruth's feed");
@@ -55,20 +60,27 @@ describe('app shell', { skip }, () => {
     }
     const asked = page.waitForResponse((r) => r.url() === `${env.apiUrl}/chats/unread`);
     await page.getByRole('tab', { name: 'Chats' }).click();
+    // The tab change starts a fresh polling cycle: its next poll is due a full interval later.
+    const cycleStart = Date.now();
     assert.equal(((await (await asked).json()) as { has_unread: boolean }).has_unread, false);
     const dot = page.getByLabel('Unread messages');
     await dot.waitFor({ state: 'detached', timeout: 2000 });
 
-    const sent = Date.now();
+    const before = events.length;
     await jake.post(`chats/${chatId}/messages`, { message: 'East ridge.' });
-    await dot.waitFor({ timeout: 1000 });
-    assert.ok(Date.now() - sent < 1000, 'the dot lit within a second, long before the next poll');
+    await dot.waitFor({ timeout: 10_000 });
+    const lit = Date.now();
+    // The realtime path: the "chat.message" frame came first, then the mark was asked for, and all
+    // of it before any poll was due, so no poll can have lit the dot.
+    const after = events.slice(before).map((e) => e.what);
+    assert.deepEqual(after.slice(0, 2), ['chat.message', 'unread asked'], `events after sending: ${after}`);
+    assert.ok(lit < cycleStart + UNREAD_POLL_MS, 'the dot lit before the next poll was due');
     assert.deepEqual(errors, []);
   });
 
   test('the side menu opens, and "Log out" asks first and then signs out', async () => {
     const { page, errors } = session;
-    await signUp('(201) 555-0172', '+12015550172', 'Walt');
+    await signUp(page, usPhone('0172'), 'Walt');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('View profile').waitFor();
     await page.getByRole('button', { name: 'Log out' }).click();
@@ -84,13 +96,13 @@ describe('app shell', { skip }, () => {
 
   test('an invite link opened while signed out opens after sign-in and the name', async () => {
     const { page, errors } = session;
-    const jake = await demoUser('demo-jake');
-    const { url } = (await jake.get('invite')) as { url: string };
+    const jake = await demoApiUser('demo-jake');
+    const { url } = await jake.get<{ url: string }>('invite');
     const token = new URL(url).pathname.split('/').pop();
     assert.ok(token);
     await page.goto(`${env.webUrl}/i/${token}`);
     await page.getByRole('button', { name: 'Continue with phone number' }).waitFor({ timeout: 20_000 });
-    await phoneSignInHere(page, '(201) 555-0173', '+12015550173');
+    await phoneSignIn(page, usPhone('0173'), { here: true });
     await giveName(page, 'Lou');
     await page.waitForURL((address) => address.pathname === `/i/${token}`, { timeout: 20_000 });
     // One invite screen, with the feed beneath it.

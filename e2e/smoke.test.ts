@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { env, launch, type Session } from './harness';
+import { env, launch, type Session } from './helpers';
 
 let session: Session;
 before(async () => {

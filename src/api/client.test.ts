@@ -102,13 +102,6 @@ describe('ApiClient replies', () => {
     expect(error).toMatchObject({ name: 'ApiError', status, code, message });
     expect((error as ApiError).fields).toEqual(fields);
   });
-
-  it('passes transport failures through unwrapped', async () => {
-    globalThis.fetch = jest.fn(async () => {
-      throw new TypeError('Network request failed');
-    }) as unknown as typeof fetch;
-    await expect(client().get('x')).rejects.toEqual(new TypeError('Network request failed'));
-  });
 });
 
 describe('ApiClient token refresh', () => {

@@ -1,5 +1,7 @@
 import { config } from '@/config/config';
 
+import { send } from './transport';
+
 export type RequestOptions = {
   /** Any JSON value; absent means no body and no content type. */
   body?: unknown;
@@ -86,7 +88,7 @@ export class ApiClient {
     const sent = authorized && this.token ? this.token : bearer;
     if (sent) headers.Authorization = `Bearer ${sent}`;
 
-    const response = await fetch(`${this.baseUrl}/${path.replace(/^\/+/, '')}`, {
+    const response = await send(`${this.baseUrl}/${path.replace(/^\/+/, '')}`, {
       method,
       headers,
       body: hasBody ? JSON.stringify(body) : undefined,

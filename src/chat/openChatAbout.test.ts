@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 
 import { type Post } from '@/api/records';
+import { UNREACHABLE } from '@/api/transport';
 import { fakeApi, offline } from '@/testing/fakeApi';
 
 import { openChatAbout } from './openChatAbout';
@@ -29,6 +30,6 @@ it.each([
 
 it('fails and opens nothing when the list cannot be fetched', async () => {
   fakeApi().on('GET', 'chats', offline());
-  await expect(openChatAbout(post)).rejects.toThrow('Network request failed');
+  await expect(openChatAbout(post)).rejects.toThrow(UNREACHABLE);
   expect(router.push).not.toHaveBeenCalled();
 });

@@ -13,7 +13,7 @@ import {
   takeLeftoverPick,
   takePhoto,
 } from '@/platform/mediaPicker';
-import { AppHeader } from '@/shell/AppHeader';
+import { TabScreen } from '@/shell/TabScreen';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
 import { dayTaken } from '@/util/days';
@@ -178,8 +178,7 @@ export default function NewPostScreen() {
     );
 
   return (
-    <View style={styles.screen}>
-      <AppHeader />
+    <TabScreen>
       <KeyboardAwareScrollView
         bottomOffset={24}
         keyboardShouldPersistTaps="handled"
@@ -280,12 +279,11 @@ export default function NewPostScreen() {
           />
         </View>
       </KeyboardAwareScrollView>
-    </View>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.lg, paddingBottom: spacing.xl },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: 28, fontWeight: 'bold', color: colors.text },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { UNREACHABLE } from '@/api/transport';
 import { shareText } from '@/platform/share';
 import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
 import { openScreen } from '@/testing/render';
@@ -53,7 +54,7 @@ describe('loading the invite', () => {
       { status: 403, body: { error: { message: 'Finish signing up first.' } } },
       'Finish signing up first.',
     ],
-    ['no network', offline(), 'Network request failed'],
+    ['no network', offline(), UNREACHABLE],
     ['an answer without a link', { body: {} }, "Couldn't load your invite."],
   ])('after %s, says why and offers "Try again", which loads it again', async (_, reply, sentence) => {
     server.on('GET', 'invite', reply);
@@ -129,7 +130,7 @@ describe('replacing the invite', () => {
   it.each([
     ['a refusal', { status: 429, body: { error: { message: 'Slow down.' } } }, 'Slow down.'],
     ['a refusal without a sentence', { status: 500, body: { error: {} } }, 'Request failed (500)'],
-    ['no network', offline(), 'Network request failed'],
+    ['no network', offline(), UNREACHABLE],
   ])('after %s, keeps the old invite and says why', async (_, reply, sentence) => {
     server.on('POST', 'invite/replace', reply);
     await open();

@@ -1,8 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { AppHeader } from '@/shell/AppHeader';
-import { colors } from '@/ui/theme';
+import { TabScreen } from '@/shell/TabScreen';
 
 import { PostList } from './PostList';
 
@@ -13,15 +9,9 @@ const EMPTY = {
 };
 
 export default function FeedScreen() {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <AppHeader />
+    <TabScreen>
       <PostList sponsored empty={EMPTY} />
-    </View>
+    </TabScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-});

@@ -33,6 +33,8 @@ export const MediaTile = memo(function MediaTile({ media }: { media: PostMedia }
           transition={FADE_MS}
           cachePolicy="disk"
           recyclingKey={String(media.id)}
+          // The tile around the picture carries its name; the picture itself is decoration.
+          accessibilityLabel=""
         />
       ) : null}
       {video ? (

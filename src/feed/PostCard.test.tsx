@@ -75,7 +75,7 @@ describe('author and actions', () => {
 
   it('opens the post when the card is pressed', () => {
     const result = show(post(4, { title: 'Big buck' }));
-    fireEvent.press(screen.getByText('Big buck'));
+    fireEvent.press(screen.getByRole('button', { name: 'Big buck' }));
     expect(result.getPathname()).toBe('/post/4');
   });
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { personName } from '@/api/names';
@@ -11,6 +11,7 @@ import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
+import { toggleState } from '@/ui/toggleState';
 import { postDate } from '@/util/days';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
@@ -25,6 +26,7 @@ type Props = { post: Post; linkAuthor?: boolean };
 
 function PostCardView({ post, linkAuthor = true }: Props) {
   const { author, id } = post;
+  const [pressed, setPressed] = useState(false);
   const [saved, flipSaved] = useOptimisticFlag(id, post.favorited, (value) => setSaved(id, value));
   const toggleSave = () => {
     const saving = !saved;
@@ -33,6 +35,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
     });
   };
 
+  const authorName = author ? personName(author) : 'Deleted account';
   const authorRow = (
     <>
       <Avatar
@@ -44,7 +47,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
       />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
-          {author ? personName(author) : 'Deleted account'}
+          {authorName}
         </Text>
         <Text style={styles.date} numberOfLines={1}>
           {postDate(post)}
@@ -57,73 +60,96 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   const showSave = !post.mine || post.favorited;
   const showMessage = !post.mine;
 
+  const openPost = () => router.push(`/post/${post.id}`);
+
+  // The press area that opens the post lies under the card's content instead of around it, so
+  // the author link and the media stay their own controls rather than controls inside a
+  // button; content that is not a control lets presses through to it.
   return (
     <View style={styles.card}>
-      <Pressable
-        role="button"
-        accessibilityHint="Opens the post"
-        onPress={() => router.push(`/post/${post.id}`)}
-        style={({ pressed }) => pressed && styles.dimmed}
-      >
-        {linkAuthor && author ? (
-          <Pressable
-            role="link"
-            accessibilityHint="Shows their posts"
-            onPress={() => router.push(`/user/${author.id}`)}
-            style={styles.author}
-          >
-            {authorRow}
-          </Pressable>
-        ) : (
-          <View style={styles.author}>{authorRow}</View>
-        )}
+      <View>
+        <Pressable
+          role="button"
+          aria-label={post.title || 'Post'}
+          accessibilityHint="Opens the post"
+          onPress={openPost}
+          onPressIn={() => setPressed(true)}
+          onPressOut={() => setPressed(false)}
+          style={StyleSheet.absoluteFill}
+        />
+        <View pointerEvents="box-none" style={pressed && styles.dimmed}>
+          {linkAuthor && author ? (
+            <Pressable
+              role="link"
+              accessibilityHint="Shows their posts"
+              onPress={() => router.push(`/user/${author.id}`)}
+              style={styles.author}
+            >
+              {authorRow}
+            </Pressable>
+          ) : (
+            <View style={styles.author} pointerEvents="none">
+              {authorRow}
+            </View>
+          )}
 
-        {post.media.length === 0 && post.processing_media_count > 0 ? <ProcessingTile /> : null}
+          {post.media.length === 0 && post.processing_media_count > 0 ? (
+            <View pointerEvents="none">
+              <ProcessingTile />
+            </View>
+          ) : null}
 
-        {first ? (
-          <View>
-            {first.media_type === 'video' ? (
-              <Pressable
-                role="button"
-                aria-label="Play video"
-                onPress={() => watchVideo({ ...first, postId: post.id, mine: post.mine })}
-              >
-                <MediaTile media={first} />
-              </Pressable>
-            ) : (
-              <Pressable
-                accessibilityRole="imagebutton"
-                accessibilityHint="Opens the photo full screen to zoom in"
-                onPress={() =>
-                  viewPhotos(
-                    post.media.filter((m) => m.media_type === 'photo'),
-                    0,
-                  )
-                }
-              >
-                <MediaTile media={first} />
-              </Pressable>
-            )}
-            {post.media.length > 1 ? (
-              <View style={styles.badge} accessible aria-label={`${post.media.length} photos and videos`}>
-                <Text style={styles.badgeText}>1/{post.media.length}</Text>
-              </View>
+          {first ? (
+            <View>
+              {first.media_type === 'video' ? (
+                <Pressable
+                  role="button"
+                  aria-label="Play video"
+                  onPress={() => watchVideo({ ...first, postId: post.id, mine: post.mine })}
+                >
+                  <MediaTile media={first} />
+                </Pressable>
+              ) : (
+                <Pressable
+                  accessibilityRole="imagebutton"
+                  accessibilityHint="Opens the photo full screen to zoom in"
+                  onPress={() =>
+                    viewPhotos(
+                      post.media.filter((m) => m.media_type === 'photo'),
+                      0,
+                    )
+                  }
+                >
+                  <MediaTile media={first} />
+                </Pressable>
+              )}
+              {post.media.length > 1 ? (
+                <View
+                  style={styles.badge}
+                  pointerEvents="none"
+                  accessible
+                  role="img"
+                  aria-label={`${post.media.length} photos and videos`}
+                >
+                  <Text style={styles.badgeText}>1/{post.media.length}</Text>
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+
+          <View style={styles.text} pointerEvents="none">
+            {post.taken_down ? (
+              <Text style={styles.takenDown}>Removed for breaking the Terms · only you can see it</Text>
+            ) : null}
+            <Text style={styles.title}>{post.title}</Text>
+            {post.body ? (
+              <Text style={styles.body} numberOfLines={3}>
+                {post.body}
+              </Text>
             ) : null}
           </View>
-        ) : null}
-
-        <View style={styles.text}>
-          {post.taken_down ? (
-            <Text style={styles.takenDown}>Removed for breaking the Terms · only you can see it</Text>
-          ) : null}
-          <Text style={styles.title}>{post.title}</Text>
-          {post.body ? (
-            <Text style={styles.body} numberOfLines={3}>
-              {post.body}
-            </Text>
-          ) : null}
         </View>
-      </Pressable>
+      </View>
 
       {showSave || showMessage ? (
         <View style={styles.actions}>
@@ -132,6 +158,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
               label={saved ? 'Saved' : 'Save'}
               icon={saved ? SAVED_ICON : SAVE_ICON}
               selected={saved}
+              toggle
               onPress={toggleSave}
             />
           ) : null}
@@ -150,11 +177,13 @@ function Action({
   label,
   icon,
   selected = false,
+  toggle = false,
   onPress,
 }: {
   label: string;
   icon: IconPair;
   selected?: boolean;
+  toggle?: boolean;
   onPress: () => void;
 }) {
   const tint = selected ? colors.accent : colors.textMuted;
@@ -162,7 +191,7 @@ function Action({
     <Pressable
       role="button"
       aria-label={label}
-      aria-selected={selected}
+      {...(toggle ? toggleState(selected) : null)}
       onPress={onPress}
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
     >

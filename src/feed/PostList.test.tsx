@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
 
+import { UNREACHABLE } from '@/api/transport';
 import { emitPostActivity } from '@/events/channels';
 import { fakeApi, later, offline } from '@/testing/fakeApi';
 import { card, photo, post, posts } from '@/testing/records';
@@ -120,7 +121,7 @@ describe('loading', () => {
   });
 
   it.each([
-    ['the transport message', offline(), 'Network request failed'],
+    ['the sentence for no connection', offline(), UNREACHABLE],
     [
       'the server message',
       { status: 503, body: { error: { message: 'Down for upkeep.' } } },
@@ -180,7 +181,7 @@ describe('paging', () => {
     await settle();
     scrollToEnd();
     await settle();
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
     scrollTo(0);
     scrollToEnd();
     await settle();
@@ -198,7 +199,7 @@ describe('reloading', () => {
     server.on('GET', 'posts', offline());
     await pullToRefresh();
     expect(screen.getByText('Post 3')).toBeTruthy();
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(server.count('GET', 'posts')).toBe(2);
   });
@@ -215,7 +216,7 @@ describe('reloading', () => {
       { initialUrl: '/' },
     );
     await settle();
-    fireEvent.press(screen.getByText('Post 1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Post 1' }));
     await settle();
     expect(screen.getByText('Post screen')).toBeTruthy();
     expect(server.count('GET', 'posts')).toBe(1);
@@ -266,11 +267,12 @@ describe('reloading', () => {
     expect(server.count('GET', 'posts')).toBe(3);
   });
 
-  it('re-checks every 3 s while a post is processing, and stops when it is done', async () => {
+  it('re-checks the posts, not the cards, every 3 s while a post is processing, and stops when it is done', async () => {
     const server = fakeApi();
     const processing = post(1, { media: [], processing_media_count: 1 });
     server.on('GET', 'posts', { body: [processing] });
-    show();
+    server.on('GET', 'sponsor/feed', { body: { items: [card('pa')] } });
+    show({ sponsored: true });
     await settle();
     await wait(2999);
     expect(server.count('GET', 'posts')).toBe(1);
@@ -282,6 +284,7 @@ describe('reloading', () => {
     expect(server.count('GET', 'posts')).toBe(3);
     await wait(9000);
     expect(server.count('GET', 'posts')).toBe(3);
+    expect(server.count('GET', 'sponsor/feed')).toBe(1);
   });
 
   it('a failed re-check stops the timer until the next trigger', async () => {

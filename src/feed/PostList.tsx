@@ -1,5 +1,6 @@
-import { FlashList, type ViewToken } from '@shopify/flash-list';
-import { type ReactElement, useCallback, useMemo } from 'react';
+import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
+import { useScrollToTop } from 'expo-router';
+import { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/session/session';
@@ -62,6 +63,9 @@ function PostListBody({
   sponsored = false,
 }: PostListProps & { queryText: string }) {
   const ownAvatar = useOwnAvatar();
+  // On a tab (the feed), pressing that tab again scrolls back to the top.
+  const listRef = useRef<FlashListRef<FeedEntry>>(null);
+  useScrollToTop(listRef);
   const { posts, cards, message, refreshing, loadingMore, reload, refresh, loadMore } = usePostList(
     queryText,
     sponsored,
@@ -93,7 +97,9 @@ function PostListBody({
   const emptyView = message ? (
     <View style={styles.empty}>
       <Placeholder icon={OFFLINE_ICON} title="Couldn't load posts" message={message} />
-      <Button title="Try again" onPress={() => void reload()} />
+      <View style={styles.retry}>
+        <Button title="Try again" onPress={() => void reload()} />
+      </View>
     </View>
   ) : (
     <View style={styles.empty}>
@@ -103,6 +109,7 @@ function PostListBody({
 
   return (
     <FlashList
+      ref={listRef}
       data={entries}
       keyExtractor={entryKey}
       getItemType={getItemType}
@@ -129,5 +136,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { minHeight: 360, paddingBottom: spacing.lg },
   gap: { height: spacing.md },
+  // The same side margins as the app's other full-width buttons.
+  retry: { paddingHorizontal: spacing.lg },
   more: { paddingVertical: spacing.md },
 });

@@ -43,6 +43,8 @@ function SponsoredCardView({ item }: { item: SponsoredItem }) {
             transition={FADE_MS}
             cachePolicy="disk"
             recyclingKey={String(item.token)}
+            // The card's link carries the name; the picture is decoration.
+            accessibilityLabel=""
           />
         ) : null}
       </Pressable>

@@ -45,8 +45,10 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
   const list = useLoad<Post[]>({
     // Switching sponsored content on or off makes another list.
     key: `${sponsored ? 'sponsored' : 'plain'}?${key}`,
-    load: (isCurrent) => {
-      if (sponsored) {
+    load: (isCurrent, reason) => {
+      // The processing re-check asks for posts only: fresh cards every few seconds would redraw
+      // them and count impressions the person never asked for.
+      if (sponsored && reason !== 'recheck') {
         void fetchSponsoredCards().then((next) => {
           if (isCurrent()) setCards((held) => keepCards(held, next));
         });

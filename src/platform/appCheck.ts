@@ -14,5 +14,6 @@ export async function activateAppCheck({
     android: production ? { provider: 'playIntegrity' } : { provider: 'debug', debugToken },
     apple: production ? { provider: 'appAttestWithDeviceCheckFallback' } : { provider: 'debug', debugToken },
   });
-  initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true });
+  // Awaited, so a provider that cannot start reaches the caller's warning instead of vanishing.
+  await initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true });
 }

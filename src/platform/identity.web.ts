@@ -94,28 +94,52 @@ export async function signInWithCredential(credential: IdentityCredential): Prom
   await firebaseSignInWithCredential(firebaseAuth(), credential as never);
 }
 
-let verifier: RecaptchaVerifier | null = null;
+// A verifier is spent after one request (its widget is reset and never answers again), so each
+// request gets a fresh one in a fresh host element, cleared once the request has settled.
+function freshVerifier(instance: Auth): { verifier: RecaptchaVerifier; dispose(): void } {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const verifier = new RecaptchaVerifier(instance, host, { size: 'invisible' });
+  return {
+    verifier,
+    dispose() {
+      try {
+        verifier.clear();
+      } catch {
+        // already cleared
+      }
+      host.remove();
+    },
+  };
+}
 
-function recaptchaVerifier(instance: Auth): RecaptchaVerifier {
-  if (verifier) return verifier;
-  let host = document.getElementById('phone-sign-in-recaptcha');
-  if (!host) {
-    host = document.createElement('div');
-    host.id = 'phone-sign-in-recaptcha';
-    document.body.appendChild(host);
-  }
-  verifier = new RecaptchaVerifier(instance, host, { size: 'invisible' });
-  return verifier;
+/** How long a code request may take before the screen gets its controls back. */
+export const PHONE_REQUEST_LIMIT_MS = 90_000;
+
+function withinLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("The code wasn't sent in time. Check your connection and try again.")),
+      PHONE_REQUEST_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export async function startPhoneSignIn(phoneNumber: string): Promise<PhoneConfirmation> {
   const instance = firebaseAuth();
-  const confirmation = await signInWithPhoneNumber(instance, phoneNumber, recaptchaVerifier(instance));
-  return {
-    async confirm(code: string) {
-      await confirmation.confirm(code);
-    },
-  };
+  const { verifier, dispose } = freshVerifier(instance);
+  try {
+    const confirmation = await withinLimit(signInWithPhoneNumber(instance, phoneNumber, verifier));
+    return {
+      async confirm(code: string) {
+        await confirmation.confirm(code);
+      },
+    };
+  } finally {
+    dispose();
+  }
 }
 
 export async function signOut(): Promise<void> {

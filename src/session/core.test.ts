@@ -170,7 +170,7 @@ describe('user-change step', () => {
 
   it('drops an overtaken step: a late exchange leaves no token or credentials after sign-out', async () => {
     const reply = deferred<{ status: number; body?: unknown }>();
-    fakeApi({
+    const server = fakeApi({
       'POST auth/firebase': () => reply.promise,
       'GET profile': { status: 200, body: PROFILE },
     });
@@ -180,7 +180,7 @@ describe('user-change step', () => {
     emitUser(null);
     expect(session.now.state.status).toBe('signedOut');
     reply.resolve({ status: 200, body: { token: 'late-token' } });
-    await new Promise((r) => setTimeout(r, 10));
+    await server.drained();
     expect(session.now.state.status).toBe('signedOut');
     expect(api.token).toBeNull();
     expect(storeContents.has('api-credentials')).toBe(false);
@@ -198,7 +198,7 @@ describe('user-change step', () => {
     await until(() => server.to('POST', 'auth/firebase').length === 1);
     emitUser(null);
     reply.resolve({ status: 200, body: { token: 'late-token' } });
-    await new Promise((r) => setTimeout(r, 10));
+    await server.drained();
     expect(session.now.state.status).toBe('signedOut');
     expect(session.now.errorMessage).toBeNull();
     expect(api.token).toBeNull();
@@ -209,7 +209,7 @@ describe('user-change step', () => {
   it('keeps only the newest of two overlapping retries', async () => {
     storeCredentials('uid-ada', 'stored-token');
     const first = deferred<{ status: number; body?: unknown }>();
-    fakeApi({
+    const server = fakeApi({
       'GET profile': [() => first.promise, { status: 200, body: { ...PROFILE, firstname: 'New' } }],
     });
     const session = startSession();
@@ -218,7 +218,7 @@ describe('user-change step', () => {
     session.core.operations.retry();
     await until(() => session.now.state.status === 'signedIn');
     first.resolve({ status: 500 });
-    await new Promise((r) => setTimeout(r, 10));
+    await server.drained();
     expect(session.now.state).toMatchObject({ status: 'signedIn', profile: { firstname: 'New' } });
   });
 

@@ -1,4 +1,5 @@
 import { ApiError } from '@/api/client';
+import { isTransportFailure, UNREACHABLE } from '@/api/transport';
 
 /** Raised when the user backs out of a provider's own dialog; the session shows nothing for it. */
 export class SignInCancelled extends Error {
@@ -47,9 +48,7 @@ export function messageFor(error: unknown): string {
     if (known) return known[1];
   }
   if (error instanceof ApiError) return error.message;
-  if (error instanceof TypeError && /network/i.test(error.message)) {
-    return "Couldn't reach Quarrydeck. Check your connection and try again.";
-  }
+  if (isTransportFailure(error)) return UNREACHABLE;
   if (error instanceof Error) return error.message || 'Something went wrong. Try again.';
   return 'Something went wrong. Try again.';
 }

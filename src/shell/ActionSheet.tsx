@@ -62,7 +62,7 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
 
   const hasHeader = Boolean(sheet.title || sheet.subtitle);
   return (
-    <DialogWindow onRequestClose={() => slideOut()}>
+    <DialogWindow name={sheet.title || 'Options'} onRequestClose={() => slideOut()}>
       <GestureHandlerRootView style={styles.fill}>
         <Pressable
           accessibilityRole="button"

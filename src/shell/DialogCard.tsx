@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { arrangeButtons, type DialogButton, type DialogRequest } from '@/events/channels';
+import { useHideBehind } from '@/ui/hideBehind';
 import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
@@ -33,7 +34,7 @@ export function DialogCard({
   const buttons = arrangeButtons(dialog.buttons);
   const sideBySide = buttons.length === 2;
   return (
-    <DialogWindow onRequestClose={() => onDone(backAction(dialog.buttons))}>
+    <DialogWindow name={dialog.title} onRequestClose={() => onDone(backAction(dialog.buttons))}>
       <View style={styles.scrim}>
         <View
           accessibilityRole="alert"
@@ -77,12 +78,16 @@ export function DialogCard({
 
 /** The transparent, fading window above every screen that dialogs and sheets live in. */
 export function DialogWindow({
+  name,
   onRequestClose,
   children,
 }: {
+  /** What the browser build announces the layer as. */
+  name: string;
   onRequestClose: () => void;
   children: ReactNode;
 }) {
+  useHideBehind();
   return (
     <Modal
       transparent
@@ -91,6 +96,7 @@ export function DialogWindow({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onRequestClose}
+      {...({ 'aria-label': name } as object)}
     >
       {children}
     </Modal>

@@ -7,12 +7,20 @@ import { displayName } from '@/api/names';
 import { showDialog } from '@/events/channels';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
+import { useHideBehind } from '@/ui/hideBehind';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
 import { nativeDriver } from './motion';
 
 export const DRAWER_MS = 220;
+
+// The browser build reads the modal layer's name from here; the phone's modal window has none.
+const MENU_NAME = { 'aria-label': 'Menu' } as object;
+
+// "View profile" is in the accent, which reads 4.0:1 on the drawer colour; the me row sits on
+// this darker fill (4.7:1) so the accent text stays readable.
+const ME_ROW_FILL = '#16180F';
 /** Longer than the close animation, so the dialog shows once the panel has gone. */
 const LOG_OUT_DIALOG_DELAY = 250;
 
@@ -35,6 +43,7 @@ export function Drawer({
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
+  useHideBehind();
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -87,9 +96,16 @@ export function Drawer({
   };
 
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      {...MENU_NAME}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-        <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable role="button" aria-label="Close menu" style={StyleSheet.absoluteFill} onPress={onClose} />
       </Animated.View>
       <Animated.View
         accessibilityViewIsModal
@@ -106,9 +122,9 @@ export function Drawer({
         ]}
       >
         <Pressable
-          accessibilityRole="button"
+          role="button"
           onPress={() => go('/profile')}
-          style={({ pressed }) => [styles.me, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.me, pressed && styles.mePressed]}
         >
           <Avatar
             userId={profile.id}
@@ -158,7 +174,8 @@ export function Item({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
+      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
@@ -182,7 +199,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 2, height: 0 },
     elevation: 16,
   },
-  me: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  me: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: ME_ROW_FILL,
+  },
+  mePressed: { opacity: 0.85 },
   meText: { flex: 1 },
   name: { color: colors.text, fontSize: 18, fontWeight: '600' },
   viewProfile: { color: colors.accent, fontSize: 14, marginTop: 2 },

@@ -103,8 +103,7 @@ const BannerView = memo(function BannerView({
   return (
     <Animated.View
       pointerEvents={leaving ? 'none' : 'box-none'}
-      accessibilityElementsHidden={leaving}
-      importantForAccessibility={leaving ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={leaving}
       style={[styles.floating, { top, transform: [{ translateY: offset }] }]}
     >
       <Pressable

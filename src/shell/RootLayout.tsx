@@ -1,5 +1,6 @@
 import { ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
@@ -24,7 +25,9 @@ export default function RootLayout() {
         <ThemeProvider value={navigationTheme}>
           <SessionProvider>
             <SideMenuProvider>
-              <RootNavigator />
+              <View role="main" style={{ flex: 1 }}>
+                <RootNavigator />
+              </View>
               <InAppBanner />
               <DialogHost />
             </SideMenuProvider>

@@ -12,6 +12,7 @@ import { hideSplash } from '@/platform/splash';
 import { type Session, type SessionState } from '@/session/session';
 import { noteAppOpen } from '@/shell/reviewPrompt';
 
+import NotFoundScreen from './NotFoundScreen';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('@/chat/realtime', () => ({ bindRealtime: jest.fn(() => jest.fn()) }));
@@ -82,6 +83,7 @@ const routes = {
   'your-name': () => <Text>Your name</Text>,
   'sign-in/_layout': () => <Slot />,
   'sign-in/index': () => <Text>Sign in</Text>,
+  '+not-found': NotFoundScreen,
 };
 
 const start = (initialUrl = '/') => renderRouter(routes, { initialUrl });
@@ -120,6 +122,18 @@ describe('RootNavigator by session state', () => {
   ])('a link to a post with %s', (_case, state, text, path) => {
     const router = start('/post/1');
     setSession({ state });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(router.getPathname()).toBe(path);
+  });
+
+  it.each([
+    ['signed in', signedIn('Ann'), 'Feed', '/'],
+    ['signed out', { status: 'signedOut' } as SessionState, 'Sign in', '/sign-in'],
+  ])('an unknown address shows "Nothing here", whose way home leads %s to %s', (_case, state, text, path) => {
+    const router = start('/no/such/place');
+    setSession({ state });
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
     expect(screen.getByText(text)).toBeTruthy();
     expect(router.getPathname()).toBe(path);
   });
@@ -201,6 +215,25 @@ describe('invite links', () => {
     act(() => testRouter.back());
     expect(screen.getByText('Feed')).toBeTruthy();
     expect(screen.queryByText('Invite FirstToken1')).toBeNull();
+  });
+
+  it.each([
+    ['from the name screen', signedIn('')],
+    ['after the invite opened', signedIn('Ann')],
+  ])('signing out %s drops the invite, so the next person to sign in does not get it', (_case, first) => {
+    const router = start();
+    setSession({ state: { status: 'signedOut' } });
+    act(() => deliverLink('https://quarrydeck.app/i/AbCdEf12345'));
+    setSession({ state: first });
+    setSession({ state: { status: 'signedOut' } });
+    setSession({ state: signedIn('Bea') });
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByText('Invite AbCdEf12345')).toBeNull();
+    // A new link after the sign-out is the next person's own and waits as usual.
+    setSession({ state: { status: 'signedOut' } });
+    act(() => deliverLink('https://quarrydeck.app/i/ZyXwVu98765'));
+    setSession({ state: signedIn('Cy') });
+    expect(screen.getByText('Invite ZyXwVu98765')).toBeTruthy();
   });
 
   it('a link that carries no invite is not kept', () => {

@@ -1,5 +1,5 @@
 import { router, Stack, usePathname } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { bindRealtime } from '@/chat/realtime';
 import { showDialog } from '@/events/channels';
@@ -50,7 +50,7 @@ export function RootNavigator() {
     });
   }, [errorMessage, dismissError]);
 
-  usePendingInvite(ready);
+  usePendingInvite(signedIn, ready);
 
   if (state.status === 'loading') return null;
   if (state.status === 'failed') return <ConnectionError message={state.message} />;
@@ -90,16 +90,29 @@ export function RootNavigator() {
 
 /**
  * An invite link that arrives before the user is ready waits, the later one replacing the
- * earlier, and opens once they are.
+ * earlier, and opens once they are. Signing out drops it: whoever signs in next on this phone
+ * did not open it, and the invite screen connects with one press.
  */
-function usePendingInvite(ready: boolean): void {
+function usePendingInvite(signedIn: boolean, ready: boolean): void {
   const link = useIncomingLink();
   const pathname = usePathname();
   const [pending, setPending] = useState<string | null>(null);
+  const wasSignedIn = useRef(signedIn);
+  const dropped = useRef<string | null>(null);
+
+  // Runs before the effect below, so the link current at sign-out does not wait again.
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn) {
+      setPending(null);
+      dropped.current = link;
+    }
+    wasSignedIn.current = signedIn;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the change of signedIn matters
+  }, [signedIn]);
 
   useEffect(() => {
     const token = inviteToken(link);
-    if (token && !ready) setPending(token);
+    if (token && !ready && link !== dropped.current) setPending(token);
   }, [link, ready]);
 
   useEffect(() => {

@@ -28,51 +28,58 @@ export function TabBar({ state, navigation }: TabBarProps) {
     if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
   };
 
+  // The tab list holds only the two tabs (a gap keeps the middle share free); the new-post
+  // button floats over that gap, outside the list, since a list of tabs may hold nothing else.
+  const newPost = state.routes.find((route) => route.name === 'new');
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
-      {state.routes.map((route, index) => {
-        const focused = index === state.index;
-        if (route.name === 'new') {
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+      <View role="tablist" style={styles.row}>
+        {state.routes.map((route, index) => {
+          const focused = index === state.index;
+          if (route.name === 'new') return <View key={route.key} style={styles.slot} />;
+          const tab = TABS[route.name];
+          if (!tab) return null;
+          const tint = focused ? colors.accent : colors.textSecondary;
+          const unread = route.name === 'chats' && hasUnread;
           return (
-            <View key={route.key} style={styles.slot}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="New post"
-                onPress={() => press(route, focused)}
-                style={({ pressed }) => [styles.newPost, pressed && styles.newPostPressed]}
-              >
-                <Icon name={{ ios: 'plus', android: 'add' }} size={28} color="#fff" />
-              </Pressable>
-            </View>
+            <Pressable
+              key={route.key}
+              role="tab"
+              aria-label={tab.label}
+              aria-selected={focused}
+              // The tab speaks for its children, so the dot is announced through it.
+              accessibilityValue={unread ? { text: 'Unread messages' } : undefined}
+              onPress={() => press(route, focused)}
+              style={styles.slot}
+            >
+              <View>
+                <Icon name={tab.icon} size={24} color={tint} />
+                {unread ? <View role="img" aria-label="Unread messages" style={styles.dot} /> : null}
+              </View>
+              <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
+            </Pressable>
           );
-        }
-        const tab = TABS[route.name];
-        if (!tab) return null;
-        const tint = focused ? colors.accent : colors.textSecondary;
-        return (
+        })}
+      </View>
+      {newPost ? (
+        <View style={styles.raised} pointerEvents="box-none">
           <Pressable
-            key={route.key}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected: focused }}
-            // The tab speaks for its children, so the dot is announced through it.
-            accessibilityValue={route.name === 'chats' && hasUnread ? { text: 'Unread messages' } : undefined}
-            onPress={() => press(route, focused)}
-            style={styles.slot}
+            role="button"
+            aria-label="New post"
+            onPress={() => press(newPost, state.routes[state.index]?.key === newPost.key)}
+            style={({ pressed }) => [styles.newPost, pressed && styles.newPostPressed]}
           >
-            <View>
-              <Icon name={tab.icon} size={24} color={tint} />
-              {route.name === 'chats' && hasUnread ? (
-                <View accessible accessibilityLabel="Unread messages" style={styles.dot} />
-              ) : null}
-            </View>
-            <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
+            <Icon name={{ ios: 'plus', android: 'add' }} size={28} color="#fff" bold />
           </Pressable>
-        );
-      })}
+        </View>
+      ) : null}
     </View>
   );
 }
+
+/** How far the new-post button stands up out of the bar. */
+export const NEW_POST_LIFT = 18;
+const BAR_TOP_SPACE = 6;
 
 const styles = StyleSheet.create({
   bar: {
@@ -80,8 +87,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-    paddingTop: 6,
+    paddingTop: BAR_TOP_SPACE,
   },
+  row: { flex: 1, flexDirection: 'row' },
   slot: { flex: 1, height: 54, alignItems: 'center', justifyContent: 'center', gap: 2 },
   label: { fontSize: 11, fontWeight: '600' },
   dot: {
@@ -95,6 +103,13 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.background,
   },
+  raised: {
+    position: 'absolute',
+    top: -NEW_POST_LIFT,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
   newPost: {
     width: 56,
     height: 56,
@@ -102,7 +117,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: -18,
     shadowColor: '#000',
     shadowOpacity: 0.35,
     shadowRadius: 8,

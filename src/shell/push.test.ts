@@ -18,6 +18,10 @@ describe('destinationFor', () => {
     [{ type: 'new-post' }, null],
     [{ type: 'connected', userId: '7' }, '/user/7'],
     [{ type: 'connected', userId: '' }, null],
+    [{ type: 'new-post', postId: '../settings' }, null],
+    [{ type: 'chat-message', chatId: '12?x=1' }, null],
+    [{ type: 'connected', userId: '1.5' }, null],
+    [{ type: 'connected', userId: '-7' }, null],
     [{ type: 'nudge', open: 'chats' }, '/chats'],
     [{ type: 'nudge', open: 'feed' }, '/'],
     [{ type: 'nudge' }, '/'],
@@ -89,6 +93,7 @@ describe('showInApp', () => {
   it.each([
     ['a new post without postId', { type: 'new-post' }],
     ['a connection without userId', { type: 'connected' }],
+    ['a new post whose id is a path', { type: 'new-post', postId: '42/../../settings' }],
     ['a nudge', { type: 'nudge', open: 'chats' }],
     ['an unknown type', { type: 'other' }],
   ])('%s is ignored entirely', (_case, data) => {

@@ -13,20 +13,23 @@ import { getPushToken } from '@/platform/pushToken';
 
 type PushData = Record<string, string> | undefined;
 
-const present = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+// Ids from a push message go into routes, so only whole numbers count: anything else ("../x",
+// "7?y", "1.5") could open a screen the message has no business opening.
+const isId = (value: string | undefined): value is string =>
+  typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value);
 
 /** The route a push message is about, or null. */
 export function destinationFor(data: PushData): string | null {
   const { type, chatId, postId, userId, open } = data ?? {};
   switch (type) {
     case 'chat-message':
-      return present(chatId) ? `/chat/${chatId}` : null;
+      return isId(chatId) ? `/chat/${chatId}` : null;
     case 'new-post':
-      return present(postId) ? `/post/${postId}` : null;
+      return isId(postId) ? `/post/${postId}` : null;
     case 'nudge':
       return open === 'chats' ? '/chats' : '/';
     case 'connected':
-      return present(userId) ? `/user/${userId}` : null;
+      return isId(userId) ? `/user/${userId}` : null;
     default:
       return null;
   }
@@ -39,8 +42,7 @@ export function showInApp(message: PushMessage, push: (route: string) => void): 
   const data = message.data ?? {};
   if (data.type === 'chat-message') {
     emitChatActivity();
-    const chatId = Number(data.chatId);
-    if (present(data.chatId) && Number.isFinite(chatId) && chatId !== 0 && viewingChat() !== chatId) {
+    if (isId(data.chatId) && viewingChat() !== Number(data.chatId)) {
       showBanner({
         kind: 'chat',
         title: title || 'New message',
@@ -49,7 +51,7 @@ export function showInApp(message: PushMessage, push: (route: string) => void): 
       });
     }
   } else {
-    const post = POST_BANNERS.find((b) => b.type === data.type && present(data[b.idKey]));
+    const post = POST_BANNERS.find((b) => b.type === data.type && isId(data[b.idKey]));
     if (!post) return;
     emitPostActivity();
     const route = `${post.route}/${data[post.idKey]}`;

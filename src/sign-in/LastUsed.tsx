@@ -1,4 +1,4 @@
-import { cloneElement, type ReactElement } from 'react';
+import { cloneElement, type ReactElement, useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
@@ -11,16 +11,23 @@ export function LastUsed({
   children,
 }: {
   marked: boolean;
-  children: ReactElement<{ accessibilityHint?: string }>;
+  children: ReactElement<{ accessibilityHint?: string; 'aria-describedby'?: string }>;
 }) {
+  const pillId = useId();
   // The wrapper stays the same whether marked or not, so the button is not remounted (losing
   // its press or screen-reader focus) when the stored method arrives after the first draw.
   return (
     <View>
-      {cloneElement(children, { accessibilityHint: marked ? HINT : undefined })}
+      {cloneElement(children, {
+        accessibilityHint: marked ? HINT : undefined,
+        // Browsers have no hints; there the button is described by the pill itself.
+        'aria-describedby': marked ? pillId : undefined,
+      })}
       {marked && (
         <View style={styles.pill} pointerEvents="none">
-          <Text style={styles.text}>Last used</Text>
+          <Text id={pillId} style={styles.text}>
+            Last used
+          </Text>
         </View>
       )}
     </View>

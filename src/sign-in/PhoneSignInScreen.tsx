@@ -60,8 +60,20 @@ export default function PhoneSignInScreen() {
       const number = last.phoneNumber;
       setNumberText((typed) => typed || formatUsNumber(number));
     });
+    let sawUser = false;
     const stopWatching = onUserChanged((user) => {
-      if (user) setVerified(true);
+      if (user) {
+        sawUser = true;
+        setVerified(true);
+        return;
+      }
+      if (!sawUser) return;
+      // The server refused the verified user and the session signed them out again: back to
+      // the number, so the person can try another way instead of waiting on a dead spinner.
+      sawUser = false;
+      setVerified(false);
+      setConfirmation(null);
+      setCode('');
     });
     return () => {
       ended = true;
@@ -113,7 +125,7 @@ export default function PhoneSignInScreen() {
           placeholderTextColor={colors.textSecondary}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          autoComplete="one-time-code"
           maxLength={6}
           autoFocus
           accessibilityLabel="Code"

@@ -158,6 +158,36 @@ describe('PhoneSignInScreen', () => {
     act(() => emitUser({ uid: 'u', phoneNumber: '+12015550123', providerData: [] }));
     expect(await screen.findByText('Number verified. Signing you in…')).toBeTruthy();
   });
+
+  it.each([401, 403])(
+    'goes back to the number step when the server refuses the user (%d)',
+    async (status) => {
+      fakeApi({
+        'POST auth/firebase': { status, body: { error: { message: 'This account is suspended.' } } },
+      });
+      let session: ReturnType<typeof useSession> | undefined;
+      function Spy() {
+        session = useSession();
+        return null;
+      }
+      render(
+        <SessionProvider>
+          <Spy />
+          <PhoneSignInScreen />
+        </SessionProvider>,
+      );
+      fireEvent.changeText(screen.getByLabelText('Phone number'), '2015550123');
+      fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+      fireEvent.changeText(await screen.findByLabelText('Code'), '123456');
+      fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+      act(() => emitUser({ uid: 'u', phoneNumber: '+12015550123', providerData: [] }));
+      await waitFor(() => expect(session?.errorMessage).toBe('This account is suspended.'));
+      expect(await screen.findByRole('button', { name: 'Send code' })).toBeEnabled();
+      expect(screen.getByLabelText('Phone number')).toHaveProp('value', '2015550123');
+      expect(screen.queryByText('Number verified. Signing you in…')).toBeNull();
+      expect(screen.queryByLabelText('Code')).toBeNull();
+    },
+  );
 });
 
 describe('YourNameScreen', () => {

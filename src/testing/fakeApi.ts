@@ -15,6 +15,11 @@ export type FakeApi = {
   /** The requests whose path starts with the prefix. */
   to(method: string, prefix: string): Call[];
   count(method: string, prefix: string): number;
+  /**
+   * Resolves once every call so far has been answered and what the client does with the answer
+   * has run: the positive sign that a late answer was dealt with.
+   */
+  drained(): Promise<void>;
 };
 
 type Route = { method: string; prefix: string; replies: Handler[] };
@@ -27,6 +32,7 @@ export function fakeApi(routes: Record<string, Handler | Handler[]> = {}): FakeA
   });
   const calls: string[] = [];
   const requests: Call[] = [];
+  let answered = 0;
   globalThis.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input));
     const call: Call = {
@@ -40,9 +46,13 @@ export function fakeApi(routes: Record<string, Handler | Handler[]> = {}): FakeA
     const route = table.findLast((r) => r.method === call.method && call.path.startsWith(r.prefix));
     const handler = route && (route.replies.length > 1 ? route.replies.shift()! : route.replies[0]);
     const reply = typeof handler === 'function' ? await handler(call) : (handler ?? { status: 404 });
-    if (reply instanceof Error) throw reply;
+    if (reply instanceof Error) {
+      answered += 1;
+      throw reply;
+    }
     // A 204 must carry no body at all, as fetch enforces.
     const text = reply.body === undefined ? null : JSON.stringify(reply.body);
+    answered += 1;
     return new Response(text, { status: reply.status ?? 200 });
   }) as typeof fetch;
   const to = (method: string, prefix: string) =>
@@ -58,6 +68,14 @@ export function fakeApi(routes: Record<string, Handler | Handler[]> = {}): FakeA
     },
     to,
     count: (method, prefix) => to(method, prefix).length,
+    async drained() {
+      // Real turns of the event loop, whatever the clock: reading an answer takes only promises,
+      // so one turn after the last answer lets the client finish with it.
+      const turn = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+      for (let i = 0; i < 100 && answered < calls.length; i += 1) await turn();
+      if (answered < calls.length) throw new Error(`${calls.length - answered} calls were never answered`);
+      await turn();
+    },
   };
 }
 

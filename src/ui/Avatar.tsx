@@ -34,6 +34,8 @@ export const Avatar = memo(function Avatar({ userId, url, firstname, lastname, s
         contentFit="cover"
         cachePolicy="disk"
         accessibilityIgnoresInvertColors
+        // A picture beside the person's name: decoration, with an empty text alternative.
+        accessibilityLabel=""
       />
     );
   }
@@ -42,8 +44,7 @@ export const Avatar = memo(function Avatar({ userId, url, firstname, lastname, s
     <View
       testID="avatar-initials"
       style={[circle, styles.initials, { backgroundColor: AVATAR_PALETTE[index] }]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
     >
       <Text style={[styles.letters, { fontSize: size * 0.36 }]}>{initials(firstname, lastname)}</Text>
     </View>

@@ -11,11 +11,13 @@ export function Icon({
   name,
   size = 24,
   color,
+  bold = false,
   style,
 }: {
   name: IconPair;
   size?: number;
   color: string;
+  bold?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
@@ -23,6 +25,7 @@ export function Icon({
       name={name.ios as SymbolName}
       size={size}
       tintColor={color}
+      weight={bold ? 'bold' : undefined}
       style={[{ width: size, height: size }, style]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

@@ -12,22 +12,26 @@ export function Icon({
   name,
   size = 24,
   color,
+  bold = false,
   style,
 }: {
   name: IconPair;
   size?: number;
   color: string;
+  /** Drawn heavier than the font's one weight (the platforms thicken the glyph). */
+  bold?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const code = GLYPHS[name.android];
+  // The glyph is a character of the icon font: hidden, or screen readers would read it as the
+  // start of the button's name (aria-hidden, since browsers ignore the phone-only props).
   return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={[{ width: size, height: size }, style]} aria-hidden>
       {code === undefined ? null : (
-        <Text allowFontScaling={false} style={[styles.glyph, { fontSize: size, lineHeight: size, color }]}>
+        <Text
+          allowFontScaling={false}
+          style={[styles.glyph, { fontSize: size, lineHeight: size, color }, bold && styles.bold]}
+        >
           {String.fromCodePoint(code)}
         </Text>
       )}
@@ -42,4 +46,5 @@ const styles = StyleSheet.create({
     includeFontPadding: false,
     userSelect: 'none',
   },
+  bold: { fontWeight: 'bold' },
 });

@@ -58,5 +58,5 @@ describe('MARK_PATH', () => {
 
 it('is hidden from screen readers', () => {
   const { toJSON } = render(<LogoMark size={72} />);
-  expect(toJSON()).toMatchObject({ props: { accessibilityElementsHidden: true } });
+  expect(toJSON()).toMatchObject({ props: { 'aria-hidden': true } });
 });

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from './theme';
@@ -28,15 +29,11 @@ export const MARK_PATH = [400, 320, 240, 160, 80].map((r, i) => circle(r, i % 2 
 
 export function LogoMark({ size = 30, color = colors.accent }: { size?: number; color?: string }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 -960 960 960"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
-      <Path d={MARK_PATH} fill={color} fillRule="nonzero" />
-    </Svg>
+    // Hidden on a plain view: the vector view hands unknown props on to the browser's <svg>.
+    <View aria-hidden style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox="0 -960 960 960">
+        <Path d={MARK_PATH} fill={color} fillRule="nonzero" />
+      </Svg>
+    </View>
   );
 }

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { fetchThreads } from '@/api/chats';
 import { fetchPostPage } from '@/api/posts';
 import { type ChatThread, type Post } from '@/api/records';
+import { UNREACHABLE } from '@/api/transport';
 import { emitChatActivity, onChatActivity } from '@/events/channels';
 import { fakeApi, later, offline } from '@/testing/fakeApi';
 import { post } from '@/testing/records';
@@ -177,7 +178,7 @@ describe('the feed pattern', () => {
     expect(server.count('GET', 'posts')).toBe(2);
     await wait(3000);
     expect(server.count('GET', 'posts')).toBe(3);
-    expect(screen.getByText('Post 1 (failed: Network request failed)')).toBeTruthy();
+    expect(screen.getByText(`Post 1 (failed: ${UNREACHABLE})`)).toBeTruthy();
     await wait(9000);
     expect(server.count('GET', 'posts')).toBe(3);
   });

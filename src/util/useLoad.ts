@@ -6,12 +6,15 @@ import { createGeneration, type Generation } from './generation';
 /** Registers a listener and returns its remover (the event channels' shape). */
 export type Subscribe = (listener: () => void) => () => void;
 
+/** Why a load runs: the `recheck` timer, or anything else (focus, signals, polls, the user). */
+export type LoadReason = 'recheck' | 'other';
+
 export type LoadOptions<T, A> = {
   /**
    * Fetches one answer. `isCurrent` tells, when a side answer arrives, whether this load still
    * counts (the screen is there, the key unchanged, and in 'latest' mode no newer load started).
    */
-  load: (isCurrent: () => boolean) => Promise<A>;
+  load: (isCurrent: () => boolean, reason: LoadReason) => Promise<A>;
   /** Turns an answer into the held data, given what is held when it arrives. Default: it replaces. */
   merge?: (answer: A, held: T | null) => T;
   /** What a failed load leaves as the data (say, an empty list instead of none). Default: unchanged. */
@@ -109,24 +112,28 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
     [],
   );
 
-  const reload = useCallback(async () => {
-    if (!enabled) return;
-    const life = lifeOf(key);
-    const n = life.next();
-    const isCurrent = () => (overlap === 'each' ? !life.ended : life.isCurrent(n));
-    write(key, heldFor(key).data, null);
-    try {
-      const answer = await latest.current.load(isCurrent);
-      if (!isCurrent()) return;
-      const merge = latest.current.merge;
-      write(key, merge ? merge(answer, heldFor(key).data) : (answer as unknown as T), null);
-    } catch (error) {
-      if (!isCurrent()) return;
-      const before = heldFor(key).data;
-      const onFailure = latest.current.onFailure;
-      write(key, onFailure ? onFailure(before) : before, asError(error));
-    }
-  }, [enabled, heldFor, key, lifeOf, overlap, write]);
+  const run = useCallback(
+    async (reason: LoadReason) => {
+      if (!enabled) return;
+      const life = lifeOf(key);
+      const n = life.next();
+      const isCurrent = () => (overlap === 'each' ? !life.ended : life.isCurrent(n));
+      write(key, heldFor(key).data, null);
+      try {
+        const answer = await latest.current.load(isCurrent, reason);
+        if (!isCurrent()) return;
+        const merge = latest.current.merge;
+        write(key, merge ? merge(answer, heldFor(key).data) : (answer as unknown as T), null);
+      } catch (error) {
+        if (!isCurrent()) return;
+        const before = heldFor(key).data;
+        const onFailure = latest.current.onFailure;
+        write(key, onFailure ? onFailure(before) : before, asError(error));
+      }
+    },
+    [enabled, heldFor, key, lifeOf, overlap, write],
+  );
+  const reload = useCallback(() => run('other'), [run]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -178,9 +185,9 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
   useEffect(() => {
     const after = shown === null ? null : latest.current.recheck?.(shown);
     if (after == null) return;
-    const timer = setTimeout(() => void reload(), after);
+    const timer = setTimeout(() => void run('recheck'), after);
     return () => clearTimeout(timer);
-  }, [shown, reload]);
+  }, [shown, run]);
 
   return {
     data: shown,

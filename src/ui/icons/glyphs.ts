@@ -19,6 +19,7 @@ export const GLYPHS: Record<string, number> = {
   forum: 0xe0bf,
   group: 0xe7ef,
   groups: 0xf233,
+  help: 0xe887,
   home: 0xe88a,
   link: 0xe157,
   link_off: 0xe16f,

@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import { seriousViolations } from './axe.helpers';
+import { signInToFeed } from './feed.helpers';
+import { env, launch, type Session } from './harness';
+
+const backendReady = env.backend && existsSync('scripts/backend.mjs');
+const skip = backendReady ? false : 'needs the seeded reference backend (scripts/backend.mjs)';
+
+describe('accessibility of the signed-in app', { skip }, () => {
+  let session: Session;
+  before(async () => {
+    session = await launch();
+    await signInToFeed(session.page, '(201) 555-0185', '+12015550185');
+  });
+  after(() => session?.close());
+
+  test('the feed, the side menu and a dialog have no serious or critical axe findings', async () => {
+    const { page } = session;
+    await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('link', { name: /^Sponsored by / })
+      .first()
+      .waitFor({ timeout: 10_000 });
+    assert.deepEqual(await seriousViolations(page), [], 'feed');
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.getByRole('button', { name: 'Settings' }).waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'side menu');
+
+    await menu.getByRole('button', { name: 'Log out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Log out?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'log-out dialog');
+    // What lies behind the dialog is out of the accessibility tree.
+    assert.equal(await page.getByRole('tab', { name: 'Feed' }).count(), 0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor();
+  });
+});

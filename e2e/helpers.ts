@@ -1,0 +1,238 @@
+// Everything the browser tests share: where the runner put things, the browser, people who act
+// through the API, and signing in through the screens.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+/** Where the runner (scripts/e2e.mjs) put the web build and the backend stack. */
+export const env = {
+  webUrl: process.env.E2E_WEB_URL ?? 'http://127.0.0.1:8081',
+  apiUrl: process.env.E2E_API_URL ?? 'http://127.0.0.1:8080',
+  authEmulatorHost: process.env.E2E_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+  projectId: process.env.E2E_PROJECT_ID ?? 'demo-quarrydeck',
+};
+
+/** A missing backend fails the suite: a browser test that cannot run has not passed. */
+export function requireBackend(): void {
+  if (process.env.E2E_BACKEND !== '1') {
+    throw new Error(
+      'The reference backend and the Authentication emulator are not running (scripts/e2e.mjs starts them).',
+    );
+  }
+}
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH (scripts/ensure-chromium.sh).');
+  }
+}
+
+export type Session = { browser: Browser; page: Page; errors: string[]; close(): Promise<void> };
+
+/** A phone-sized page in a fresh browser profile; `errors` collects uncaught page errors. */
+export async function launch(): Promise<Session> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { browser, page, errors, close: () => browser.close() };
+}
+
+// People acting through the API
+
+const identity = (path: string) =>
+  `http://${env.authEmulatorHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`;
+
+async function send<T>(url: string, method: string, body?: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(url, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...headers,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${url} answered ${reply.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** One person's client of the reference API. */
+export type ApiUser = {
+  token: string;
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+};
+
+function clientFor(token: string): ApiUser {
+  const call = <T>(method: string, path: string, body?: unknown) =>
+    send<T>(`${env.apiUrl}/${path}`, method, body, { Authorization: `Bearer ${token}` });
+  return { token, call, get: (path) => call('GET', path), post: (path, body) => call('POST', path, body) };
+}
+
+async function apiUserFor(idToken: string): Promise<ApiUser> {
+  const { token } = await send<{ token: string }>(`${env.apiUrl}/auth/firebase`, 'POST', {
+    id_token: idToken,
+  });
+  return clientFor(token);
+}
+
+/** A new person made straight through the emulator and the API, named `firstname` Tester. */
+export async function newApiUser(firstname: string): Promise<ApiUser> {
+  const email = `${firstname.toLowerCase()}-${Date.now()}-${Math.round(Math.random() * 1e6)}@example.com`;
+  const { idToken } = await send<{ idToken: string }>(identity('accounts:signUp'), 'POST', {
+    email,
+    password: 'not-a-secret-1',
+    returnSecureToken: true,
+  });
+  const user = await apiUserFor(idToken);
+  await user.call('PATCH', 'profile', { firstname, lastname: 'Tester' });
+  return user;
+}
+
+/** A seeded demo person (e.g. "demo-jake") signed in to the API through the emulator. */
+export async function demoApiUser(uid: string): Promise<ApiUser> {
+  const email = `${uid}@example.test`;
+  const password = 'demo-password';
+  await send(
+    `http://${env.authEmulatorHost}/identitytoolkit.googleapis.com/v1/projects/${env.projectId}/accounts`,
+    'POST',
+    { localId: uid, email, password },
+    { Authorization: 'Bearer owner' },
+  ).catch(() => {}); // already made by an earlier test
+  const { idToken } = await send<{ idToken: string }>(identity('accounts:signInWithPassword'), 'POST', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return apiUserFor(idToken);
+}
+
+/** The token part of a person's invite link. */
+export async function inviteToken(user: ApiUser): Promise<string> {
+  const { url } = await user.get<{ url: string }>('invite');
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+// Signing in through the screens
+
+export type Phone = { national: string; e164: string };
+
+/** A US test number from its last four digits: "0177" is (201) 555-0177. */
+export const usPhone = (last4: string): Phone => ({
+  national: `(201) 555-${last4}`,
+  e164: `+1201555${last4}`,
+});
+
+export const NAME_TITLE = "What's your name?";
+
+/** The code the Authentication emulator "texted" to a number, waiting for it to appear. */
+export async function emulatorCode(e164: string): Promise<string> {
+  const url = `http://${env.authEmulatorHost}/emulator/v1/projects/${env.projectId}/verificationCodes`;
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const reply = (await (await fetch(url)).json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
+    const codes = (reply.verificationCodes ?? []).filter((c) => c.phoneNumber === e164);
+    if (codes.length) return codes[codes.length - 1].code;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`No code was sent to ${e164}`);
+}
+
+/**
+ * Signs in by phone, typing the emulator's code. From the sign-in screen already shown with
+ * `{ here: true }` (an invite link waiting behind it), otherwise from a fresh visit.
+ */
+export async function phoneSignIn(page: Page, phone: Phone, { here = false } = {}): Promise<void> {
+  if (!here) await page.goto(`${env.webUrl}/sign-in`);
+  await page.getByRole('button', { name: 'Continue with phone number' }).click();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone.national);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByText(`We texted a code to ${phone.e164}.`).waitFor({ timeout: 20_000 });
+  await page.getByRole('textbox', { name: 'Code' }).fill(await emulatorCode(phone.e164));
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+/** Answers the name screen of a new account. */
+export async function giveName(page: Page, firstname: string): Promise<void> {
+  await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
+  await page.getByRole('textbox', { name: 'First name' }).fill(firstname);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A new user signed in by phone and named, on the tabs; gives their API client. */
+export async function signUp(page: Page, phone: Phone, firstname: string): Promise<ApiUser> {
+  const exchanged = page.waitForResponse((r) => r.url() === `${env.apiUrl}/auth/firebase`, {
+    timeout: 30_000,
+  });
+  await phoneSignIn(page, phone);
+  const { token } = (await (await exchanged).json()) as { token: string };
+  await giveName(page, firstname);
+  await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 20_000 });
+  return clientFor(token);
+}
+
+const GAPI_STAND_IN = readFileSync(join(__dirname, 'gapiStandIn.js'), 'utf8');
+
+/**
+ * The popup flow loads Google's gapi loader in the page and in the emulator's helper iframe;
+ * without the internet a local stand-in answers for it (see gapiStandIn.js).
+ */
+export async function serveGapiStandIn(page: Page): Promise<void> {
+  await page
+    .context()
+    .route('https://apis.google.com/js/api.js**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: GAPI_STAND_IN }),
+    );
+}
+
+/**
+ * Completes the emulator's Google popup with a freshly generated account. Without a display name
+ * the identity token carries no name, so the backend's new profile has no first name either.
+ */
+export async function completeEmulatorPopup(popup: Page, { withName }: { withName: boolean }): Promise<void> {
+  await popup.waitForLoadState();
+  await popup.getByRole('button', { name: 'Add new account' }).click();
+  await popup.getByRole('button', { name: 'Auto-generate user information' }).click();
+  // The emulator's form fields have no accessible names of their own.
+  if (!withName) await popup.locator('#display-name-input').fill('');
+  await popup.getByRole('button', { name: /^Sign in with Google/ }).click();
+}
+
+// Lists
+
+export const top = async (page: Page, text: string) =>
+  (await page.getByText(text, { exact: true }).first().boundingBox())?.y ?? NaN;
+
+/** Scrolls the feed down until `text` shows or the tries run out; the caller waits for it. */
+export async function scrollUntil(page: Page, text: string, tries = 25): Promise<void> {
+  const target = page.getByText(text, { exact: true });
+  for (let i = 0; i < tries && !(await target.isVisible()); i += 1) {
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(150);
+  }
+}
