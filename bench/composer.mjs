@@ -145,8 +145,7 @@ async function plainUpload(page, files, apiUrl, token, postId) {
 
 async function main() {
   const { chromium } = await import('playwright-core');
-  const harness = await tsImport('../e2e/harness.ts', import.meta.url);
-  const helpers = await tsImport('../e2e/feed.helpers.ts', import.meta.url);
+  const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
   if (process.env.BENCH_SKIP_EXPORT !== '1') {
     const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
@@ -173,14 +172,14 @@ async function main() {
     process.env.E2E_API_URL = backend.apiUrl;
     process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
     const browser = await chromium.launch({
-      executablePath: harness.chromiumPath(),
+      executablePath: helpers.chromiumPath(),
       headless: true,
       args: ['--disable-gpu'],
     });
     stops.push(() => browser.close());
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-    const token = await helpers.signInToFeed(page, '(201) 555-0193', '+12015550193');
-    const call = helpers.asUser(token);
+    const user = await helpers.signUp(page, helpers.usPhone('0193'), 'Casey');
+    const { token, call } = user;
 
     const publish = [];
     const plain = [];

@@ -1,19 +1,15 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { seriousViolations } from './axe.helpers';
-import { signInToFeed } from './feed.helpers';
-import { env, launch, type Session } from './harness';
+import { launch, requireBackend, type Session, signUp, usPhone } from './helpers';
 
-const backendReady = env.backend && existsSync('scripts/backend.mjs');
-const skip = backendReady ? false : 'needs the seeded reference backend (scripts/backend.mjs)';
-
-describe('accessibility of the signed-in app', { skip }, () => {
+describe('accessibility of the signed-in app', () => {
   let session: Session;
   before(async () => {
+    requireBackend();
     session = await launch();
-    await signInToFeed(session.page, '(201) 555-0185', '+12015550185');
+    await signUp(session.page, usPhone('0185'), 'Casey');
   });
   after(() => session?.close());
 

@@ -9,8 +9,8 @@ import piexif from 'piexifjs';
 import { type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { asUser, signInToFeed } from './feed.helpers';
-import { env, launch, type Session } from './harness';
+import { seriousViolations } from './axe.helpers';
+import { type ApiUser, launch, requireBackend, type Session, signUp, usPhone } from './helpers';
 
 type Media = { media_type: string; url: string; thumbnail_url: string | null };
 type PostRecord = {
@@ -85,7 +85,7 @@ const killDay = async (page: Page) =>
 
 describe('the composer', () => {
   let session: Session;
-  let token = '';
+  let user: ApiUser;
   const dir = mkdtempSync(join(tmpdir(), 'qd-composer-'));
   const later = join(dir, 'ridge-later.jpg');
   const earlier = join(dir, 'ridge-earlier.jpg');
@@ -94,7 +94,7 @@ describe('the composer', () => {
   const warnings: string[] = [];
 
   before(async () => {
-    assert.ok(env.backend, 'the browser tests need the reference backend (scripts/e2e.mjs starts it)');
+    requireBackend();
     await taggedJpeg(later, '2026:10:20 06:30:00', '#6b5a3a');
     await taggedJpeg(earlier, '2026:10:18 07:10:00', '#3a4a2b');
     writeFileSync(clip, readFileSync('server/seed-assets/demo-video.mp4'));
@@ -115,15 +115,14 @@ describe('the composer', () => {
         uploads.push(url.endsWith('/storage/uploads') ? 'video' : 'photo');
       }
     });
-    token = await signInToFeed(session.page, '(201) 555-0191', '+12015550191');
+    user = await signUp(session.page, usPhone('0191'), 'Casey');
   });
   after(() => session?.close());
 
-  const api = () => asUser(token);
   /** The newest post of the feed, once its video has been processed. */
   const newestPost = async () => {
     for (let tries = 0; tries < 100; tries += 1) {
-      const [post] = await api()<PostRecord[]>('GET', 'posts?limit=1&offset=0');
+      const [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
       if (post.processing_media_count === 0) return post;
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -142,11 +141,11 @@ describe('the composer', () => {
     assert.match((await killDay(page)) ?? '', /Oct 18, 2026/);
     await page.getByText(/^From the photo's date\. The post is dated Oct 18, 2026\.$/).waitFor();
 
+    assert.deepEqual(await seriousViolations(page), [], 'the composer with its tray');
     await page.getByLabel('Title').fill('Ridge morning');
     await watchProgress(page);
     uploads.length = 0;
     await page.getByRole('button', { name: 'Post', exact: true }).click();
-    await page.getByRole('button', { name: 'Home feed' }).waitFor();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
 
     const seen = await progressSeen(page);
@@ -192,7 +191,7 @@ describe('the composer', () => {
 
   test('a publish broken on the second upload locks the form and finishes with each item once', async () => {
     const { page, errors } = session;
-    await api()('PUT', 'testing/media-faults', { fail_upload: 2 });
+    await user.call('PUT', 'testing/media-faults', { fail_upload: 2 });
     await page.getByRole('button', { name: 'New post' }).click();
     await page.getByRole('heading', { name: 'New post' }).waitFor();
     await pickFiles(page, [later, earlier, clip], 'Video 3');
@@ -210,6 +209,7 @@ describe('the composer', () => {
     assert.equal(await page.getByRole('button', { name: /^Remove / }).count(), 0, 'the tray is locked');
     assert.equal(await page.getByRole('button', { name: 'Add from library' }).count(), 0);
     assert.deepEqual(uploads, ['photo', 'photo']);
+    assert.deepEqual(await seriousViolations(page), [], 'the locked, partly shared composer');
 
     await page.getByRole('button', { name: 'Discard', exact: true }).click();
     await page.getByText('The post is already shared without the rest of its media.').waitFor();

@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { env, launch, type Session } from './harness';
-import { NAME_TITLE } from './session.helpers';
-
-const backendReady = env.backend && existsSync('scripts/backend.mjs');
-const skip = backendReady
-  ? false
-  : 'needs the reference backend and the Authentication emulator (scripts/backend.mjs)';
+import { env, launch, NAME_TITLE, requireBackend, type Session } from './helpers';
 
 /** Every code the emulator "texted" to a number, oldest first. */
 async function codesFor(phoneNumber: string): Promise<string[]> {
@@ -46,12 +39,13 @@ async function verifyAndName(page: Page, code: string) {
   await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 20_000 });
 }
 
-describe('a second phone code on the same page', { skip }, () => {
+describe('a second phone code on the same page', () => {
   let session: Session;
   beforeEach(async () => {
+    requireBackend();
     session = await launch();
   });
-  afterEach(() => session.close());
+  afterEach(() => session?.close());
 
   test('"Resend code" after the countdown texts a new code, and that one signs in', async () => {
     const { page, errors } = session;

@@ -44,7 +44,8 @@ export function DateField({ value, fromPhoto, disabled, onChange }: Props) {
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
         <Text style={styles.label}>Date of kill</Text>
-        <Text style={shown ? styles.day : styles.today}>{shown ?? 'Today'}</Text>
+        {/* The leading space keeps the two texts apart where they are read as one, as the label is. */}
+        <Text style={shown ? styles.day : styles.today}>{` ${shown ?? 'Today'}`}</Text>
       </Pressable>
       {shown ? (
         <View style={styles.hintRow}>

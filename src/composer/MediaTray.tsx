@@ -45,7 +45,14 @@ const ADD_TILES: { label: string; a11y: string; icon: IconPair; action: keyof Pr
 export function MediaTray(props: Props) {
   const { media, canAdd, disabled, remove } = props;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    // Focusable, so the row can be scrolled from the keyboard even when it holds no buttons (locked).
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      focusable
+      aria-label="Photos and videos"
+    >
       {media.map((item, i) => (
         <DraftTile key={item.key} item={item} index={i} onRemove={disabled ? null : remove} />
       ))}
@@ -87,7 +94,13 @@ const DraftTile = memo(function DraftTile({
         aria-label={`${video ? 'Video' : 'Photo'} ${index + 1}`}
         style={styles.fill}
       >
-        <Image source={{ uri: item.uri }} contentFit="cover" style={styles.fill} />
+        <Image
+          source={{ uri: item.uri }}
+          contentFit="cover"
+          style={styles.fill}
+          // The tile carries the name; the picture itself is decoration.
+          accessibilityLabel=""
+        />
         {video ? (
           <View style={styles.badge}>
             <Icon name={{ ios: 'play.fill', android: 'play_arrow' }} size={10} color="#fff" />
