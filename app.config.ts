@@ -79,6 +79,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#1C1F19',
   },
   plugins: [
+    // No async routes: measured side by side, the web build's feed drew later with them (each
+    // screen's code then waits for the one before it to load), not sooner.
     'expo-router',
     'expo-secure-store',
     'expo-web-browser',

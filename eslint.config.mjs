@@ -70,6 +70,21 @@ const onlyInPlatform = [
   },
 ];
 
+// Endpoint paths are written only in the resource modules of src/api/, which read the answers too.
+const endpointMessage = 'Server calls live in src/api/<resource>.ts: call the function there (or add one).';
+const endpointsOnlyInApi = [
+  ...noSecretLogs,
+  {
+    selector:
+      "CallExpression[callee.object.name='api'][callee.property.name=/^(get|post|put|patch|delete|request)$/]",
+    message: endpointMessage,
+  },
+  {
+    selector: "TemplateLiteral > MemberExpression[object.name='api'][property.name='baseUrl']",
+    message: endpointMessage,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -100,6 +115,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': onlyInPlatform },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['src/api/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': endpointsOnlyInApi },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

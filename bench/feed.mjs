@@ -3,7 +3,8 @@
 //     the first paint of a minimal Expo web page, median of several runs (the ratio is the figure);
 //  2. the API requests of a cold start with a stored session until the feed is idle;
 //  3. the Android bundle with the feed, beside the same tree with an empty feed screen;
-//  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest).
+//  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest);
+//  5. the shipped weight: Android bundle and web build sizes, and the five heaviest packages of each.
 // Binds 8080/8081/8082/9099 while the backend runs: wrap in `flock /tmp/qd-e2e.lock`.
 import { spawnSync } from 'node:child_process';
 import {
@@ -11,6 +12,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -19,10 +21,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { tsImport } from 'tsx/esm/api';
 
 import { serveStatic } from '../scripts/static-server.mjs';
+import { weighMapFile } from './packageWeight.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -208,6 +212,50 @@ function bundleFigures() {
     `${mb(before)} (the feed adds ${((after - before) / 1024).toFixed(0)} KB)`;
 }
 
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const filesUnder = (dir) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath ?? e.path, e.name));
+const topPackages = (rows, count = 5) => {
+  const total = rows.reduce((n, [, bytes]) => n + bytes, 0);
+  return rows
+    .slice(0, count)
+    .map(([name, bytes]) => `${name} ${kb(bytes)} (${((100 * bytes) / total).toFixed(1)}%)`)
+    .join(', ');
+};
+
+/** Sizes as shipped, and which packages the bytes come from (through each bundle's source map). */
+function weightFigures() {
+  const dir = project('weight');
+  const android = join(dir, 'dist-android');
+  run('npx', ['expo', 'export', '--clear', '--platform', 'android', '--output-dir', android], dir);
+  const hbc = filesUnder(android).find((f) => f.endsWith('.hbc'));
+  const assets = filesUnder(join(android, 'assets')).reduce((n, f) => n + statSync(f).size, 0);
+  report['Android bundle'] = `${mb(statSync(hbc).size)} Hermes bytecode, assets ${kb(assets)}`;
+  const mapped = join(dir, 'dist-android-maps');
+  run('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', mapped], dir);
+  const map = filesUnder(mapped).find((f) => f.endsWith('.hbc.map'));
+  report['Android bundle, heaviest packages (bytecode)'] = topPackages(weighMapFile(map));
+
+  const web = join(dir, 'dist-web');
+  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', web], dir);
+  const files = filesUnder(web).filter((f) => !f.endsWith('.map'));
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  const upFront = scripts.filter((f) => html.includes(f.slice(web.length)));
+  const sum = (list) => list.reduce((n, f) => n + statSync(f).size, 0);
+  const gzipped = (list) => list.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
+  report['web build'] =
+    `${mb(sum(files))} in all; scripts ${kb(sum(scripts))} (${kb(gzipped(scripts))} gzipped), ` +
+    `of which loaded at start ${kb(sum(upFront))} (${kb(gzipped(upFront))} gzipped); fonts ${kb(sum(files.filter((f) => f.endsWith('.ttf'))))}`;
+  const rows = new Map();
+  for (const script of scripts)
+    for (const [name, bytes] of weighMapFile(`${script}.map`, script))
+      rows.set(name, (rows.get(name) ?? 0) + bytes);
+  report['web build, heaviest packages (minified)'] = topPackages([...rows].sort((a, b) => b[1] - a[1]));
+}
+
 function listFigures() {
   const r = spawnSync(
     'npx',
@@ -222,6 +270,7 @@ try {
   if (process.env.BENCH_KEEP) console.error(`scratch: ${scratch}`);
   if (wanted('lists')) listFigures();
   if (wanted('bundle')) bundleFigures();
+  if (wanted('weight')) weightFigures();
   if (wanted('browser')) await browserFigures();
   console.log(JSON.stringify(report, null, 2));
 } finally {

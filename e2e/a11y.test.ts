@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seriousViolations } from './axe.helpers';
-import { launch, requireBackend, type Session, signUp, usPhone } from './helpers';
+import { launch, requireBackend, seriousViolations, type Session, signUp, usPhone } from './helpers';
 
 describe('accessibility of the signed-in app', () => {
   let session: Session;

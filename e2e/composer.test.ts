@@ -9,8 +9,15 @@ import piexif from 'piexifjs';
 import { type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { seriousViolations } from './axe.helpers';
-import { type ApiUser, launch, requireBackend, type Session, signUp, usPhone } from './helpers';
+import {
+  type ApiUser,
+  launch,
+  requireBackend,
+  seriousViolations,
+  type Session,
+  signUp,
+  usPhone,
+} from './helpers';
 
 type Media = { media_type: string; url: string; thumbnail_url: string | null };
 type PostRecord = {

@@ -15,6 +15,7 @@ stage() {
 
 stage "Type check" "npm run typecheck && npx tsc -p e2e"
 stage "Lint" "npm run lint"
+stage "Import cycles" "npm run cycles"
 stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
 stage "Server tests" "npm run typecheck -w server && npm test -w server"

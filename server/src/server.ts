@@ -21,6 +21,8 @@ export interface StartOptions {
   now?: () => number;
   /** Runs on the opened database before the server starts answering (the demo seed). */
   prepare?: (deps: Deps) => Promise<void>;
+  /** Adds routes before listening; the benchmarks' comparison routes only. */
+  extend?: (app: FastifyInstance, deps: Deps) => void;
 }
 
 export interface RunningServer {
@@ -66,6 +68,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   await options.prepare?.(deps);
   await sweepStorage(deps);
   const app = await buildApp(deps);
+  options.extend?.(app, deps);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${address.port}`;

@@ -1,4 +1,5 @@
 import { api, ApiError } from '@/api/client';
+import { feedbackUrl, SCREENSHOT_FIELD } from '@/api/feedback';
 import { postMultipart } from '@/composer/multipart';
 import { deviceInfo } from '@/platform/appInfo';
 
@@ -60,10 +61,10 @@ export async function sendFeedback(
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (api.token) headers.Authorization = `Bearer ${api.token}`;
   try {
-    await postMultipart(`${api.baseUrl}/feedback`, {
+    await postMultipart(feedbackUrl(), {
       fields: feedbackFields(category, message),
       file: screenshot ? screenshotFile(screenshot) : null,
-      fileField: 'screenshot',
+      fileField: SCREENSHOT_FIELD,
       headers,
     });
   } catch (error) {

@@ -148,3 +148,60 @@ describe('ApiClient token refresh', () => {
     expect(calls).toHaveLength(1);
   });
 });
+
+describe('ApiClient answers asked for early', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('hands the early answer to the first matching call only', async () => {
+    const calls = fakeFetch({ status: 200, body: '{"n":1}' }, { status: 200, body: '{"n":2}' });
+    const c = client();
+    c.askEarly('profile', 'stored');
+    c.token = 'stored';
+    expect(await c.get('profile')).toEqual({ n: 1 });
+    expect(await c.get('profile')).toEqual({ n: 2 });
+    expect(calls.map((call) => call.headers.Authorization)).toEqual(['Bearer stored', 'Bearer stored']);
+  });
+
+  it.each([
+    ['another token', () => 'other', 0],
+    ['no token', () => null, 0],
+    ['an answer kept too long', () => 'stored', 5000],
+  ])('asks again for %s', async (_case, token, waited) => {
+    const calls = fakeFetch({ status: 200, body: '{"n":1}' }, { status: 200, body: '{"n":2}' });
+    const c = client();
+    c.askEarly('profile', 'stored');
+    jest.advanceTimersByTime(waited);
+    c.token = token();
+    expect(await c.get('profile')).toEqual({ n: 2 });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('asks again after a write, which may have changed the answer', async () => {
+    const calls = fakeFetch({ status: 200, body: '[]' }, { status: 201 }, { status: 200, body: '[1]' });
+    const c = client();
+    c.askEarly('posts', 'stored');
+    c.token = 'stored';
+    await c.post('invite-links/abc/accept');
+    expect(await c.get('posts')).toEqual([1]);
+    expect(calls.map((call) => `${call.method} ${call.url}`)).toEqual([
+      'GET https://api.test/v1/posts',
+      'POST https://api.test/v1/invite-links/abc/accept',
+      'GET https://api.test/v1/posts',
+    ]);
+  });
+
+  it('asks again through the token refresh when the early answer was a refusal', async () => {
+    const calls = fakeFetch({ status: 401 }, { status: 401 }, { status: 200, body: '{"ok":true}' });
+    const c = client();
+    c.askEarly('profile', 'stale');
+    c.token = 'stale';
+    c.refreshToken = async () => 'fresh';
+    expect(await c.get('profile')).toEqual({ ok: true });
+    expect(calls.map((call) => call.headers.Authorization)).toEqual([
+      'Bearer stale',
+      'Bearer stale',
+      'Bearer fresh',
+    ]);
+  });
+});

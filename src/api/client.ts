@@ -45,17 +45,49 @@ function errorFor(status: number, parsed: unknown): ApiError {
   );
 }
 
+/** How long an answer asked for ahead of time waits for the call it was meant for, in ms. */
+export const EARLY_ANSWER_KEPT = 5000;
+
+type EarlyAnswer = { token: string; at: number; answer: Promise<unknown> };
+
 export class ApiClient {
   readonly baseUrl: string;
   token: string | null = null;
   refreshToken: (() => Promise<string>) | null = null;
+  private early = new Map<string, EarlyAnswer>();
 
   constructor(baseUrl: string) {
     this.baseUrl = baseUrl;
   }
 
   get<T = unknown>(path: string, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
+    const early = this.takeEarly(path, options);
+    if (early)
+      return early.then(
+        (answer) => answer as T,
+        () => this.request<T>('GET', path, options),
+      );
     return this.request<T>('GET', path, options);
+  }
+
+  /**
+   * Starts a GET with a stored token before anything has asked for it, so a cold start need not
+   * wait for the session to settle. The first `get` of the same path with the same token takes
+   * the answer instead of asking again; a failed one is asked again, through the token refresh.
+   * Any write drops the answers not yet taken, since it may change what they would say.
+   */
+  askEarly(path: string, token: string): void {
+    const answer = this.request('GET', path, { authorized: false, bearer: token });
+    answer.catch(() => {});
+    this.early.set(path, { token, at: Date.now(), answer });
+  }
+
+  private takeEarly(path: string, options: Omit<RequestOptions, 'body'>): Promise<unknown> | null {
+    const early = this.early.get(path);
+    if (!early) return null;
+    this.early.delete(path);
+    const sameCaller = (options.authorized ?? true) && this.token === early.token;
+    return sameCaller && Date.now() - early.at < EARLY_ANSWER_KEPT ? early.answer : null;
   }
 
   post<T = unknown>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
@@ -80,6 +112,7 @@ export class ApiClient {
     options: RequestOptions = {},
     isRetry = false,
   ): Promise<T> {
+    if (method !== 'GET') this.early.clear();
     const { body, bearer } = options;
     const authorized = options.authorized ?? true;
     const hasBody = body !== undefined;

@@ -1,10 +1,19 @@
 import { api } from './client';
 import { type Post, readId, readPost, readPosts, readUploadSlot, type UploadSlot } from './records';
 
+const pagePath = (query: string, offset: number, limit: number) => {
+  const paging = `limit=${limit}&offset=${offset}`;
+  return `posts?${query ? `${query}&${paging}` : paging}`;
+};
+
 /** One page of posts; `query` is the list's encoded filter ("" for the feed). */
 export async function fetchPostPage(query: string, offset: number, limit: number): Promise<Post[]> {
-  const paging = `limit=${limit}&offset=${offset}`;
-  return readPosts(await api.get(`posts?${query ? `${query}&${paging}` : paging}`));
+  return readPosts(await api.get(pagePath(query, offset, limit)));
+}
+
+/** Asks for a list's first page with a stored token, for the list that will ask for it. */
+export function askFirstPageEarly(query: string, limit: number, token: string): void {
+  api.askEarly(pagePath(query, 0, limit), token);
 }
 
 /** Fails when the answer is not a post, so a screen cannot show an empty one. */
@@ -31,8 +40,8 @@ export async function createPost(post: NewPost): Promise<number> {
   return id;
 }
 
-/** Where a photo of the post goes, relative to the API base URL (sent through the multipart upload). */
-export const photoUploadPath = (postId: number) => `posts/${postId}/media`;
+/** Where a photo of the post goes; it is sent through the multipart upload, not the JSON client. */
+export const photoUploadUrl = (postId: number) => `${api.baseUrl}/posts/${postId}/media`;
 
 export async function requestVideoSlot(
   postId: number,

@@ -1,6 +1,11 @@
 import { api } from './client';
 import { type Profile, readAvatar, readProfile } from './records';
 
+/** Asks for the profile with a stored token, for the session that will ask for it. */
+export function askProfileEarly(token: string): void {
+  api.askEarly('profile', token);
+}
+
 export async function fetchProfile(): Promise<Profile> {
   const profile = readProfile(await api.get('profile'));
   if (!profile) throw new Error("Couldn't load your profile. Try again.");

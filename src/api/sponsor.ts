@@ -14,10 +14,17 @@ export const PREROLL_WAIT = 1200;
 
 export type SponsorEvent = 'impression' | 'click' | 'complete' | 'skip';
 
+const cardsPath = (count: number) => `sponsor/feed?count=${encodeURIComponent(count)}`;
+
+/** Asks for the cards with a stored token, for the feed that will ask for them. */
+export function askCardsEarly(token: string, count: number = CARD_COUNT): void {
+  api.askEarly(cardsPath(count), token);
+}
+
 /** Any failure gives no cards: sponsored content never stands in the way of the posts. */
 export async function fetchSponsoredCards(count: number = CARD_COUNT): Promise<SponsoredItem[]> {
   try {
-    return readSponsoredItems(await api.get(`sponsor/feed?count=${encodeURIComponent(count)}`));
+    return readSponsoredItems(await api.get(cardsPath(count)));
   } catch {
     return [];
   }

@@ -1,11 +1,257 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { router, Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BLOCK_ICON, confirmBlock, firstWord } from '@/account/reporting';
+import { fetchMessages, fetchThread, sendMessage, startChat } from '@/api/chats';
+import { fetchPost } from '@/api/posts';
+import { type ChatMessage } from '@/api/records';
+import { onChatActivity, setViewingChat, showSheet, viewingChat } from '@/events/channels';
+import { maybeAskForReview } from '@/shell/reviewPrompt';
+import { Icon } from '@/ui/Icon';
+import { Placeholder } from '@/ui/Placeholder';
+import { colors, spacing } from '@/ui/theme';
+import { type Subscribe, useLoad } from '@/util/useLoad';
+
+import { Composer } from './Composer';
+import { KeyboardSpacer } from './KeyboardSpacer';
+import { MessageBubble } from './MessageBubble';
+import { PostStrip } from './PostStrip';
+import {
+  chatIdParam,
+  type ChatSubject,
+  reviewMoment,
+  subjectFromPost,
+  subjectFromThread,
+  withSent,
+} from './subject';
+import { pollInterval, useRealtimeConnected } from './useRealtimeConnected';
+
+export const MESSAGES_POLL_UP_MS = 30000;
+export const MESSAGES_POLL_DOWN_MS = 4000;
+export const SEND_FAILED = "Couldn't send. Try again.";
+
+const CHAT_ACTIVITY: Subscribe[] = [onChatActivity];
+const FLAG_ICON = { ios: 'flag', android: 'flag' };
+const MORE_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
+const GONE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
+
+type Params = { id?: string; postId?: string };
+
+const keyOf = (message: ChatMessage) => String(message.id);
+
+function openReport(type: 'user' | 'message', id: number, subject: ChatSubject) {
+  if (subject.personId === null) return;
+  router.push({
+    pathname: '/report',
+    params: { type, id: String(id), userId: String(subject.personId), name: subject.personName },
+  });
+}
+
+function showOptions(subject: ChatSubject) {
+  const { personId, personName, postTitle } = subject;
+  if (personId === null) return;
+  const first = firstWord(personName);
+  showSheet({
+    title: personName,
+    subtitle: postTitle ? `About ${postTitle}` : undefined,
+    options: [
+      { label: `Report ${first}`, icon: FLAG_ICON, onPress: () => openReport('user', personId, subject) },
+      {
+        label: `Block ${first}`,
+        icon: BLOCK_ICON,
+        destructive: true,
+        onPress: () => confirmBlock(personId, personName, () => router.back()),
+      },
+    ],
+  });
+}
+
+/** One conversation about one post, or a new one that the first send creates. */
 export default function ChatScreen() {
+  const params = useLocalSearchParams<Params>();
+  const isNew = params.id === 'new';
+  const insets = useSafeAreaInsets();
+  const connected = useRealtimeConnected();
+
+  const [chatId, setChatId] = useState<number | null>(() => (isNew ? null : chatIdParam(params.id)));
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const sendingNow = useRef(false);
+
+  // Loaded once, with what the screen opened with.
+  const opened = useRef({ id: params.id, postId: params.postId });
+  const subjectLoad = useLoad<ChatSubject | null>({
+    load: async () => {
+      const { id, postId } = opened.current;
+      const existing = chatIdParam(id);
+      if (existing !== null) return subjectFromThread(await fetchThread(existing));
+      const newPost = id === 'new' ? chatIdParam(postId) : null;
+      if (newPost !== null) return subjectFromPost(await fetchPost(newPost));
+      throw new Error('Conversation not available');
+    },
+    onFocus: false,
+  });
+  const subject = subjectLoad.data;
+  const unavailable = subject === null && subjectLoad.error !== null;
+
+  const messagesLoad = useLoad<ChatMessage[]>({
+    load: () => fetchMessages(chatId!),
+    key: String(chatId),
+    enabled: chatId !== null,
+    poll: chatId === null ? null : pollInterval(connected, MESSAGES_POLL_UP_MS, MESSAGES_POLL_DOWN_MS),
+    signals: CHAT_ACTIVITY,
+  });
+  // What this screen sent stays shown until a load brings it, whatever that load began before.
+  const [sent, setSent] = useState<ChatMessage[]>([]);
+  const messages = useMemo(() => withSent(messagesLoad.data ?? [], sent), [messagesLoad.data, sent]);
+  const [screenAlive] = useState(() => ({ current: true }));
+  useEffect(
+    () => () => {
+      screenAlive.current = false;
+    },
+    [screenAlive],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      setViewingChat(chatId);
+      return () => {
+        // Another conversation that came into view first keeps its own marker.
+        if (viewingChat() === chatId) setViewingChat(null);
+      };
+    }, [chatId]),
+  );
+
+  const askNow = reviewMoment(subject, messages);
+  const asked = useRef(false);
+  useEffect(() => {
+    if (askNow && !asked.current) void maybeAskForReview();
+    asked.current = askNow;
+  }, [askNow]);
+
+  async function send() {
+    const message = text.trim();
+    if (!message || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      let id = chatId;
+      if (id === null) {
+        id = await startChat(Number(params.postId));
+        // Kept even when the message below fails: the conversation exists now.
+        if (screenAlive.current) setChatId(id);
+      }
+      const created = await sendMessage(id, message);
+      if (!screenAlive.current) return;
+      setSent((held) => [...held, created]);
+      setText('');
+    } catch (failure) {
+      if (screenAlive.current) setError((failure instanceof Error && failure.message) || SEND_FAILED);
+    } finally {
+      sendingNow.current = false;
+      if (screenAlive.current) setSending(false);
+    }
+  }
+
+  const onLongPress = useCallback(
+    (message: ChatMessage) => {
+      if (!subject) return;
+      showSheet({
+        title: `“${message.message}”`,
+        subtitle: `From ${firstWord(subject.personName)}`,
+        options: [
+          {
+            label: 'Report message',
+            icon: FLAG_ICON,
+            onPress: () => openReport('message', message.id, subject),
+          },
+        ],
+      });
+    },
+    [subject],
+  );
+
+  // Newest first for the inverted list, whose start is the bottom edge.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => <MessageBubble message={item} onLongPress={onLongPress} />,
+    [onLongPress],
+  );
+
+  if (unavailable) {
+    return (
+      <View style={styles.screen}>
+        <Stack.Screen options={{ title: '', headerRight: () => null }} />
+        <Placeholder
+          icon={GONE_ICON}
+          title="Conversation not available"
+          message="It may have been removed, or the account was deleted."
+        />
+      </View>
+    );
+  }
+
+  const personId = subject?.personId ?? null;
+  const headerRight =
+    subject && personId !== null
+      ? () => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Options for ${subject.personName}`}
+            hitSlop={8}
+            onPress={() => showOptions(subject)}
+            style={styles.headerButton}
+          >
+            <Icon name={MORE_ICON} size={24} color={colors.text} />
+          </Pressable>
+        )
+      : () => null;
+
+  let empty = null;
+  if (!messages.length) {
+    if (subject)
+      empty = <Text style={styles.ask}>{`Ask ${firstWord(subject.personName)} about this post.`}</Text>;
+    else if (!isNew) empty = <ActivityIndicator color={colors.textMuted} />;
+  }
+
   return (
-    <Placeholder
-      icon={{ ios: 'bubble.left', android: 'chat_bubble_outline' }}
-      title="Conversation"
-      message="Messages about this post show up here."
-    />
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <Stack.Screen options={{ title: subject?.personName ?? '', headerRight }} />
+      <PostStrip subject={subject} />
+      {messages.length ? (
+        <FlatList
+          inverted
+          data={newestFirst}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={styles.messages}
+          keyboardShouldPersistTaps="handled"
+          style={styles.fill}
+        />
+      ) : (
+        <View style={[styles.fill, styles.centre]}>{empty}</View>
+      )}
+      {error != null && (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      )}
+      <Composer text={text} onChangeText={setText} sending={sending} onSend={() => void send()} />
+      <KeyboardSpacer />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  messages: { paddingVertical: spacing.sm },
+  ask: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  error: { color: colors.danger, fontSize: 14, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchThreads } from '@/api/chats';
@@ -59,7 +58,9 @@ export default function ChatsScreen() {
           <ActivityIndicator color={colors.textMuted} />
         </View>
       ) : (
-        <FlashList
+        // Not the recycling list: it throws on a stale row layout when the list shrinks, as it
+        // does after a block.
+        <FlatList
           data={threads}
           keyExtractor={keyOf}
           renderItem={renderRow}

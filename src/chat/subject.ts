@@ -52,3 +52,10 @@ export function chatIdParam(id: string | undefined): number | null {
   const n = Number(id);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
+
+/** The loaded messages with those sent from the screen that no load has brought yet, by id. */
+export function withSent(loaded: ChatMessage[], sent: readonly ChatMessage[]): ChatMessage[] {
+  const known = new Set(loaded.map((message) => message.id));
+  const missing = sent.filter((message) => !known.has(message.id));
+  return missing.length ? [...loaded, ...missing].sort((a, b) => a.id - b.id) : loaded;
+}

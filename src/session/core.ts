@@ -16,8 +16,8 @@ import {
   googleSignOut,
   sendPhoneCode as startPhoneSignIn,
 } from './providers';
-import { type Session, type SessionState } from './session';
 import { clearCredentials, loadCredentials, rememberSignIn, saveCredentials } from './storedRecords';
+import { type Session, type SessionState } from './types';
 
 export type SessionSnapshot = Pick<Session, 'state' | 'isWorking' | 'errorMessage'>;
 export type SessionOperations = Omit<Session, keyof SessionSnapshot>;

@@ -1,38 +1,11 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
-import { type Profile } from '@/api/records';
 import { type PhoneConfirmation } from '@/platform/identity';
 
 import { createSessionCore, type SessionSnapshot } from './core';
+import { type Session } from './types';
 
-export type SessionState =
-  | { status: 'loading' }
-  | { status: 'signedOut' }
-  | { status: 'signedIn'; profile: Profile }
-  | { status: 'failed'; message: string };
-
-export type SignOutOptions = { reminders?: boolean };
-
-/** The session record every screen reads. */
-export type Session = {
-  state: SessionState;
-  isWorking: boolean;
-  errorMessage: string | null;
-  dismissError(): void;
-  signInWithGoogle(): Promise<void>;
-  signInWithFacebook(): Promise<void>;
-  signInWithApple(): Promise<void>;
-  /** Texts a code to an E.164 number; null when it failed (the reason is in `errorMessage`). */
-  sendPhoneCode(phoneNumber: string): Promise<PhoneConfirmation | null>;
-  confirmPhoneCode(confirmation: PhoneConfirmation, code: string): Promise<void>;
-  signOut(options?: SignOutOptions): Promise<void>;
-  /** Fails with the server's error when the account could not be deleted. */
-  deleteAccount(): Promise<void>;
-  retry(): void;
-  /** Merges fields already saved on the server into the signed-in profile. */
-  updateProfile(fields: Partial<Profile>): void;
-};
-
+export type { Session, SessionState, SignOutOptions } from './types';
 export type { PhoneConfirmation };
 
 const SessionContext = createContext<Session | null>(null);

@@ -1,6 +1,11 @@
+import { askFirstPageEarly } from '@/api/posts';
+import { askProfileEarly } from '@/api/profile';
+import { askCardsEarly } from '@/api/sponsor';
 import { config } from '@/config/config';
+import { PAGE_SIZE } from '@/feed/postListRules';
 import { activateAppCheck } from '@/platform/appCheck';
 import { holdSplash } from '@/platform/splash';
+import { loadCredentials } from '@/session/storedRecords';
 
 import { registerBackgroundHandler } from './push';
 
@@ -13,9 +18,23 @@ export function startAppCheck(): void {
   );
 }
 
+/**
+ * With a stored session, asks for what the feed shows first while the identity service is still
+ * restoring the user; the session and the feed then take these answers instead of asking again,
+ * and drop them when the user turns out to be another one.
+ */
+export async function askForFeedEarly(): Promise<void> {
+  const stored = await loadCredentials();
+  if (!stored) return;
+  askProfileEarly(stored.apiToken);
+  askFirstPageEarly('', PAGE_SIZE, stored.apiToken);
+  askCardsEarly(stored.apiToken);
+}
+
 /** What runs once before the first screen. */
 export function startApp(): void {
   holdSplash();
+  void askForFeedEarly();
   registerBackgroundHandler();
   startAppCheck();
 }

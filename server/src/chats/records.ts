@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { type Db } from '../db/db';
 import { type MediaFiles } from '../media/files';
 import { blockedEitherWay, type Person, toPerson } from '../people';
@@ -34,99 +36,94 @@ export interface ChatMessage {
 export function chatsOf(db: Db, viewer: number, only: { chatId?: number; postId?: number } = {}) {
   let query = db
     .selectFrom('chats')
-    .selectAll()
-    .where((eb) => eb.or([eb('author_id', '=', viewer), eb('member_id', '=', viewer)]))
-    .where('author_id', 'not in', blockedEitherWay(db, viewer))
-    .where('member_id', 'not in', blockedEitherWay(db, viewer));
-  if (only.chatId !== undefined) query = query.where('id', '=', only.chatId);
-  if (only.postId !== undefined) query = query.where('post_id', '=', only.postId);
-  return query.orderBy('last_activity_at', 'desc').orderBy('id', 'desc');
+    .selectAll('chats')
+    .where((eb) => eb.or([eb('chats.author_id', '=', viewer), eb('chats.member_id', '=', viewer)]))
+    .where('chats.author_id', 'not in', blockedEitherWay(db, viewer))
+    .where('chats.member_id', 'not in', blockedEitherWay(db, viewer));
+  if (only.chatId !== undefined) query = query.where('chats.id', '=', only.chatId);
+  if (only.postId !== undefined) query = query.where('chats.post_id', '=', only.postId);
+  return query.orderBy('chats.last_activity_at', 'desc').orderBy('chats.id', 'desc');
 }
 
 export type ChatRow = Awaited<ReturnType<ReturnType<typeof chatsOf>['execute']>>[number];
 
-export const readIdOf = (chat: ChatRow, viewer: number) =>
-  chat.author_id === viewer ? chat.author_read_id : chat.member_read_id;
 export const otherOf = (chat: ChatRow, viewer: number) =>
   chat.author_id === viewer ? chat.member_id : chat.author_id;
 
-/** Builds the records with one query per kind of detail for the whole list, never one per chat. */
-export async function toThreads(
-  db: Db,
-  files: MediaFiles,
+/**
+ * The viewer's conversations as records, in one query: each chat row found through its side's index
+ * carries its last message and unread mark (the sent ids the trigger keeps), the other person and the
+ * post's first picture, so the cost follows the number of conversations and nothing else.
+ */
+export function threadsOf(db: Db, viewer: number, only: { chatId?: number; postId?: number } = {}) {
+  return chatsOf(db, viewer, only)
+    .clearSelect()
+    .innerJoin('users', (join) =>
+      join.on(
+        sql<boolean>`users.id = CASE WHEN chats.author_id = ${viewer} THEN chats.member_id ELSE chats.author_id END`,
+      ),
+    )
+    .leftJoin('chat_messages as last', (join) =>
+      join.on(sql<boolean>`last.id = max(chats.author_sent_id, chats.member_sent_id)`),
+    )
+    .select((eb) => [
+      'chats.id',
+      'chats.post_id',
+      'chats.post_title',
+      'chats.post_excerpt',
+      'chats.author_id',
+      'chats.last_activity_at',
+      'users.id as other_id',
+      'users.firstname',
+      'users.lastname',
+      'users.avatar_path',
+      'last.message as last_message',
+      'last.sender_id as last_sender_id',
+      sql<number>`CASE WHEN chats.author_id = ${viewer}
+        THEN chats.member_sent_id > chats.author_read_id
+        ELSE chats.author_sent_id > chats.member_read_id END`.as('unread'),
+      eb
+        .selectFrom('post_media')
+        .select(
+          sql<string | null>`coalesce(thumbnail_path, CASE media_type WHEN 'photo' THEN file_path END)`.as(
+            'p',
+          ),
+        )
+        .whereRef('post_media.post_id', '=', 'chats.post_id')
+        .where('post_media.status', '=', 'ready')
+        .orderBy('post_media.position')
+        .limit(1)
+        .as('picture'),
+    ]);
+}
+
+type ThreadRowData = Awaited<ReturnType<ReturnType<typeof threadsOf>['execute']>>[number];
+
+export function toThread(
+  row: ThreadRowData,
   viewer: number,
-  chats: ChatRow[],
+  files: MediaFiles,
   ago: (then: number) => string,
-): Promise<ChatThread[]> {
-  if (!chats.length) return [];
-  const chatIds = chats.map((c) => c.id);
-  const postIds = [...new Set(chats.flatMap((c) => (c.post_id === null ? [] : [c.post_id])))];
-  const [people, lastMessages, theirLatest, media] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['id', 'firstname', 'lastname', 'avatar_path'])
-      .where('id', 'in', [...new Set(chats.map((c) => otherOf(c, viewer)))])
-      .execute(),
-    db
-      .selectFrom('chat_messages')
-      .select(['chat_id', 'message', 'sender_id'])
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('chat_messages')
-          .select((m) => m.fn.max('id').as('id'))
-          .where('chat_id', 'in', chatIds)
-          .groupBy('chat_id'),
-      )
-      .execute(),
-    db
-      .selectFrom('chat_messages')
-      .select((eb) => ['chat_id', eb.fn.max('id').as('latest')])
-      .where('chat_id', 'in', chatIds)
-      .where('sender_id', '<>', viewer)
-      .groupBy('chat_id')
-      .execute(),
-    postIds.length
-      ? db
-          .selectFrom('post_media')
-          .select(['post_id', 'media_type', 'file_path', 'thumbnail_path'])
-          .where('post_id', 'in', postIds)
-          .where('status', '=', 'ready')
-          .orderBy('post_id')
-          .orderBy('position')
-          .execute()
-      : Promise.resolve([]),
-  ]);
-  const personOf = new Map(people.map((p) => [p.id, toPerson(p, files)]));
-  const lastOf = new Map(lastMessages.map((m) => [m.chat_id, m]));
-  const latestOf = new Map(theirLatest.map((m) => [m.chat_id, Number(m.latest)]));
-  const thumbOf = new Map<number, string | null>();
-  for (const m of media) {
-    if (thumbOf.has(m.post_id)) continue;
-    thumbOf.set(m.post_id, files.url(m.thumbnail_path ?? (m.media_type === 'photo' ? m.file_path : null)));
-  }
-  return chats.flatMap((chat) => {
-    const interlocutor = personOf.get(otherOf(chat, viewer));
-    if (!interlocutor) return [];
-    const last = lastOf.get(chat.id);
-    return [
-      {
-        id: chat.id,
-        interlocutor,
-        post: {
-          id: chat.post_id ?? 0,
-          title: chat.post_title,
-          excerpt: chat.post_excerpt,
-          deleted: chat.post_id === null,
-          thumbnail_url: chat.post_id === null ? null : (thumbOf.get(chat.post_id) ?? null),
-          mine: chat.author_id === viewer,
-        },
-        has_unread: (latestOf.get(chat.id) ?? 0) > readIdOf(chat, viewer),
-        last_message: last?.message ?? null,
-        last_message_mine: last ? last.sender_id === viewer : false,
-        last_activity_timeago: ago(chat.last_activity_at),
-      },
-    ];
-  });
+): ChatThread {
+  return {
+    id: row.id,
+    interlocutor: toPerson(
+      { id: row.other_id, firstname: row.firstname, lastname: row.lastname, avatar_path: row.avatar_path },
+      files,
+    ),
+    post: {
+      id: row.post_id ?? 0,
+      title: row.post_title,
+      excerpt: row.post_excerpt,
+      deleted: row.post_id === null,
+      thumbnail_url: row.post_id === null ? null : files.url(row.picture),
+      mine: row.author_id === viewer,
+    },
+    has_unread: row.unread === 1,
+    last_message: row.last_message ?? null,
+    last_message_mine: row.last_sender_id === viewer,
+    last_activity_timeago: ago(row.last_activity_at),
+  };
 }
 
 /** The start of a post's story, kept with the conversation so it outlives the post. */

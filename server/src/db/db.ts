@@ -27,8 +27,32 @@ export function openDb(file: string, migrationsDir = MIGRATIONS_DIR): OpenedDb {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   migrate(sqlite, migrationsDir);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * The driver as Kysely sees it, with each SQL text prepared once and reused: preparing on every query
+ * cost a measurable share of the CPU under load. The least recently used statements are dropped past
+ * `max` (lists of ids make texts that vary). Kysely runs one query at a time on the connection, so a
+ * statement is never in use twice at once.
+ */
+export function withStatementCache(sqlite: SQLite.Database, max = 1000) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 /** Numeric file-name prefixes order the migrations ("001_core.sql" before "100_social.sql"). */

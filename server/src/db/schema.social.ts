@@ -26,6 +26,9 @@ export interface ChatsTable {
   /** Highest message id each side has read; 0 for none. */
   author_read_id: Generated<number>;
   member_read_id: Generated<number>;
+  /** Newest message id each side has sent; 0 for none. Kept by a trigger on chat_messages. */
+  author_sent_id: Generated<number>;
+  member_sent_id: Generated<number>;
   created_at: number;
   last_activity_at: number;
 }

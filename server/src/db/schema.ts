@@ -17,6 +17,8 @@ export interface CoreTables {
   connections: ConnectionsTable;
   blocks: BlocksTable;
   posts: PostsTable;
+  /** Written only by triggers (migration 110): who may see which post. */
+  feed_items: FeedItemsTable;
   post_media: PostMediaTable;
   favorites: FavoritesTable;
   sponsor_items: SponsorItemsTable;
@@ -69,6 +71,11 @@ export interface BlocksTable {
   blocker_id: number;
   blocked_id: number;
   created_at: number;
+}
+
+export interface FeedItemsTable {
+  viewer_id: number;
+  post_id: number;
 }
 
 export interface PostsTable {

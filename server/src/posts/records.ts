@@ -72,6 +72,25 @@ export function visibleTo(viewer: number) {
     ]);
 }
 
+/**
+ * A page of the viewer's feed, newest first: the page's keys are read from their feed items alone
+ * (skipping `offset` of them costs a walk along one index), then only those posts are joined. The same
+ * posts `visibleTo` allows; the triggers of the feed_items table keep it so.
+ */
+export function feedPage(db: Db, viewer: number, limit: number, offset: number) {
+  return postsWithAuthors(db)
+    .where('posts.id', 'in', (eb) =>
+      eb
+        .selectFrom('feed_items')
+        .select('feed_items.post_id')
+        .where('feed_items.viewer_id', '=', viewer)
+        .orderBy('feed_items.post_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('posts.id', 'desc');
+}
+
 /** The posts query every list starts from: the post with its author's public fields. */
 export function postsWithAuthors(db: Db) {
   return db

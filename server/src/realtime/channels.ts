@@ -237,6 +237,8 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
       if (!spend(client)) {
         drop(client);
         socket.close(RATE_LIMITED, 'Too many messages');
+        // A flooding client may not read the close frame; its socket must not outlive it for long.
+        setTimeout(() => socket.terminate(), 1000).unref();
         return;
       }
       client.lastSeen = Date.now();

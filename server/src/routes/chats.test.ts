@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type ChatMessage, chatsOf, type ChatThread } from '../chats/records';
+import { type ChatMessage, chatsOf, type ChatThread, threadsOf } from '../chats/records';
 import { pusherClient } from '../realtime/client.fixture';
 import { startWorld, type TestUser, type World } from '../testing';
 
@@ -250,7 +250,11 @@ describe('chats', () => {
 
   it('finds a person’s conversations through their indexes, never by scanning', () => {
     const { db, sqlite } = world.deps;
-    for (const query of [chatsOf(db, reader.id), chatsOf(db, reader.id, { postId })]) {
+    for (const query of [
+      chatsOf(db, reader.id),
+      chatsOf(db, reader.id, { postId }),
+      threadsOf(db, reader.id),
+    ]) {
       const { sql, parameters } = query.compile();
       const plan = (
         sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]
@@ -259,7 +263,10 @@ describe('chats', () => {
         plan.some((line) => /SEARCH chats USING (COVERING )?INDEX/.test(line)),
         plan.join('\n'),
       );
-      assert.ok(!plan.some((line) => /^SCAN (chats|blocks)\b/.test(line)), plan.join('\n'));
+      assert.ok(
+        !plan.some((line) => /^SCAN (chats|blocks|chat_messages|post_media|users)\b/.test(line)),
+        plan.join('\n'),
+      );
     }
   });
 });

@@ -8,7 +8,8 @@ import {
   hasUnreadChats,
   MESSAGE_MAX,
   otherOf,
-  toThreads,
+  threadsOf,
+  toThread,
 } from '../chats/records';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
@@ -50,16 +51,17 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/chats', async (request) => {
     const { post_id } = request.query as { post_id?: string };
     const only = post_id === undefined ? {} : { postId: postIdOf(post_id) };
-    return toThreads(db, files, request.userId, await chatsOf(db, request.userId, only).execute(), ago);
+    const rows = await threadsOf(db, request.userId, only).execute();
+    return rows.map((row) => toThread(row, request.userId, files, ago));
   });
 
   app.get('/chats/unread', async (request) => ({ has_unread: await hasUnreadChats(db, request.userId) }));
 
   app.get('/chats/:id', async (request) => {
-    const chat = await chatFor(request.userId, (request.params as { id: string }).id);
-    const [thread] = await toThreads(db, files, request.userId, [chat], ago);
-    if (!thread) throw unavailable();
-    return thread;
+    const chatId = idParam((request.params as { id: string }).id, 'That conversation');
+    const row = await threadsOf(db, request.userId, { chatId }).executeTakeFirst();
+    if (!row) throw unavailable();
+    return toThread(row, request.userId, files, ago);
   });
 
   app.get('/chats/:id/messages', async (request) => {

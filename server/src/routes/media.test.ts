@@ -210,6 +210,44 @@ describe('videos through an upload slot', () => {
     assert.equal(exe.status, 422);
   });
 
+  it('keeps only bytes that are a video: other files are refused, an unreadable MP4 never plays', async () => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>'.padEnd(2000, ' '));
+    const first = await slot(await newPost(), html.length);
+    const refused = await fetch(first.upload.url, {
+      method: 'POST',
+      body: slotForm(first.upload.fields, html),
+    });
+    assert.equal(refused.status, 422);
+    assert.equal(existsSync(s.deps.files.pathOf(first.upload.fields.key)), false);
+
+    // An MP4's first box and nothing a player could use.
+    const broken = Buffer.concat([
+      Buffer.from([0, 0, 0, 16]),
+      Buffer.from('ftypmp42'),
+      Buffer.alloc(2000, 9),
+    ]);
+    const postId = await newPost();
+    const second = await slot(postId, broken.length);
+    const stored = await fetch(second.upload.url, {
+      method: 'POST',
+      body: slotForm(second.upload.fields, broken),
+    });
+    assert.equal(stored.status, 204);
+    await s.call('POST', `posts/${postId}/media/${second.id}/complete`, { token: owner.token });
+    const status = await eventually(
+      async () =>
+        (
+          await s.deps.db
+            .selectFrom('post_media')
+            .select('status')
+            .where('id', '=', second.id)
+            .executeTakeFirst()
+        )?.status,
+      (st) => st === 'failed' || st === 'ready',
+    );
+    assert.equal(status, 'failed');
+  });
+
   it('will not complete a video that was never uploaded', async () => {
     const postId = await newPost();
     const { id } = await slot(postId);
@@ -276,45 +314,35 @@ describe('uploads that race', () => {
     return { files, orphans: files.filter((f) => !named.has(f)) };
   };
 
-  it('parallel photos to one position leave one photo there and no stray files', async () => {
-    const postId = await newPost();
-    const bytes = await jpeg(1200, 900);
-    const statuses = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        owner.form(`posts/${postId}/media`, photoForm('2', bytes)).then((r) => r.status),
-      ),
-    );
-    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201]);
-    const rows = await s.deps.db
-      .selectFrom('post_media')
-      .select('id')
-      .where('post_id', '=', postId)
-      .execute();
-    assert.equal(rows.length, 1);
-    assert.deepEqual((await filesAndRows()).orphans, []);
-  });
-
-  it('parallel slot requests for one position leave one slot', async () => {
-    const postId = await newPost();
-    const statuses = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        owner
-          .call('POST', `posts/${postId}/media/uploads`, {
-            mime_type: 'video/mp4',
-            file_size: 1000,
-            order: 0,
-          })
-          .then((r) => r.status),
-      ),
-    );
-    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201]);
-    const rows = await s.deps.db
-      .selectFrom('post_media')
-      .select('id')
-      .where('post_id', '=', postId)
-      .execute();
-    assert.equal(rows.length, 1);
-  });
+  const sameSpot: [string, (postId: number) => Promise<{ status: number }>][] = [
+    ['photos', async (postId) => owner.form(`posts/${postId}/media`, photoForm('2', await jpeg(1200, 900)))],
+    [
+      'slot requests',
+      (postId) =>
+        owner.call('POST', `posts/${postId}/media/uploads`, {
+          mime_type: 'video/mp4',
+          file_size: 1000,
+          order: 2,
+        }),
+    ],
+  ];
+  for (const [name, send] of sameSpot) {
+    it(`parallel ${name} for one position all succeed and leave one item there, no stray files`, async () => {
+      const postId = await newPost();
+      const answers = await Promise.all(Array.from({ length: 6 }, () => send(postId)));
+      assert.deepEqual(
+        answers.map((r) => r.status),
+        [201, 201, 201, 201, 201, 201],
+      );
+      const rows = await s.deps.db
+        .selectFrom('post_media')
+        .select('id')
+        .where('post_id', '=', postId)
+        .execute();
+      assert.equal(rows.length, 1);
+      assert.deepEqual((await filesAndRows()).orphans, []);
+    });
+  }
 
   it('a photo racing the deletion of its post answers 404 and leaves no files', async () => {
     const bytes = await jpeg(2000, 1500);

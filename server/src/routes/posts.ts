@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { type Deps } from '../deps';
 import { forbidden, invalid, notFound } from '../http/errors';
 import { idParam, intQuery, isDay, objectBody, text } from '../http/input';
-import { postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
+import { feedPage, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
 
 export const TITLE_MAX = 100;
 export const BODY_MAX = 20_000;
@@ -25,16 +25,21 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
     const userId =
       query.user_id === undefined || query.user_id === '' ? null : idParam(query.user_id, 'That person');
 
-    let q = postsWithAuthors(db).where(visibleTo(viewer));
-    if (userId !== null) q = q.where('posts.author_id', '=', userId);
-    if (scope === 'favorited') {
-      q = q
-        .innerJoin('favorites', (j) =>
-          j.onRef('favorites.post_id', '=', 'posts.id').on('favorites.user_id', '=', viewer),
-        )
-        .orderBy('favorites.created_at', 'desc');
+    let rows;
+    if (userId === null && scope !== 'favorited') {
+      rows = await feedPage(db, viewer, limit, offset).execute();
+    } else {
+      let q = postsWithAuthors(db).where(visibleTo(viewer));
+      if (userId !== null) q = q.where('posts.author_id', '=', userId);
+      if (scope === 'favorited') {
+        q = q
+          .innerJoin('favorites', (j) =>
+            j.onRef('favorites.post_id', '=', 'posts.id').on('favorites.user_id', '=', viewer),
+          )
+          .orderBy('favorites.created_at', 'desc');
+      }
+      rows = await q.orderBy('posts.id', 'desc').limit(limit).offset(offset).execute();
     }
-    const rows = await q.orderBy('posts.id', 'desc').limit(limit).offset(offset).execute();
     return toPosts(db, files, viewer, rows, deps.now());
   });
 

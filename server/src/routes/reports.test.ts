@@ -46,6 +46,7 @@ describe('reports', () => {
       [{ type: 'post', id: hidden, reason: 'spam' }, 404],
       [{ type: 'message', id: 999_999, reason: 'spam' }, 404],
       [{ type: 'user', id: me.id, reason: 'spam' }, 404],
+      [{ type: 'user', id: 999_999, reason: 'spam' }, 404],
       [{ type: 'comment', id: post, reason: 'spam' }, 422],
       [{ type: 'post', id: post, reason: 'boring' }, 422],
       [{ type: 'post', id: '1', reason: 'spam' }, 422],
@@ -53,6 +54,36 @@ describe('reports', () => {
     ];
     for (const [body, status] of bad) {
       assert.equal((await me.call('POST', 'reports', body)).status, status, JSON.stringify(body));
+    }
+  });
+
+  it('takes reports of people only from those who know them, and of messages only from their recipient', async () => {
+    const stranger = await world.user('Sid', 'Stranger');
+    const talker = await world.user('Tam', 'Talker');
+    await world.connect(me, talker);
+    const post = await world.post(me, 'Elk');
+    const chat = (await talker.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id;
+    const mine = (await me.call<{ id: number }>('POST', `chats/${chat}/messages`, { message: 'hi' })).body.id;
+    const theirs = (await talker.call<{ id: number }>('POST', `chats/${chat}/messages`, { message: 'yo' }))
+      .body.id;
+    // Disconnected, the conversation still lets each report the other.
+    await world.deps.db.deleteFrom('connections').execute();
+
+    const cases: [TestUser, Record<string, unknown>, number][] = [
+      [me, { type: 'user', id: stranger.id, reason: 'spam' }, 404],
+      [stranger, { type: 'user', id: me.id, reason: 'spam' }, 404],
+      [me, { type: 'user', id: talker.id, reason: 'harassment' }, 201],
+      [talker, { type: 'user', id: me.id, reason: 'harassment' }, 201],
+      [me, { type: 'message', id: mine, reason: 'spam' }, 404],
+      [stranger, { type: 'message', id: theirs, reason: 'spam' }, 404],
+      [me, { type: 'message', id: theirs, reason: 'spam' }, 201],
+    ];
+    for (const [who, body, status] of cases) {
+      assert.equal(
+        (await who.call('POST', 'reports', body)).status,
+        status,
+        `${who.id} ${JSON.stringify(body)}`,
+      );
     }
   });
 });

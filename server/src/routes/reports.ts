@@ -5,6 +5,7 @@ import { type Deps } from '../deps';
 import { invalid, notFound } from '../http/errors';
 import { objectBody, text, wholeId } from '../http/input';
 import { rateLimit } from '../http/rateLimit';
+import { canSee } from '../people';
 import { visiblePost } from '../posts/records';
 
 export const REPORT_TYPES = ['post', 'user', 'message'] as const;
@@ -19,18 +20,39 @@ export const REPORT_REASONS = [
 ] as const;
 const DETAILS_MAX = 1000;
 
-/** Whether the reporter can see what they report; unknown and hidden things look the same. */
+/** Whether the two people hold a conversation, whichever side started it. */
+async function talkTogether(db: Db, a: number, b: number): Promise<boolean> {
+  const chat = await db
+    .selectFrom('chats')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('author_id', '=', a), eb('member_id', '=', b)]),
+        eb.and([eb('author_id', '=', b), eb('member_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return !!chat;
+}
+
+/**
+ * Whether the reporter knows what they report: a post they can see, a person they are connected
+ * or talking with, a message someone else sent them. Unknown and hidden things look the same, so
+ * reports cannot probe which ids exist.
+ */
 async function canReport(db: Db, reporter: number, type: (typeof REPORT_TYPES)[number], id: number) {
   if (type === 'post') return !!(await visiblePost(db, reporter, id));
   if (type === 'user') {
     if (id === reporter) return false;
-    return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+    return (await canSee(db, reporter, id)) || (await talkTogether(db, reporter, id));
   }
   const message = await db
     .selectFrom('chat_messages')
     .innerJoin('chats', 'chats.id', 'chat_messages.chat_id')
     .select('chat_messages.id')
     .where('chat_messages.id', '=', id)
+    .where('chat_messages.sender_id', '<>', reporter)
     .where((eb) => eb.or([eb('chats.author_id', '=', reporter), eb('chats.member_id', '=', reporter)]))
     .executeTakeFirst();
   return !!message;

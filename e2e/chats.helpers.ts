@@ -1,0 +1,101 @@
+import { type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core';
+
+import { type ApiUser, inviteToken, launch, type Session, signUp, usPhone } from './helpers';
+
+/** One person with their own browser and API client, and a switch for their realtime socket. */
+export type Person = Session & {
+  name: string;
+  api: ApiUser;
+  id: number;
+  /** Page console errors and warnings. */
+  console: string[];
+  /** Uncaught page errors and React's own errors and warnings. */
+  problems(): string[];
+  /** Closes the open realtime socket and refuses every new one until `restoreRealtime`. */
+  cutRealtime(): Promise<void>;
+  restoreRealtime(): void;
+};
+
+// The feed's recycling list (@shopify/flash-list 2.0.2) throws from a stale row layout when its
+// data shrinks, as it does when a block takes a person's posts away; the feed's own to mend.
+const KNOWN_PAGE_ERRORS = ['index out of bounds, not enough layouts'];
+
+/** Passes the realtime sockets through, so that a test can cut them later. */
+async function cuttableRealtime(context: BrowserContext) {
+  const live = new Set<WebSocketRoute>();
+  let cut = false;
+  await context.routeWebSocket(
+    (url) => url.pathname.startsWith('/app/'),
+    (socket) => {
+      if (cut) {
+        void socket.close({ code: 1006, reason: 'cut by the test' }).catch(() => {});
+        return;
+      }
+      live.add(socket);
+      socket.connectToServer();
+      socket.onClose(() => live.delete(socket));
+    },
+  );
+  return {
+    async cut() {
+      cut = true;
+      await Promise.all([...live].map((socket) => socket.close({ code: 1006 }).catch(() => {})));
+      live.clear();
+    },
+    restore() {
+      cut = false;
+    },
+  };
+}
+
+/** Signs a new person up by phone in a fresh browser, names them and waits for the tabs. */
+export async function signUpPerson(name: string, last4: string): Promise<Person> {
+  const session = await launch();
+  const { page } = session;
+  const realtime = await cuttableRealtime(page.context());
+  const consoleLines: string[] = [];
+  page.on('console', (line) => {
+    if (line.type() === 'error' || line.type() === 'warning') consoleLines.push(line.text());
+  });
+  const api = await signUp(page, usPhone(last4), name);
+  const { id } = await api.get<{ id: number }>('profile');
+  return {
+    ...session,
+    name,
+    api,
+    id,
+    console: consoleLines,
+    problems: () => [
+      ...session.errors.filter((error) => !KNOWN_PAGE_ERRORS.some((known) => error.includes(known))),
+      ...consoleLines.filter((line) => /Warning: |React/.test(line)),
+    ],
+    cutRealtime: realtime.cut,
+    restoreRealtime: realtime.restore,
+  };
+}
+
+/** Connects two people through the first one's invite. */
+export async function connectPeople(a: Person, b: Person): Promise<void> {
+  await b.api.post(`invite-links/${await inviteToken(a.api)}/accept`, {});
+}
+
+/** Waits until the page's realtime socket is subscribed to the user's channel. */
+export function subscribed(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('pusher_internal:subscription_succeeded')) resolve();
+      }),
+    );
+  });
+}
+
+/** A press held long enough to count as a long press, on the other person's message. */
+export async function longPress(page: Page, message: string): Promise<void> {
+  const box = await page.getByLabel(message, { exact: true }).boundingBox();
+  if (!box) throw new Error(`"${message}" is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}

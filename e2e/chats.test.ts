@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { connectPeople, longPress, type Person, signUpPerson } from './chats.helpers';
+import { env, requireBackend } from './helpers';
+
+// Two people, each in their own browser: Avery asks Blake about Blake's post.
+describe('chats between two people', () => {
+  let avery: Person;
+  let blake: Person;
+  const POST = "Blake's bull elk";
+
+  before(async () => {
+    requireBackend();
+    avery = await signUpPerson('Avery', '0161');
+    blake = await signUpPerson('Blake', '0162');
+    await connectPeople(blake, avery);
+    await blake.api.post('posts', { title: POST });
+  });
+  after(async () => {
+    await avery?.close();
+    await blake?.close();
+  });
+
+  test('Message on a post opens a new conversation; the first message lights the other side', async () => {
+    const { page } = avery;
+    await page.reload();
+    await page.getByText(POST, { exact: true }).waitFor({ timeout: 20_000 });
+    // The newest post is Blake's, so its card's Message comes first.
+    await page.getByRole('button', { name: 'Message', exact: true }).first().click();
+    await page.waitForURL((url) => url.pathname === '/chat/new', { timeout: 10_000 });
+    await page.getByText('Ask Blake about this post.', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByRole('link', { name: `About the post ${POST}` }).waitFor();
+
+    const send = page.getByRole('button', { name: 'Send', exact: true });
+    await page.getByRole('textbox', { name: 'Message' }).fill('   ');
+    assert.equal(await send.isDisabled(), true, 'white space alone cannot be sent');
+    await page.getByRole('textbox', { name: 'Message' }).fill('Where did you get him?');
+    await send.click();
+    await page.getByText('Where did you get him?', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByRole('textbox', { name: 'Message' }).inputValue(), '');
+
+    await blake.page.getByLabel('Unread messages').first().waitFor({ timeout: 16_000 });
+    await blake.page.getByRole('tab', { name: 'Chats' }).click();
+    await blake.page
+      .getByRole('button', { name: `Avery, unread. About ${POST}. Where did you get him?` })
+      .waitFor({ timeout: 10_000 });
+  });
+
+  test('the reply reaches the open conversation without a reload, and by polling with the socket cut', async () => {
+    await blake.page.getByRole('button', { name: /^Avery, unread\./ }).click();
+    await blake.page.getByLabel('Where did you get him?', { exact: true }).waitFor({ timeout: 10_000 });
+    await blake.page.getByRole('textbox', { name: 'Message' }).fill('North fork, at first light.');
+    await blake.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await avery.page.getByLabel('North fork, at first light.', { exact: true }).waitFor({ timeout: 5_000 });
+
+    await avery.cutRealtime();
+    // The app hears of the lost connection before it falls back to fast polling.
+    await avery.page.waitForTimeout(1500);
+    const sent = Date.now();
+    await blake.page.getByRole('textbox', { name: 'Message' }).fill('Bring the big pack.');
+    await blake.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await avery.page.getByLabel('Bring the big pack.', { exact: true }).waitFor({ timeout: 8_000 });
+    const took = Date.now() - sent;
+    assert.ok(took < 6_000, `reached by polling in ${took} ms`);
+  });
+
+  test('reporting a message, then blocking from the conversation, closes it and hides Blake', async () => {
+    const { page } = avery;
+    await longPress(page, 'Bring the big pack.');
+    await page.getByText('“Bring the big pack.”', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Report message' }).click();
+    await page.getByRole('heading', { name: "What's wrong with this message?" }).waitFor({ timeout: 10_000 });
+    const sendReport = page.getByRole('button', { name: 'Send report' });
+    assert.equal(await sendReport.isDisabled(), true);
+    await page.getByRole('radio', { name: 'Harassment or bullying' }).click();
+    const reported = page.waitForResponse((r) => r.url() === `${env.apiUrl}/reports`);
+    await sendReport.click();
+    assert.equal((await reported).status(), 201);
+    const thanks = page.getByRole('alert');
+    await thanks.getByText('Thanks for reporting').waitFor({ timeout: 10_000 });
+    assert.deepEqual(await thanks.getByRole('button').allInnerTexts(), ['Done', 'Block Blake']);
+    await thanks.getByRole('button', { name: 'Done' }).click();
+
+    console.log('CHECKPOINT before options', avery.errors.length);
+    await page.getByRole('button', { name: 'Options for Blake' }).click();
+    await page.getByRole('button', { name: 'Block Blake' }).click();
+    const confirm = page.getByRole('alert');
+    await confirm.getByText('Block Blake?').waitFor();
+    await confirm.getByRole('button', { name: 'Block', exact: true }).click();
+    // The conversation closes back to the feed, which reloads without Blake's post.
+    await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
+    await page.getByText(POST, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+    console.log(
+      'CHECKPOINT before chats tab',
+      avery.errors.length,
+      avery.console.filter((c) => c.includes('page:')).length,
+    );
+    const listed = page.waitForResponse((r) => r.url() === `${env.apiUrl}/chats`);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const threads = (await (await listed).json()) as { interlocutor: { id: number } }[];
+    assert.ok(!threads.some((t) => t.interlocutor.id === blake.id), 'the server hides the conversation');
+    await page.waitForTimeout(300);
+    assert.equal(
+      await page.getByRole('button', { name: /^Blake[,.]/ }).count(),
+      0,
+      'and the list shows no row',
+    );
+
+    assert.deepEqual([...avery.problems(), ...blake.problems()], []);
+  });
+});

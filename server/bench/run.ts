@@ -1,0 +1,187 @@
+// npm run bench:server: starts bench/server.ts in a process of its own and loads it from this one.
+// Prints, side by side in one run, GET posts with the server's feed table against the query it
+// replaced and against a merge over connections, GET chats against its old query, and the server's
+// memory under a client that stops reading and a flood of subscribe frames.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+import { WebSocket } from 'ws';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url))],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
+const ready = await new Promise<{ url: string; key: string; viewers: Record<string, number> }>(
+  (resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
+  },
+);
+const { url, key, viewers } = ready;
+const signIn = async (id: number) => {
+  const res = await fetch(`${url}/auth/firebase`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id_token: `test:bench-${id}` }),
+  });
+  return ((await res.json()) as { token: string }).token;
+};
+const tokens: Record<string, string> = {
+  viewer: await signIn(viewers.VIEWER),
+  wide: await signIn(viewers.WIDE),
+  chatty: await signIn(viewers.CHATTY),
+};
+
+const get = async (path: string, token: string) =>
+  (
+    await fetch(`${url}/${path}`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json() as Promise<unknown>;
+const idsOf = (posts: unknown) => (posts as { id: number }[]).map((p) => p.id).join(',');
+
+async function load(path: string, token: string) {
+  const result = await autocannon({
+    url: `${url}/${path}`,
+    headers: { Authorization: `Bearer ${token}` },
+    connections: 10,
+    duration: SECONDS,
+  });
+  if (result.non2xx || result.errors)
+    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+const row = (cells: (string | number)[]) =>
+  console.log(cells.map((c, i) => String(c).padEnd(i ? 12 : 34)).join(''));
+
+try {
+  console.log(`\nGET posts, 10 connections, ${SECONDS} s each (requests/s, p50 and p99 in ms):`);
+  row(['', 'requests/s', 'p50', 'p99', 'vs before']);
+  const scenarios: [string, string, string][] = [
+    ['bench viewer (20 connections)', 'viewer', 'limit=20&offset=0'],
+    ['viewer with 100 connections', 'wide', 'limit=20&offset=0'],
+    ['100 connections, offset 5,000', 'wide', 'limit=20&offset=5000'],
+  ];
+  for (const [name, who, query] of scenarios) {
+    const token = tokens[who];
+    const answers = await Promise.all(
+      ['posts', 'bench/posts-old', 'bench/posts-merge'].map((p) => get(`${p}?${query}`, token)),
+    );
+    if (new Set(answers.map(idsOf)).size !== 1)
+      throw new Error(`${name}: the designs answer different posts`);
+    const before = await load(`bench/posts-old?${query}`, token);
+    const merge = await load(`bench/posts-merge?${query}`, token);
+    const feed = await load(`posts?${query}`, token);
+    console.log(name);
+    row(['  before (all visible, sorted)', before.rps.toFixed(0), before.p50, before.p99, '1.00×']);
+    row([
+      '  merge over connections',
+      merge.rps.toFixed(0),
+      merge.p50,
+      merge.p99,
+      `${(merge.rps / before.rps).toFixed(2)}×`,
+    ]);
+    row([
+      '  feed table (served)',
+      feed.rps.toFixed(0),
+      feed.p50,
+      feed.p99,
+      `${(feed.rps / before.rps).toFixed(2)}×`,
+    ]);
+  }
+
+  console.log(`\nGET chats for a person with 1,000 conversations:`);
+  const [now, old] = await Promise.all([get('chats', tokens.chatty), get('bench/chats-old', tokens.chatty)]);
+  if (JSON.stringify(now) !== JSON.stringify(old))
+    throw new Error('GET chats: the queries answer differently');
+  console.log(
+    `  answer ${(JSON.stringify(now).length / 1024).toFixed(0)} KB, ${(now as unknown[]).length} conversations`,
+  );
+  const chatsBefore = await load('bench/chats-old', tokens.chatty);
+  const chatsNow = await load('chats', tokens.chatty);
+  row([
+    '  before (grouped per detail)',
+    chatsBefore.rps.toFixed(0),
+    chatsBefore.p50,
+    chatsBefore.p99,
+    '1.00×',
+  ]);
+  row([
+    '  one index-driven query',
+    chatsNow.rps.toFixed(0),
+    chatsNow.p50,
+    chatsNow.p99,
+    `${(chatsNow.rps / chatsBefore.rps).toFixed(2)}×`,
+  ]);
+
+  await memoryUnderHostileSockets();
+} finally {
+  child.kill('SIGTERM');
+}
+
+async function memoryUnderHostileSockets() {
+  const rssMb = async () => ((await get('bench/memory', tokens.viewer)) as { rss: number }).rss / 1048576;
+  const healthMs = async () => {
+    const at = performance.now();
+    await fetch(`${url}/health`);
+    return performance.now() - at;
+  };
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(`${url.replace('http', 'ws')}/app/${key}?protocol=7`);
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  const closeCode = (socket: WebSocket) => new Promise<number>((resolve) => socket.once('close', resolve));
+
+  console.log('\nServer memory under hostile sockets (resident set):');
+  const base = await rssMb();
+
+  // A client that pings as fast as it can and never reads the answers, for 10 s.
+  const slow = await open();
+  const slowClosed = closeCode(slow);
+  slow.pause();
+  let peak = base;
+  const ping = JSON.stringify({ event: 'pusher:ping', data: {} });
+  const until = Date.now() + 10_000;
+  let sent = 0;
+  let code: number | null = null;
+  void slowClosed.then((c) => (code = c));
+  while (Date.now() < until && code === null) {
+    for (let i = 0; i < 1000 && slow.readyState === slow.OPEN; i++, sent++) slow.send(ping);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (sent % 20_000 === 0) peak = Math.max(peak, await rssMb());
+  }
+  peak = Math.max(peak, await rssMb());
+  slow.terminate();
+  console.log(
+    `  slow reader: ${sent.toLocaleString('en')} pings sent, closed with ${code ?? 'nothing (still open)'}; ` +
+      `RSS ${base.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most`,
+  );
+
+  // 100,000 subscribe frames as fast as one socket can send them, with /health timed meanwhile.
+  const flood = await open();
+  const floodClosed = closeCode(flood);
+  const frame = JSON.stringify({
+    event: 'pusher:subscribe',
+    data: { channel: 'private-user.1', auth: `${key}:x` },
+  });
+  const before = await rssMb();
+  for (let i = 0; i < 100_000 && flood.readyState === flood.OPEN; i++) flood.send(frame);
+  const health = await Promise.all([healthMs(), healthMs(), healthMs()]);
+  const floodCode = await Promise.race([
+    floodClosed,
+    new Promise((resolve) => setTimeout(() => resolve('still open'), 5000)),
+  ]);
+  const after = await rssMb();
+  flood.terminate();
+  console.log(
+    `  subscribe flood: closed with ${floodCode}; /health answered in at most ${Math.max(...health).toFixed(1)} ms; ` +
+      `RSS ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`,
+  );
+}
