@@ -1,5 +1,5 @@
 import { api } from '@/api/client';
-import { completeVideo, createPost, photoUploadPath, requestVideoSlot } from '@/api/posts';
+import { completeVideo, createPost, photoUploadUrl, requestVideoSlot } from '@/api/posts';
 
 import { type DraftMedia, MAX_VIDEO_BYTES, type PreparedFile, preparePhoto, prepareVideo } from './media';
 import { postMultipart } from './multipart';
@@ -26,7 +26,7 @@ export const newPublishState = (): PublishState => ({ postId: null, uploaded: ne
 function uploadPhoto(postId: number, file: PreparedFile, order: number, onProgress: (p: number) => void) {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (api.token) headers.Authorization = `Bearer ${api.token}`;
-  return postMultipart(`${api.baseUrl}/${photoUploadPath(postId)}`, {
+  return postMultipart(photoUploadUrl(postId), {
     fields: { order: String(order) },
     file,
     headers,
