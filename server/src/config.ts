@@ -22,6 +22,11 @@ export interface ServerConfig {
   realtimeSocketsPerAddress: number;
   /** The builtin channels endpoint, or a Pusher-compatible service that events are published to. */
   realtimeDriver: RealtimeDriver;
+  /**
+   * Set: instances share realtime events (and the limits that span requests) through this Redis, so
+   * several can run behind one load balancer. null: everything stays in this process.
+   */
+  redisUrl: string | null;
   /** A Firebase service account key file; without one pushes go to the outbox table. */
   fcmServiceAccount: string | null;
   /** Signs upload slots. */
@@ -74,6 +79,12 @@ function whole(value: string | undefined, fallback: number, name: string, min = 
   return n;
 }
 
+function redisUrlFrom(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^rediss?:\/\/./.test(value)) throw new Error('REDIS_URL must start with redis:// or rediss://');
+  return value;
+}
+
 /** The one reader of the environment; every setting the README lists is read here. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const realtime = {
@@ -96,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     realtime,
     realtimeSocketsPerAddress: whole(env.REALTIME_SOCKETS_PER_ADDRESS, 20, 'REALTIME_SOCKETS_PER_ADDRESS'),
     realtimeDriver: realtimeDriverFrom(env, realtime),
+    redisUrl: redisUrlFrom(env.REDIS_URL),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
