@@ -76,6 +76,8 @@ try {
       E2E_API_URL: backend.apiUrl,
       E2E_AUTH_EMULATOR_HOST: backend.authEmulatorHost,
       E2E_PROJECT_ID: backend.projectId,
+      // Where the backend keeps its files, for tests that check what it stored.
+      E2E_DATA_DIR: dataDir,
     });
   }
 

@@ -27,6 +27,11 @@ export interface ServerConfig {
    * several can run behind one load balancer. null: everything stays in this process.
    */
   redisUrl: string | null;
+  /**
+   * Addresses of the load balancers in front (addresses or CIDR ranges) whose X-Forwarded-For is
+   * believed, so per-address limits see the caller and not the proxy. Empty: none is.
+   */
+  trustedProxies: string[];
   /** A Firebase service account key file; without one pushes go to the outbox table. */
   fcmServiceAccount: string | null;
   /** Signs upload slots. */
@@ -108,6 +113,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     realtimeSocketsPerAddress: whole(env.REALTIME_SOCKETS_PER_ADDRESS, 20, 'REALTIME_SOCKETS_PER_ADDRESS'),
     realtimeDriver: realtimeDriverFrom(env, realtime),
     redisUrl: redisUrlFrom(env.REDIS_URL),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),

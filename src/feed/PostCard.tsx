@@ -77,7 +77,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
           onPressOut={() => setPressed(false)}
           style={StyleSheet.absoluteFill}
         />
-        <View pointerEvents="box-none" style={pressed && styles.dimmed}>
+        <View style={[styles.passThrough, pressed && styles.dimmed]}>
           {linkAuthor && author ? (
             <Pressable
               role="link"
@@ -88,13 +88,11 @@ function PostCardView({ post, linkAuthor = true }: Props) {
               {authorRow}
             </Pressable>
           ) : (
-            <View style={styles.author} pointerEvents="none">
-              {authorRow}
-            </View>
+            <View style={[styles.author, styles.inert]}>{authorRow}</View>
           )}
 
           {post.media.length === 0 && post.processing_media_count > 0 ? (
-            <View pointerEvents="none">
+            <View style={styles.inert}>
               <ProcessingTile />
             </View>
           ) : null}
@@ -125,8 +123,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
               )}
               {post.media.length > 1 ? (
                 <View
-                  style={styles.badge}
-                  pointerEvents="none"
+                  style={[styles.badge, styles.inert]}
                   accessible
                   role="img"
                   aria-label={`${post.media.length} photos and videos`}
@@ -137,7 +134,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
             </View>
           ) : null}
 
-          <View style={styles.text} pointerEvents="none">
+          <View style={[styles.text, styles.inert]}>
             {post.taken_down ? (
               <Text style={styles.takenDown}>Removed for breaking the Terms · only you can see it</Text>
             ) : null}
@@ -207,6 +204,9 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, overflow: 'hidden' },
   dimmed: { opacity: 0.85 },
+  // Presses on what is not a control fall through to the press area beneath.
+  passThrough: { pointerEvents: 'box-none' },
+  inert: { pointerEvents: 'none' },
   author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
   who: { flex: 1 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
