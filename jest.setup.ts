@@ -35,3 +35,8 @@ jest.mock('@/platform/keyboard');
 jest.mock('@/platform/videoPlayer');
 jest.mock('@/platform/orientation');
 jest.mock('@/platform/photoPager');
+jest.mock('@/platform/mediaPicker');
+jest.mock('@/platform/files');
+jest.mock('@/platform/videoCompressor');
+jest.mock('@/platform/videoCamera');
+jest.mock('@/platform/datePicker');

@@ -103,6 +103,13 @@ const EXPECTED = [
     'no storage permission (the system picker needs none)',
     (p) => notPermission('READ_EXTERNAL_STORAGE')(p) && notPermission('WRITE_EXTERNAL_STORAGE')(p),
   ],
+  [
+    'no photo or video library permission (the composer picks through the system picker)',
+    (p) =>
+      ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'ACCESS_MEDIA_LOCATION'].every((name) =>
+        notPermission(name)(p),
+      ),
+  ],
   ['"quarrydeck:" links open the app', (p) => viewFilter(p, (d) => d.scheme === SCHEME)],
   [
     'verified https invite links /i/…',

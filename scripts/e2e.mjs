@@ -59,7 +59,14 @@ try {
   if (existsSync(backendScript)) {
     const { startBackend } = await import(pathToFileURL(backendScript).href);
     const dataDir = mkdtempSync(join(tmpdir(), 'qd-e2e-'));
-    const backend = await startBackend({ dataDir, fresh: true, seed: true, demo: true, log: false });
+    const backend = await startBackend({
+      dataDir,
+      fresh: true,
+      seed: true,
+      demo: true,
+      log: false,
+      faults: true,
+    });
     stops.push(async () => {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -152,7 +152,11 @@ async function makeThumbnail(
   try {
     await run(
       ffmpeg,
-      ['-v', 'error', '-y', '-ss', String(at), '-i', input, '-frames:v', '1', '-vf', 'scale=640:-2', out],
+      // No metadata from the clip and no encoder comment: the still carries pixels only.
+      [
+        ...['-v', 'error', '-y', '-ss', String(at), '-i', input, '-frames:v', '1', '-vf', 'scale=640:-2'],
+        ...['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', out],
+      ],
       {
         signal: deps.stopping,
       },
