@@ -23,8 +23,6 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { tsImport } from 'tsx/esm/api';
-
 import { serveStatic } from '../scripts/static-server.mjs';
 import { weighMapFile } from './packageWeight.mjs';
 
@@ -118,7 +116,8 @@ async function browserFigures() {
     return;
   }
   const { chromium } = await import('playwright-core');
-  const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
+  // Run under tsx's loader (`npm run bench`), as the browser tests are, so the helpers load as they do there.
+  const helpers = await import('../e2e/helpers.ts');
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
   const minimal = project('minimal', MINIMAL);

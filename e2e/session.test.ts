@@ -67,6 +67,10 @@ describe('session and sign-in', () => {
     const google = page.getByRole('button', { name: 'Continue with Google' });
     await google.waitFor({ timeout: 20_000 });
     assert.ok(await page.getByText('Last used').isVisible());
+    // Browsers have no hints: the button is described by the pill, for screen readers.
+    const describedBy = await google.getAttribute('aria-describedby');
+    assert.ok(describedBy, 'the Google button names its description');
+    assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), 'Last used');
 
     // Nothing of the signed-out user is left to restore.
     const exchanges: string[] = [];

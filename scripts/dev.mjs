@@ -1,6 +1,6 @@
 // `npm run dev`: the auth emulator, the reference server with the demo world, and the web build
 // in development mode, all on 127.0.0.1. Ctrl-C stops everything.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,9 @@ import { PROJECT_ID, startBackend } from './backend.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const WEB_PORT = 8081;
 const SITE_HOST = process.env.QD_SITE_HOST ?? 'quarrydeck.app';
+
+// Without ffmpeg the server still runs; its videos then play as plain files (the script says so).
+spawnSync('bash', [join(root, 'scripts/ensure-ffmpeg.sh')], { stdio: 'inherit' });
 
 console.log('Starting the auth emulator and the server…');
 const backend = await startBackend({ seed: true, demo: true, log: process.env.DEV_LOG === '1' });
@@ -25,6 +28,26 @@ const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', Str
   stdio: ['inherit', 'inherit', 'inherit'],
   detached: true,
 });
+
+let poll = null;
+let stopping = false;
+async function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  if (poll) clearInterval(poll);
+  if (web.exitCode === null) {
+    try {
+      process.kill(-web.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  await backend.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+web.on('exit', (code) => stopAll(code ?? 0));
 
 /** The first demo person's invite token, straight from the database (null until invites exist). */
 async function demoInviteToken() {
@@ -46,24 +69,37 @@ async function demoInviteToken() {
   }
 }
 
-const invite = await demoInviteToken();
-console.log(`
-Quarrydeck is running on this machine only:
-  App (web build):   http://127.0.0.1:${WEB_PORT}
-  API server:        ${backend.apiUrl}
-  Auth emulator:     http://${backend.authEmulatorHost} (project ${PROJECT_ID})
+const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
 
-Sign in with Google or Facebook: the emulator shows its own page where you make up an account.
-Sign in with a phone number: any US number; the code the emulator "texts" is printed here.
-New users are connected with the demo people, so the feed has posts at once.
-${invite ? `Demo invite link: https://${SITE_HOST}/i/${invite}  (in the web build: http://127.0.0.1:${WEB_PORT}/i/${invite})` : 'Demo invite link: none yet (the demo world has no invites).'}
-Press Ctrl-C to stop everything.
-`);
+/**
+ * Resolves once the web app answers with its page and its script has been built, so the banner
+ * below is true when it is printed and stands after Expo's own start-up lines.
+ */
+async function webAppAnswers(timeoutMs = 300_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (web.exitCode !== null) return false;
+    try {
+      const page = await fetch(WEB_URL);
+      const html = page.ok ? await page.text() : '';
+      const script = /<script[^>]+src="([^"]+\.bundle[^"]*)"/.exec(html)?.[1];
+      if (script) {
+        const bundle = await fetch(new URL(script.replaceAll('&amp;', '&'), WEB_URL));
+        await bundle.arrayBuffer();
+        if (bundle.ok) return true;
+      }
+    } catch {
+      // Metro is not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  return false;
+}
 
 // Phone sign-in codes never leave the emulator; show them as they appear.
 const seenCodes = new Set();
 const codesUrl = `http://${backend.authEmulatorHost}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
-const poll = setInterval(async () => {
+poll = setInterval(async () => {
   try {
     const res = await fetch(codesUrl);
     const { verificationCodes = [] } = await res.json();
@@ -79,21 +115,24 @@ const poll = setInterval(async () => {
   }
 }, 1000);
 
-let stopping = false;
-async function stopAll(code = 0) {
-  if (stopping) return;
-  stopping = true;
-  clearInterval(poll);
-  if (web.exitCode === null) {
-    try {
-      process.kill(-web.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  await backend.stop();
-  process.exit(code);
+console.log('Starting the web build; where to open it and how to sign in follow once it answers…');
+if (!(await webAppAnswers())) {
+  console.error(`\nThe web build did not answer at ${WEB_URL}; see Expo's output above.`);
+  await stopAll(1);
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-web.on('exit', (code) => stopAll(code ?? 0));
+
+const invite = await demoInviteToken();
+console.log(`
+Quarrydeck is running on this machine only:
+  App (web build):   ${WEB_URL}
+  API server:        ${backend.apiUrl}
+  Auth emulator:     http://${backend.authEmulatorHost} (project ${PROJECT_ID})
+
+Sign in with Google or Facebook: the emulator shows its own page where you make up an account
+  (Google sign-in in the web build loads Google's script from the internet; without it, use the phone).
+Sign in with a phone number: any US number; the code the emulator "texts" is printed here.
+New users are connected with the demo people, so the feed has posts at once.
+${invite ? `Demo invite link: https://${SITE_HOST}/i/${invite}  (in the web build: http://127.0.0.1:${WEB_PORT}/i/${invite})` : 'Demo invite link: none yet (the demo world has no invites).'}
+Logs of the server and the emulator: start with DEV_LOG=1 npm run dev.
+Press Ctrl-C to stop everything.
+`);

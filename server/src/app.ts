@@ -40,6 +40,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log ? { level: 'info', serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: deps.config.trustedProxies.length > 0 ? deps.config.trustedProxies : false,
     // Ids in paths are checked by the routes; keep the router from answering its own 400s.
     routerOptions: { ignoreTrailingSlash: true },
     // A path the router cannot decode (a bad %-escape) still answers the app's envelope.

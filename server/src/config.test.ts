@@ -50,4 +50,12 @@ describe('loadConfig', () => {
       assert.throws(() => loadConfig({ FEEDBACK_PER_HOUR: bad }), /FEEDBACK_PER_HOUR/, bad);
     }
   });
+
+  it('takes a Redis address only as a redis URL, and none when unset', () => {
+    assert.equal(loadConfig({}).redisUrl, null);
+    assert.equal(loadConfig({ REDIS_URL: 'redis://127.0.0.1:6379/0' }).redisUrl, 'redis://127.0.0.1:6379/0');
+    for (const bad of ['127.0.0.1:6379', 'http://cache', 'redis://']) {
+      assert.throws(() => loadConfig({ REDIS_URL: bad }), /REDIS_URL/, bad);
+    }
+  });
 });

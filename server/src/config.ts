@@ -22,6 +22,16 @@ export interface ServerConfig {
   realtimeSocketsPerAddress: number;
   /** The builtin channels endpoint, or a Pusher-compatible service that events are published to. */
   realtimeDriver: RealtimeDriver;
+  /**
+   * Set: instances share realtime events (and the limits that span requests) through this Redis, so
+   * several can run behind one load balancer. null: everything stays in this process.
+   */
+  redisUrl: string | null;
+  /**
+   * Addresses of the load balancers in front (addresses or CIDR ranges) whose X-Forwarded-For is
+   * believed, so per-address limits see the caller and not the proxy. Empty: none is.
+   */
+  trustedProxies: string[];
   /** A Firebase service account key file; without one pushes go to the outbox table. */
   fcmServiceAccount: string | null;
   /** Signs upload slots. */
@@ -45,6 +55,11 @@ export interface ServerConfig {
   log: boolean;
   /** Seed the demo world before answering. */
   seed: boolean;
+  /**
+   * Development and tests only: the media upload switch is present, failing the nth upload once
+   * (0: present but not armed). null: no switch.
+   */
+  failMediaUpload: number | null;
 }
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -69,6 +84,12 @@ function whole(value: string | undefined, fallback: number, name: string, min = 
   return n;
 }
 
+function redisUrlFrom(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^rediss?:\/\/./.test(value)) throw new Error('REDIS_URL must start with redis:// or rediss://');
+  return value;
+}
+
 /** The one reader of the environment; every setting the README lists is read here. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const realtime = {
@@ -91,6 +112,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     realtime,
     realtimeSocketsPerAddress: whole(env.REALTIME_SOCKETS_PER_ADDRESS, 20, 'REALTIME_SOCKETS_PER_ADDRESS'),
     realtimeDriver: realtimeDriverFrom(env, realtime),
+    redisUrl: redisUrlFrom(env.REDIS_URL),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
@@ -116,6 +142,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     log: flag(env.LOG, false),
     seed: flag(env.SEED, false),
+    failMediaUpload:
+      env.FAIL_MEDIA_UPLOAD === undefined || env.FAIL_MEDIA_UPLOAD === ''
+        ? null
+        : whole(env.FAIL_MEDIA_UPLOAD, 0, 'FAIL_MEDIA_UPLOAD'),
   };
   checkConfig(config, env);
   return config;
@@ -132,6 +162,8 @@ export function checkConfig(config: ServerConfig, env: Env = process.env): void 
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set in production.');
   if (config.realtime.secret === LOCAL_REALTIME_SECRET) throw new Error('Set REALTIME_SECRET in production.');
   if (config.storageSecret === LOCAL_STORAGE_SECRET) throw new Error('Set STORAGE_SECRET in production.');
+  if (config.failMediaUpload !== null)
+    throw new Error('FAIL_MEDIA_UPLOAD breaks uploads on purpose; it is for development and tests only.');
 }
 
 /** A configuration for tests and scripts: the defaults with a few values replaced. */

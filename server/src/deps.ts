@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { type Redis } from 'ioredis';
 
 import { type TokenVerifier } from './auth/verifier';
 import { type ServerConfig } from './config';
@@ -24,6 +25,8 @@ export interface Deps {
   publisher: Publisher;
   /** The builtin channels endpoint when this server serves it; the app attaches it to its HTTP server. */
   channels: ChannelsServer | null;
+  /** Shared by every instance when REDIS_URL is set: the realtime relay and the limits that span requests. */
+  redis: Redis | null;
   push: PushSender;
   /** Bounds how many pictures one user has decoded at once (photos, avatars). */
   pictureWork: PerUserLimit;

@@ -15,6 +15,8 @@ import { sweepStorage } from './media/sweep';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
+import { redisRelay, type Relay } from './realtime/relay';
+import { openRedis } from './redis';
 
 export interface StartOptions {
   verifier?: TokenVerifier;
@@ -35,11 +37,14 @@ export interface RunningServer {
 /** Opens the database, builds the app and listens; the media base address is the one it listens at. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   checkConfig(config);
+  // First, so that an unreachable Redis ends the start before anything else is opened.
+  const redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
   const { db, sqlite } = openDb(join(config.dataDir, 'quarrydeck.sqlite'));
   const stop = new AbortController();
   const driver = config.realtimeDriver;
   let channels: ChannelsServer | null = null;
   let publisher: Publisher;
+  let relay: Relay | null = null;
   if (driver.kind === 'pusher') {
     publisher = pusherPublisher(driver.settings);
   } else {
@@ -49,6 +54,13 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       socketsPerAddress: config.realtimeSocketsPerAddress,
     });
     publisher = channelsPublisher(channels);
+    if (redis) {
+      // Every instance hears every event and delivers it to the sockets it holds.
+      const local = channels;
+      relay = publisher = await redisRelay(redis, (channel, event, data) => {
+        local.publish(channel, event, data);
+      });
+    }
   }
   const deps: Deps = {
     db,
@@ -60,6 +72,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     files: mediaFiles(join(config.dataDir, 'media')),
     channels,
     publisher,
+    redis,
     push: pushSenderFor(config.fcmServiceAccount, db),
     pictureWork: perUserLimit(2, 8),
     jobs: new Set(),
@@ -81,6 +94,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       stop.abort(new Error('server stopping'));
       await app.close();
       await Promise.allSettled([...deps.jobs]);
+      await relay?.close();
+      await redis?.quit().catch(() => redis.disconnect());
       await db.destroy();
     },
   };

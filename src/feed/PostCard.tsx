@@ -5,22 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { personName } from '@/api/names';
 import { setSaved } from '@/api/posts';
 import { type Post } from '@/api/records';
-import { openChatAbout } from '@/chat/openChatAbout';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
-import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { toggleState } from '@/ui/toggleState';
 import { postDate } from '@/util/days';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaTile } from './MediaTile';
+import { hasPostActions, PostActions } from './PostAction';
 import { ProcessingTile } from './ProcessingTile';
-
-const SAVED_ICON = { ios: 'bookmark.fill', android: 'bookmark' };
-const SAVE_ICON = { ios: 'bookmark', android: 'bookmark_border' };
-const MESSAGE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
 
 type Props = { post: Post; linkAuthor?: boolean };
 
@@ -57,8 +51,6 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   );
 
   const first = post.media[0];
-  const showSave = !post.mine || post.favorited;
-  const showMessage = !post.mine;
 
   const openPost = () => router.push(`/post/${post.id}`);
 
@@ -77,7 +69,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
           onPressOut={() => setPressed(false)}
           style={StyleSheet.absoluteFill}
         />
-        <View pointerEvents="box-none" style={pressed && styles.dimmed}>
+        <View style={[styles.passThrough, pressed && styles.dimmed]}>
           {linkAuthor && author ? (
             <Pressable
               role="link"
@@ -88,13 +80,11 @@ function PostCardView({ post, linkAuthor = true }: Props) {
               {authorRow}
             </Pressable>
           ) : (
-            <View style={styles.author} pointerEvents="none">
-              {authorRow}
-            </View>
+            <View style={[styles.author, styles.inert]}>{authorRow}</View>
           )}
 
           {post.media.length === 0 && post.processing_media_count > 0 ? (
-            <View pointerEvents="none">
+            <View style={styles.inert}>
               <ProcessingTile />
             </View>
           ) : null}
@@ -125,8 +115,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
               )}
               {post.media.length > 1 ? (
                 <View
-                  style={styles.badge}
-                  pointerEvents="none"
+                  style={[styles.badge, styles.inert]}
                   accessible
                   role="img"
                   aria-label={`${post.media.length} photos and videos`}
@@ -137,7 +126,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
             </View>
           ) : null}
 
-          <View style={styles.text} pointerEvents="none">
+          <View style={[styles.text, styles.inert]}>
             {post.taken_down ? (
               <Text style={styles.takenDown}>Removed for breaking the Terms · only you can see it</Text>
             ) : null}
@@ -151,53 +140,12 @@ function PostCardView({ post, linkAuthor = true }: Props) {
         </View>
       </View>
 
-      {showSave || showMessage ? (
-        <View style={styles.actions}>
-          {showSave ? (
-            <Action
-              label={saved ? 'Saved' : 'Save'}
-              icon={saved ? SAVED_ICON : SAVE_ICON}
-              selected={saved}
-              toggle
-              onPress={toggleSave}
-            />
-          ) : null}
-          {showMessage ? (
-            <Action label="Message" icon={MESSAGE_ICON} onPress={() => openChatAbout(post).catch(() => {})} />
-          ) : null}
-        </View>
+      {hasPostActions(post) ? (
+        <PostActions post={post} saved={saved} onSave={toggleSave} />
       ) : (
         <View style={styles.end} />
       )}
     </View>
-  );
-}
-
-function Action({
-  label,
-  icon,
-  selected = false,
-  toggle = false,
-  onPress,
-}: {
-  label: string;
-  icon: IconPair;
-  selected?: boolean;
-  toggle?: boolean;
-  onPress: () => void;
-}) {
-  const tint = selected ? colors.accent : colors.textMuted;
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      {...(toggle ? toggleState(selected) : null)}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-    >
-      <Icon name={icon} size={20} color={tint} />
-      <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -207,6 +155,9 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, overflow: 'hidden' },
   dimmed: { opacity: 0.85 },
+  // Presses on what is not a control fall through to the press area beneath.
+  passThrough: { pointerEvents: 'box-none' },
+  inert: { pointerEvents: 'none' },
   author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
   who: { flex: 1 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
@@ -225,16 +176,5 @@ const styles = StyleSheet.create({
   takenDown: { color: colors.danger, fontSize: 14 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 8,
-  },
-  actionPressed: { backgroundColor: colors.surface },
-  actionLabel: { fontSize: 15, fontWeight: '600' },
   end: { height: spacing.md },
 });

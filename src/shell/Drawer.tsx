@@ -9,6 +9,7 @@ import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
 import { useHideBehind } from '@/ui/hideBehind';
 import { Icon, type IconPair } from '@/ui/Icon';
+import { shadow } from '@/ui/shadow';
 import { colors } from '@/ui/theme';
 
 import { nativeDriver } from './motion';
@@ -193,11 +194,7 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     backgroundColor: colors.drawer,
-    shadowColor: '#000',
-    shadowOpacity: 0.4,
-    shadowRadius: 12,
-    shadowOffset: { width: 2, height: 0 },
-    elevation: 16,
+    ...shadow({ x: 2, y: 0, blur: 12, opacity: 0.4, elevation: 16 }),
   },
   me: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type BannerRequest, onBanner } from '@/events/channels';
 import { buzz } from '@/platform/haptics';
 import { Icon, type IconPair } from '@/ui/Icon';
+import { shadow } from '@/ui/shadow';
 import { colors } from '@/ui/theme';
 
 import { nativeDriver } from './motion';
@@ -65,7 +66,7 @@ export function InAppBanner() {
   );
 
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View style={styles.layer}>
       {entries.map((entry) => (
         <BannerView key={entry.seq} entry={entry} top={insets.top + 8} onPress={press} onGone={remove} />
       ))}
@@ -102,9 +103,11 @@ const BannerView = memo(function BannerView({
   const hint = request.kind === 'chat' ? 'Opens the conversation' : 'Opens the post';
   return (
     <Animated.View
-      pointerEvents={leaving ? 'none' : 'box-none'}
       aria-hidden={leaving}
-      style={[styles.floating, { top, transform: [{ translateY: offset }] }]}
+      style={[
+        styles.floating,
+        { top, transform: [{ translateY: offset }], pointerEvents: leaving ? 'none' : 'box-none' },
+      ]}
     >
       <Pressable
         accessibilityRole="button"
@@ -134,7 +137,16 @@ const BannerView = memo(function BannerView({
 });
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000, elevation: 20 },
+  layer: {
+    pointerEvents: 'box-none',
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    elevation: 20,
+  },
   floating: { position: 'absolute', left: 12, right: 12 },
   banner: {
     flexDirection: 'row',
@@ -145,11 +157,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.drawer,
     borderWidth: 1,
     borderColor: colors.border,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 20,
+    ...shadow({ y: 4, blur: 10, opacity: 0.3, elevation: 20 }),
   },
   pressed: { opacity: 0.9 },
   iconCircle: {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconPair } from '@/ui/Icon';
+import { shadow } from '@/ui/shadow';
 import { colors } from '@/ui/theme';
 
 import { pollUnreadChats } from './unreadChats';
@@ -62,7 +63,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
         })}
       </View>
       {newPost ? (
-        <View style={styles.raised} pointerEvents="box-none">
+        <View style={styles.raised}>
           <Pressable
             role="button"
             aria-label="New post"
@@ -104,6 +105,7 @@ const styles = StyleSheet.create({
     borderColor: colors.background,
   },
   raised: {
+    pointerEvents: 'box-none',
     position: 'absolute',
     top: -NEW_POST_LIFT,
     left: 0,
@@ -117,11 +119,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.35,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
+    ...shadow({ y: 4, blur: 8, opacity: 0.35, elevation: 6 }),
   },
   newPostPressed: { opacity: 0.85 },
 });

@@ -24,7 +24,7 @@ export function LastUsed({
         'aria-describedby': marked ? pillId : undefined,
       })}
       {marked && (
-        <View style={styles.pill} pointerEvents="none">
+        <View style={styles.pill}>
           <Text id={pillId} style={styles.text}>
             Last used
           </Text>
@@ -36,6 +36,7 @@ export function LastUsed({
 
 const styles = StyleSheet.create({
   pill: {
+    pointerEvents: 'none',
     position: 'absolute',
     top: -9,
     right: 12,

@@ -37,7 +37,7 @@ export default function SignInScreen() {
         <Text style={styles.name}>Quarrydeck</Text>
         <Text style={styles.tagline}>Share the hunt.</Text>
       </View>
-      <View style={styles.buttons} pointerEvents={isWorking ? 'none' : 'auto'}>
+      <View style={[styles.buttons, { pointerEvents: isWorking ? 'none' : 'auto' }]}>
         {appleOffered && (
           <LastUsed marked={lastMethod === 'apple'}>
             <View>

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { type Redis } from 'ioredis';
+
 import { startWorld, type TestUser, type World } from '../testing';
+import { inFlight } from './inFlight';
+import { sharedRateLimit } from './rateLimit';
 
 describe('rate limits', () => {
   let world: World;
@@ -60,4 +64,65 @@ describe('rate limits', () => {
     assert.equal(refused.status, 429);
     assert.equal(refused.body.error.code, 'rate_limited');
   });
+});
+
+describe('limits shared through Redis, while Redis does not answer', () => {
+  const down = new Error('connect ECONNREFUSED');
+  const gone = {
+    eval: () => Promise.reject(down),
+    multi: () => ({ incr: () => ({ pexpire: () => ({ exec: () => Promise.reject(down) }) }) }),
+  } as unknown as Redis;
+  const quiet = () => {};
+
+  it('counts calls on this instance instead of refusing or allowing all', async () => {
+    const check = sharedRateLimit(gone, 'messages', 2, 60_000, 'Slow down.', () => 0, quiet);
+    const outcomes = [];
+    for (let i = 0; i < 3; i++)
+      outcomes.push(
+        await check(7).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      );
+    assert.deepEqual(outcomes, ['ok', 'ok', 'Slow down.']);
+  });
+
+  it('counts work in flight on this instance and gives it back', async () => {
+    const hold = inFlight(gone, 'feedback', 60_000, quiet);
+    const first = await hold(7);
+    const second = await hold(7);
+    assert.deepEqual([first.ahead, second.ahead], [0, 1]);
+    await first.release();
+    await first.release();
+    assert.equal((await hold(7)).ahead, 1);
+  });
+});
+
+describe('sign-in limit per address behind a load balancer', () => {
+  const cases: [string, string[], number[]][] = [
+    // The forwarded address is the caller's only when the proxy sending it is trusted.
+    ['trusted proxy: each forwarded caller has an allowance', ['127.0.0.1'], [200, 429, 200]],
+    ['no trusted proxy: a forwarded header changes nothing', [], [200, 429, 429]],
+  ];
+  for (const [name, trustedProxies, expected] of cases) {
+    it(name, async () => {
+      const world = await startWorld({
+        trustedProxies,
+        rateLimits: { signInsPerMinute: 1, messagesPerMinute: 30, reportsPerHour: 20 },
+      });
+      try {
+        const statuses = [];
+        for (const [i, from] of ['203.0.113.1', '203.0.113.1', '203.0.113.2'].entries()) {
+          const res = await world.call('POST', 'auth/firebase', {
+            body: { id_token: `test:uid-proxy-${i}` },
+            headers: { 'X-Forwarded-For': from },
+          });
+          statuses.push(res.status);
+        }
+        assert.deepEqual(statuses, expected);
+      } finally {
+        await world.close();
+      }
+    });
+  }
 });

@@ -1,3 +1,5 @@
+import { type Redis } from 'ioredis';
+
 import { ApiFailure } from './errors';
 
 /**
@@ -29,5 +31,53 @@ export function rateLimit(
         if (b.tokens >= limit) buckets.delete(k);
       }
     }
+  };
+}
+
+// The same bucket as above, kept in a Redis hash so that every instance spends from it. A bucket left
+// alone for a whole window is full again, so it can expire then.
+const TAKE_TOKEN = `
+local limit = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+local t = tonumber(ARGV[3])
+local held = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+local tokens = tonumber(held[1]) or limit
+local at = tonumber(held[2]) or t
+tokens = math.min(limit, tokens + math.max(0, t - at) * limit / window)
+local allowed = 0
+if tokens >= 1 then
+  tokens = tokens - 1
+  allowed = 1
+end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(t))
+redis.call('PEXPIRE', KEYS[1], window)
+return allowed
+`;
+
+/**
+ * `rateLimit` held in Redis when there is one, so that several instances share each key's allowance.
+ * `name` keeps limits apart. While Redis does not answer, this instance counts on its own: a limit per
+ * instance beats refusing every call or allowing all of them.
+ */
+export function sharedRateLimit(
+  redis: Redis | null,
+  name: string,
+  limit: number,
+  windowMs: number,
+  message: string,
+  now: () => number = Date.now,
+  log: (...what: unknown[]) => void = console.error,
+): (key: string | number) => Promise<void> {
+  const local = rateLimit(limit, windowMs, message, now);
+  if (!redis) return async (key) => local(key);
+  return async (key) => {
+    let allowed: unknown;
+    try {
+      allowed = await redis.eval(TAKE_TOKEN, 1, `quarrydeck:limit:${name}:${key}`, limit, windowMs, now());
+    } catch (error) {
+      log(`rate limit ${name} counted locally:`, (error as Error).message);
+      return local(key);
+    }
+    if (allowed !== 1) throw new ApiFailure(429, 'rate_limited', message);
   };
 }

@@ -5,14 +5,16 @@ import { splitName } from '../auth/verifier';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { bool, objectBody, text } from '../http/input';
-import { rateLimit } from '../http/rateLimit';
+import { sharedRateLimit } from '../http/rateLimit';
 import { connect } from '../people';
 
 export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps;
   const idleMs = config.tokenIdleDays * DAY;
   // Per address: the caller is not known yet, and each exchange costs a signature check.
-  const exchanges = rateLimit(
+  const exchanges = sharedRateLimit(
+    deps.redis,
+    'sign-ins',
     config.rateLimits.signInsPerMinute,
     60_000,
     'Too many sign-in attempts. Wait a minute and try again.',
@@ -20,7 +22,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
   );
 
   app.post('/auth/firebase', { config: { public: true } }, async (request) => {
-    exchanges(request.ip);
+    await exchanges(request.ip);
     const body = objectBody(request.body);
     const idToken = text(body, 'id_token', { max: 8192, label: 'The sign-in token', required: true });
     if (!idToken) throw invalid({ id_token: 'The sign-in token is missing.' });

@@ -14,7 +14,7 @@ import {
 import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
 import { idParam, objectBody, text } from '../http/input';
-import { rateLimit } from '../http/rateLimit';
+import { sharedRateLimit } from '../http/rateLimit';
 import { notify } from '../notify';
 import { personById, personName } from '../people';
 import { visiblePost } from '../posts/records';
@@ -33,7 +33,9 @@ function postIdOf(value: unknown): number {
 export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files, now } = deps;
   const ago = (then: number) => timeAgo(then, now());
-  const sends = rateLimit(
+  const sends = sharedRateLimit(
+    deps.redis,
+    'messages',
     deps.config.rateLimits.messagesPerMinute,
     60_000,
     "You're sending messages very fast. Wait a moment and try again.",
@@ -134,7 +136,7 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
       required: true,
     });
     if (!message) throw invalid({ message: 'Write a message first.' });
-    sends(viewer);
+    await sends(viewer);
     const at = now();
     const column = chat.author_id === viewer ? 'author_read_id' : 'member_read_id';
     const id = await db.transaction().execute(async (tx) => {

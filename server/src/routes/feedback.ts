@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { type FeedbackTable } from '../db/schema.social';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
+import { inFlight } from '../http/inFlight';
 import { formFailure, formParts, isCleanText } from '../http/input';
 import { checkPicture, DECODE } from '../media/pictures';
 
@@ -81,31 +82,28 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
   const countRecent = deps.sqlite.prepare(
     'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
   );
-  /** Sends of each user whose body is still arriving. */
-  const reserved = new Map<number, number>();
+  /** Sends of each user whose body is still arriving, on every instance. */
+  const sending = inFlight(deps.redis, 'feedback', HOUR);
 
   app.post('/feedback', async (request, reply) => {
     const viewer = request.userId;
     if (!request.isMultipart())
       throw new ApiFailure(415, 'unsupported_media_type', 'Send the feedback as a form.');
-    // Counted and reserved in one synchronous step, before the body is read: slow bodies arriving
-    // together must not all pass a count taken before any of them was stored.
-    const { n: recent } = countRecent.get(viewer, now() - HOUR) as { n: number };
-    const reservedNow = reserved.get(viewer) ?? 0;
-    if (recent + reservedNow >= perHour) {
-      throw new ApiFailure(
-        429,
-        'rate_limited',
-        "You've sent a lot of feedback in the last hour. Try again later.",
-      );
-    }
-    reserved.set(viewer, reservedNow + 1);
+    // Held before the count and before the body is read: slow bodies arriving together must not all
+    // pass a count taken before any of them was stored.
+    const held = await sending(viewer);
     try {
+      const { n: recent } = countRecent.get(viewer, now() - HOUR) as { n: number };
+      if (recent + held.ahead >= perHour) {
+        throw new ApiFailure(
+          429,
+          'rate_limited',
+          "You've sent a lot of feedback in the last hour. Try again later.",
+        );
+      }
       return await receive(request, reply);
     } finally {
-      const left = (reserved.get(viewer) ?? 1) - 1;
-      if (left > 0) reserved.set(viewer, left);
-      else reserved.delete(viewer);
+      await held.release();
     }
   });
 

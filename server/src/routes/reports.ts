@@ -4,7 +4,7 @@ import { type Db } from '../db/db';
 import { type Deps } from '../deps';
 import { invalid, notFound } from '../http/errors';
 import { objectBody, text, wholeId } from '../http/input';
-import { rateLimit } from '../http/rateLimit';
+import { sharedRateLimit } from '../http/rateLimit';
 import { canSee } from '../people';
 import { visiblePost } from '../posts/records';
 
@@ -60,7 +60,9 @@ async function canReport(db: Db, reporter: number, type: (typeof REPORT_TYPES)[n
 
 export function registerReportRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
-  const filed = rateLimit(
+  const filed = sharedRateLimit(
+    deps.redis,
+    'reports',
     deps.config.rateLimits.reportsPerHour,
     3_600_000,
     "You've sent a lot of reports. Try again later.",
@@ -81,7 +83,7 @@ export function registerReportRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const details =
       text(body, 'details', { max: DETAILS_MAX, label: 'Details', nullable: true, multiline: true }) || null;
-    filed(viewer);
+    await filed(viewer);
     if (!(await canReport(db, viewer, type as (typeof REPORT_TYPES)[number], id))) {
       throw notFound("We couldn't find what you're reporting.");
     }

@@ -1,0 +1,59 @@
+import { type Redis } from 'ioredis';
+
+export interface Held {
+  /** Holds taken for the same key before this one and not yet given back. */
+  ahead: number;
+  release(): Promise<void>;
+}
+
+/**
+ * Counts work per key that has started and not ended (a body still arriving), in Redis when instances
+ * share one, so a limit checked at the start also sees what other instances are in the middle of. A
+ * Redis hold expires after `ttlMs` in case its instance dies holding it; while Redis does not answer,
+ * this instance counts on its own.
+ */
+export function inFlight(
+  redis: Redis | null,
+  name: string,
+  ttlMs: number,
+  log: (...what: unknown[]) => void = console.error,
+): (key: string | number) => Promise<Held> {
+  const local = new Map<string | number, number>();
+  const holdLocally = (key: string | number): Held => {
+    const ahead = local.get(key) ?? 0;
+    local.set(key, ahead + 1);
+    let released = false;
+    return {
+      ahead,
+      async release() {
+        if (released) return;
+        released = true;
+        const left = (local.get(key) ?? 1) - 1;
+        if (left > 0) local.set(key, left);
+        else local.delete(key);
+      },
+    };
+  };
+  if (!redis) return async (key) => holdLocally(key);
+  return async (key) => {
+    const counter = `quarrydeck:inflight:${name}:${key}`;
+    let count: number;
+    try {
+      const replies = await redis.multi().incr(counter).pexpire(counter, ttlMs).exec();
+      count = Number(replies?.[0]?.[1]);
+      if (!Number.isFinite(count)) throw new Error('no count in the reply');
+    } catch (error) {
+      log(`${name} in flight counted locally:`, (error as Error).message);
+      return holdLocally(key);
+    }
+    let released = false;
+    return {
+      ahead: count - 1,
+      async release() {
+        if (released) return;
+        released = true;
+        await redis.decr(counter).catch((error: Error) => log(`${name} hold not given back:`, error.message));
+      },
+    };
+  };
+}
