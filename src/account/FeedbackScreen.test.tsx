@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { type FakeRequest, installFakeXhr } from '@/composer/testing/fakeXhr';
 import { pickImage } from '@/platform/imagePicker';
 import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { type FakeRequest, installFakeXhr } from '@/testing/fakeXhr';
 import { openScreen } from '@/testing/render';
 
 import FeedbackScreen from './FeedbackScreen';
