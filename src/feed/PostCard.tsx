@@ -5,22 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { personName } from '@/api/names';
 import { setSaved } from '@/api/posts';
 import { type Post } from '@/api/records';
-import { openChatAbout } from '@/chat/openChatAbout';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
-import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { toggleState } from '@/ui/toggleState';
 import { postDate } from '@/util/days';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaTile } from './MediaTile';
+import { hasPostActions, PostActions } from './PostAction';
 import { ProcessingTile } from './ProcessingTile';
-
-const SAVED_ICON = { ios: 'bookmark.fill', android: 'bookmark' };
-const SAVE_ICON = { ios: 'bookmark', android: 'bookmark_border' };
-const MESSAGE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
 
 type Props = { post: Post; linkAuthor?: boolean };
 
@@ -57,8 +51,6 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   );
 
   const first = post.media[0];
-  const showSave = !post.mine || post.favorited;
-  const showMessage = !post.mine;
 
   const openPost = () => router.push(`/post/${post.id}`);
 
@@ -148,53 +140,12 @@ function PostCardView({ post, linkAuthor = true }: Props) {
         </View>
       </View>
 
-      {showSave || showMessage ? (
-        <View style={styles.actions}>
-          {showSave ? (
-            <Action
-              label={saved ? 'Saved' : 'Save'}
-              icon={saved ? SAVED_ICON : SAVE_ICON}
-              selected={saved}
-              toggle
-              onPress={toggleSave}
-            />
-          ) : null}
-          {showMessage ? (
-            <Action label="Message" icon={MESSAGE_ICON} onPress={() => openChatAbout(post).catch(() => {})} />
-          ) : null}
-        </View>
+      {hasPostActions(post) ? (
+        <PostActions post={post} saved={saved} onSave={toggleSave} />
       ) : (
         <View style={styles.end} />
       )}
     </View>
-  );
-}
-
-function Action({
-  label,
-  icon,
-  selected = false,
-  toggle = false,
-  onPress,
-}: {
-  label: string;
-  icon: IconPair;
-  selected?: boolean;
-  toggle?: boolean;
-  onPress: () => void;
-}) {
-  const tint = selected ? colors.accent : colors.textMuted;
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      {...(toggle ? toggleState(selected) : null)}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-    >
-      <Icon name={icon} size={20} color={tint} />
-      <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -225,16 +176,5 @@ const styles = StyleSheet.create({
   takenDown: { color: colors.danger, fontSize: 14 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 8,
-  },
-  actionPressed: { backgroundColor: colors.surface },
-  actionLabel: { fontSize: 15, fontWeight: '600' },
   end: { height: spacing.md },
 });
