@@ -38,8 +38,14 @@ export function chromiumPath(): string {
 
 export type Session = { browser: Browser; page: Page; errors: string[]; close(): Promise<void> };
 
-/** A phone-sized page in a fresh browser profile; `errors` collects uncaught page errors. */
-export async function launch(): Promise<Session> {
+/**
+ * A phone-sized page in a fresh browser profile; `errors` collects uncaught page errors. `args` are
+ * extra Chromium flags (a fake camera, say); `permissions` are granted to the page up front.
+ */
+export async function launch({
+  args = [],
+  permissions = [],
+}: { args?: string[]; permissions?: string[] } = {}): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -50,9 +56,14 @@ export async function launch(): Promise<Session> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

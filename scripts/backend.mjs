@@ -59,9 +59,17 @@ function pipeOutput(child, prefix, log) {
 /**
  * Starts the auth emulator and the server and resolves once both answer.
  * `fresh` empties `dataDir` first; `seed` fills an empty database with the demo world;
- * `demo` connects every new user with the demo people; `log` echoes both processes' output.
+ * `demo` connects every new user with the demo people; `log` echoes both processes' output;
+ * `faults` gives the server its media upload fault switch (unarmed), for the browser tests.
  */
-export async function startBackend({ dataDir, fresh = false, seed = true, demo = false, log = true } = {}) {
+export async function startBackend({
+  dataDir,
+  fresh = false,
+  seed = true,
+  demo = false,
+  log = true,
+  faults = false,
+} = {}) {
   const dir = dataDir ?? join(root, 'server', '.data');
   if (fresh) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -124,6 +132,7 @@ export async function startBackend({ dataDir, fresh = false, seed = true, demo =
         DEMO: demo ? '1' : '0',
         SEED: seed ? '1' : '0',
         LOG: log ? '1' : '0',
+        ...(faults ? { FAIL_MEDIA_UPLOAD: '0' } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -103,6 +103,13 @@ const EXPECTED = [
     'no storage permission (the system picker needs none)',
     (p) => notPermission('READ_EXTERNAL_STORAGE')(p) && notPermission('WRITE_EXTERNAL_STORAGE')(p),
   ],
+  [
+    'no photo or video library permission (the composer picks through the system picker)',
+    (p) =>
+      ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'ACCESS_MEDIA_LOCATION'].every((name) =>
+        notPermission(name)(p),
+      ),
+  ],
   ['"quarrydeck:" links open the app', (p) => viewFilter(p, (d) => d.scheme === SCHEME)],
   [
     'verified https invite links /i/…',
@@ -116,6 +123,19 @@ const EXPECTED = [
   ],
   ['the icon font among the native assets', (p) => p.fonts.includes('QuarrydeckIcons.ttf')],
   ['main activity is portrait', (p) => p.mainActivity?.$?.['android:screenOrientation'] === 'portrait'],
+  [
+    'turning the screen for a wide video keeps the activity (orientation and size changes handled)',
+    (p) => {
+      const changes = (p.mainActivity?.$?.['android:configChanges'] ?? '').split('|');
+      return changes.includes('orientation') && changes.includes('screenSize');
+    },
+  ],
+  [
+    'video plays only on its screen: no picture in picture, no playback service',
+    (p) =>
+      p.mainActivity?.$?.['android:supportsPictureInPicture'] !== 'true' &&
+      notPermission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')(p),
+  ],
   [
     'Facebook app id in the manifest',
     (p) => p.metaData.get('com.facebook.sdk.ApplicationId') === '@string/facebook_app_id',

@@ -1,6 +1,6 @@
 // `npm run dev`: the auth emulator, the reference server with the demo world, and the web build
 // in development mode, all on 127.0.0.1. Ctrl-C stops everything.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,9 @@ import { PROJECT_ID, startBackend } from './backend.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const WEB_PORT = 8081;
 const SITE_HOST = process.env.QD_SITE_HOST ?? 'quarrydeck.app';
+
+// Without ffmpeg the server still runs; its videos then play as plain files (the script says so).
+spawnSync('bash', [join(root, 'scripts/ensure-ffmpeg.sh')], { stdio: 'inherit' });
 
 console.log('Starting the auth emulator and the server…');
 const backend = await startBackend({ seed: true, demo: true, log: process.env.DEV_LOG === '1' });

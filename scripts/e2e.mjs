@@ -59,7 +59,14 @@ try {
   if (existsSync(backendScript)) {
     const { startBackend } = await import(pathToFileURL(backendScript).href);
     const dataDir = mkdtempSync(join(tmpdir(), 'qd-e2e-'));
-    const backend = await startBackend({ dataDir, fresh: true, seed: true, demo: true, log: false });
+    const backend = await startBackend({
+      dataDir,
+      fresh: true,
+      seed: true,
+      demo: true,
+      log: false,
+      faults: true,
+    });
     stops.push(async () => {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -69,6 +76,8 @@ try {
       E2E_API_URL: backend.apiUrl,
       E2E_AUTH_EMULATOR_HOST: backend.authEmulatorHost,
       E2E_PROJECT_ID: backend.projectId,
+      // Where the backend keeps its files, for tests that check what it stored.
+      E2E_DATA_DIR: dataDir,
     });
   }
 

@@ -57,6 +57,11 @@ export interface ServerConfig {
   log: boolean;
   /** Seed the demo world before answering. */
   seed: boolean;
+  /**
+   * Development and tests only: the media upload switch is present, failing the nth upload once
+   * (0: present but not armed). null: no switch.
+   */
+  failMediaUpload: number | null;
 }
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -154,6 +159,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     log: flag(env.LOG, false),
     seed: flag(env.SEED, false),
+    failMediaUpload:
+      env.FAIL_MEDIA_UPLOAD === undefined || env.FAIL_MEDIA_UPLOAD === ''
+        ? null
+        : whole(env.FAIL_MEDIA_UPLOAD, 0, 'FAIL_MEDIA_UPLOAD'),
   };
   checkConfig(config, env);
   return config;
@@ -170,6 +179,8 @@ export function checkConfig(config: ServerConfig, env: Env = process.env): void 
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set in production.');
   if (config.realtime.secret === LOCAL_REALTIME_SECRET) throw new Error('Set REALTIME_SECRET in production.');
   if (config.storageSecret === LOCAL_STORAGE_SECRET) throw new Error('Set STORAGE_SECRET in production.');
+  if (config.failMediaUpload !== null)
+    throw new Error('FAIL_MEDIA_UPLOAD breaks uploads on purpose; it is for development and tests only.');
 }
 
 /** A configuration for tests and scripts: the defaults with a few values replaced. */

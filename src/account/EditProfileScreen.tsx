@@ -1,11 +1,203 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { updateProfile as saveProfile } from '@/api/profile';
+import { type Profile } from '@/api/records';
+import { showSheet } from '@/events/channels';
+import { pickImage } from '@/platform/imagePicker';
+import { useSession } from '@/session/session';
+import { fieldStyle } from '@/sign-in/fieldStyle';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
+import { colors, spacing } from '@/ui/theme';
+import { createGeneration } from '@/util/generation';
+
+import { uploadAvatar } from './avatar';
+
+const messageOf = (error: unknown, fallback: string): string =>
+  (error instanceof Error && error.message) || fallback;
+
+/** Whether the typed names differ from the saved ones, spaces around them aside. */
+export function namesChanged(profile: Pick<Profile, 'firstname' | 'lastname'>, first: string, last: string) {
+  return first.trim() !== (profile.firstname ?? '') || last.trim() !== (profile.lastname ?? '');
+}
 
 export default function EditProfileScreen() {
+  const { state } = useSession();
+  if (state.status !== 'signedIn') return null;
+  return <EditProfile profile={state.profile} />;
+}
+
+function EditProfile({ profile }: { profile: Profile }) {
+  const { updateProfile } = useSession();
+  const [firstName, setFirstName] = useState(profile.firstname ?? '');
+  const [lastName, setLastName] = useState(profile.lastname ?? '');
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const lastNameField = useRef<TextInput>(null);
+  // Set at once, so a second press before the next render sends nothing.
+  const savingNow = useRef(false);
+  const [generation] = useState(createGeneration);
+  useEffect(() => () => generation.end(), [generation]);
+
+  const canSave = namesChanged(profile, firstName, lastName) && firstName.trim() !== '' && !saving;
+
+  const save = async () => {
+    if (!canSave || savingNow.current) return;
+    savingNow.current = true;
+    const n = generation.next();
+    setError(null);
+    setSaving(true);
+    try {
+      const reply = await saveProfile({ firstname: firstName.trim(), lastname: lastName.trim() || null });
+      updateProfile({ firstname: reply?.firstname ?? null, lastname: reply?.lastname ?? null });
+      if (generation.isCurrent(n)) router.back();
+    } catch (failure) {
+      if (generation.isCurrent(n)) setError(messageOf(failure, "Couldn't save your name."));
+    } finally {
+      savingNow.current = false;
+      if (generation.isCurrent(n)) setSaving(false);
+    }
+  };
+
+  const chooseFromLibrary = useCallback(async () => {
+    const image = await pickImage({ square: true, quality: 1 }).catch((failure: unknown) => {
+      setError(messageOf(failure, "Couldn't save the photo."));
+      return null;
+    });
+    if (!image) return;
+    setError(null);
+    setUploading(true);
+    const open = () => generation.isCurrent(generation.current);
+    try {
+      updateProfile({ avatar_url: await uploadAvatar(image) });
+    } catch (failure) {
+      if (open()) setError(messageOf(failure, "Couldn't save the photo."));
+    } finally {
+      if (open()) setUploading(false);
+    }
+  }, [generation, updateProfile]);
+
+  const choosePhoto = () =>
+    showSheet({
+      title: 'Profile photo',
+      options: [
+        {
+          label: 'Take a selfie',
+          icon: { ios: 'camera', android: 'photo_camera' },
+          onPress: () => router.push('/selfie'),
+        },
+        {
+          label: 'Choose from library',
+          icon: { ios: 'photo.on.rectangle', android: 'photo_library' },
+          onPress: () => void chooseFromLibrary(),
+        },
+      ],
+    });
+
   return (
-    <Placeholder
-      icon={{ ios: 'person', android: 'person' }}
-      title="Edit profile"
-      message="Change your name and picture."
-    />
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={24}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change profile photo"
+          accessibilityState={{ disabled: uploading }}
+          disabled={uploading}
+          onPress={choosePhoto}
+          style={styles.photo}
+        >
+          <View>
+            <Avatar
+              userId={profile.id}
+              url={profile.avatar_url}
+              firstname={firstName}
+              lastname={lastName}
+              size={112}
+            />
+            {uploading ? (
+              <View style={styles.overlay}>
+                <ActivityIndicator color="#fff" />
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.photoLabel}>{profile.avatar_url ? 'Change photo' : 'Add a photo'}</Text>
+        </Pressable>
+        <View style={styles.group}>
+          <Text style={styles.label}>First name</Text>
+          <TextInput
+            style={styles.field}
+            value={firstName}
+            onChangeText={setFirstName}
+            placeholder="First name"
+            placeholderTextColor={colors.textSecondary}
+            maxLength={100}
+            autoCapitalize="words"
+            autoComplete="given-name"
+            textContentType="givenName"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastNameField.current?.focus()}
+            accessibilityLabel="First name"
+          />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>Last name</Text>
+          <TextInput
+            ref={lastNameField}
+            style={styles.field}
+            value={lastName}
+            onChangeText={setLastName}
+            placeholder="Last name"
+            placeholderTextColor={colors.textSecondary}
+            maxLength={100}
+            autoCapitalize="words"
+            autoComplete="family-name"
+            textContentType="familyName"
+            returnKeyType="done"
+            onSubmitEditing={() => void save()}
+            accessibilityLabel="Last name"
+          />
+        </View>
+        <Text style={styles.hint}>Only your connections see your name and photo.</Text>
+        {error ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          title={saving ? 'Saving…' : 'Save'}
+          variant="primary"
+          disabled={!canSave}
+          onPress={() => void save()}
+        />
+      </KeyboardAwareScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
+  photo: { alignSelf: 'center', alignItems: 'center', gap: spacing.sm },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 56,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoLabel: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  group: { gap: spacing.xs },
+  label: { color: colors.textSecondary, fontSize: 14 },
+  field: fieldStyle,
+  hint: { color: colors.textSecondary, fontSize: 14 },
+  error: { color: colors.danger, fontSize: 15 },
+});

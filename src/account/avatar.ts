@@ -1,3 +1,4 @@
+import { uploadAvatar as sendAvatar } from '@/api/profile';
 import { editImage } from '@/platform/imageEditor';
 
 export const AVATAR_MAX_SIDE = 800;
@@ -46,4 +47,14 @@ export function selfieFraction(
 ): number {
   const shownWidth = Math.max(window.width, (window.height * picture.width) / picture.height);
   return (window.width - inset * 2) / shownWidth;
+}
+
+/**
+ * Crops, scales and sends a profile photo; answers the new avatar address. A reply without one
+ * fails with no message, so each screen shows its own sentence.
+ */
+export async function uploadAvatar(image: PickedImage, fraction = 1): Promise<string> {
+  const url = await sendAvatar(await avatarDataUrl(image, fraction));
+  if (!url) throw new Error('');
+  return url;
 }

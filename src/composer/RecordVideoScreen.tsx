@@ -1,11 +1,301 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { setRecording } from '@/events/slots';
+import { openAppSettings } from '@/platform/appSettings';
+import {
+  askCameraPermission,
+  askMicrophonePermission,
+  cameraPermission,
+  type Facing,
+  microphonePermission,
+  type Permission,
+  recordingAvailable,
+  VideoCamera,
+  type VideoCameraHandle,
+} from '@/platform/videoCamera';
+import { readVideoInfo } from '@/platform/videoCompressor';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
+import { colors, spacing } from '@/ui/theme';
+import { createGeneration } from '@/util/generation';
+
+import { type DraftMedia, MAX_VIDEO_SECONDS } from './media';
+
+const RED = '#E5484D';
+const BUTTON = 44;
+
+/** What the timer pill and track show for the seconds recorded so far. */
+export function timerView(recording: boolean, elapsed: number) {
+  const remaining = Math.max(0, MAX_VIDEO_SECONDS - elapsed);
+  const left = Math.ceil(remaining);
+  return {
+    text: recording ? `0:${String(left).padStart(2, '0')} left` : `Up to ${MAX_VIDEO_SECONDS} seconds`,
+    label: recording ? `${left} seconds left` : `Up to ${MAX_VIDEO_SECONDS} seconds`,
+    ending: recording && remaining <= 5,
+    filled: Math.min(100, (elapsed / MAX_VIDEO_SECONDS) * 100),
+  };
+}
+
+let recordingCounter = 0;
 
 export default function RecordVideoScreen() {
+  const insets = useSafeAreaInsets();
+  const [camera, setCamera] = useState<Permission | null>(null);
+  const [microphone, setMicrophone] = useState<Permission | null>(null);
+  const [facing, setFacing] = useState<Facing>('back');
+  const [ready, setReady] = useState(false);
+  const [recording, setRecordingOn] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const cameraRef = useRef<VideoCameraHandle>(null);
+  const running = useRef(false);
+  const [life] = useState(createGeneration);
+  const alive = useCallback(() => life.isCurrent(life.current), [life]);
+
+  useEffect(() => {
+    Promise.all([cameraPermission(), microphonePermission()]).then(
+      ([cam, mic]) => {
+        if (!alive()) return;
+        setCamera(cam);
+        setMicrophone(mic);
+      },
+      () => {
+        if (!alive()) return;
+        setCamera({ granted: false, canAskAgain: false });
+        setMicrophone({ granted: false, canAskAgain: false });
+      },
+    );
+    return () => life.end();
+  }, [alive, life]);
+
+  const onReady = useCallback(() => setReady(true), []);
+
+  const allow = async () => {
+    const cam = camera?.granted ? camera : await askCameraPermission();
+    const mic = microphone?.granted ? microphone : await askMicrophonePermission();
+    if (!alive()) return;
+    setCamera(cam);
+    setMicrophone(mic);
+  };
+
+  const shutter = async () => {
+    if (running.current) {
+      cameraRef.current?.stop();
+      return;
+    }
+    if (!ready || !cameraRef.current) return;
+    running.current = true;
+    setError(null);
+    setElapsed(0);
+    setRecordingOn(true);
+    try {
+      const uri = await cameraRef.current.record({
+        maxSeconds: MAX_VIDEO_SECONDS,
+        onProgress: (seconds) => alive() && setElapsed(seconds),
+      });
+      if (!uri) throw new Error('Nothing was recorded.');
+      setBusy(true);
+      const info = await readVideoInfo(uri).catch(() => null);
+      const clip: DraftMedia = {
+        key: `rec-${Date.now()}-${recordingCounter++}`,
+        kind: 'video',
+        uri,
+        width: info?.width ?? 0,
+        height: info?.height ?? 0,
+        duration: info?.duration ?? null,
+      };
+      setRecording(clip);
+      if (alive()) router.back();
+    } catch (e) {
+      if (!alive()) return;
+      setError((e as Error)?.message || "Couldn't record. Try again.");
+      setBusy(false);
+    } finally {
+      running.current = false;
+      if (alive()) setRecordingOn(false);
+    }
+  };
+
+  if (!recordingAvailable) {
+    return (
+      <View style={styles.asking}>
+        <Placeholder
+          icon={{ ios: 'video', android: 'videocam' }}
+          title="Recording needs the app"
+          message="The browser cannot record videos here. Add a video from your library instead."
+        />
+        <View style={[styles.askButtons, { paddingBottom: insets.bottom + spacing.md }]}>
+          <Button title="Cancel" variant="plain" onPress={() => router.back()} />
+        </View>
+      </View>
+    );
+  }
+
+  if (!camera || !microphone) return <View style={styles.black} />;
+
+  if (!camera.granted || !microphone.granted) {
+    const canAsk = [camera, microphone].every((p) => p.granted || p.canAskAgain);
+    return (
+      <View style={styles.asking}>
+        <Placeholder
+          icon={{ ios: 'video', android: 'videocam' }}
+          title="Camera and microphone needed"
+          message="Allow Quarrydeck to use the camera and microphone to record videos for your posts."
+        />
+        <View style={[styles.askButtons, { paddingBottom: insets.bottom + spacing.md }]}>
+          {canAsk ? (
+            <Button title="Allow" variant="primary" onPress={() => void allow()} />
+          ) : (
+            <Button
+              title="Open settings"
+              variant="primary"
+              onPress={() => openAppSettings().catch((e: Error) => setError(e.message))}
+            />
+          )}
+          <Button title="Cancel" variant="plain" onPress={() => router.back()} />
+        </View>
+      </View>
+    );
+  }
+
+  const timer = timerView(recording, elapsed);
+  const controlsHidden = recording || busy;
   return (
-    <Placeholder
-      icon={{ ios: 'video', android: 'videocam' }}
-      title="Record video"
-      message="Record a clip for your post."
-    />
+    <View style={styles.black}>
+      <VideoCamera ref={cameraRef} facing={facing} onReady={onReady} style={StyleSheet.absoluteFill} />
+      <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]}>
+        <View style={styles.topRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            accessibilityElementsHidden={controlsHidden}
+            importantForAccessibility={controlsHidden ? 'no-hide-descendants' : 'auto'}
+            disabled={controlsHidden}
+            onPress={() => router.back()}
+            style={[styles.round, controlsHidden && styles.invisible]}
+          >
+            <Icon name={{ ios: 'xmark', android: 'close' }} size={22} color="#fff" />
+          </Pressable>
+          <View
+            accessible
+            accessibilityLabel={timer.label}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            style={[styles.pill, recording && styles.pillRecording, timer.ending && styles.pillEnding]}
+          >
+            <Text style={styles.pillText}>{timer.text}</Text>
+          </View>
+          <View style={styles.spacer} />
+        </View>
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          testID="record-track"
+          style={[styles.track, !recording && styles.invisible]}
+        >
+          <View
+            style={[
+              styles.trackFill,
+              { width: `${timer.filled}%` },
+              timer.ending && { backgroundColor: RED },
+            ]}
+          />
+        </View>
+      </View>
+
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.lg }]}>
+        {error ? (
+          <Text accessibilityRole="alert" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.bottomRow}>
+          <View style={styles.spacer} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={() => void shutter()}
+            style={styles.shutter}
+          >
+            {busy ? (
+              <ActivityIndicator color="#fff" />
+            ) : (
+              <View style={recording ? styles.stopSquare : styles.recordDisc} />
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={facing === 'back' ? 'Use the front camera' : 'Use the back camera'}
+            accessibilityElementsHidden={controlsHidden}
+            importantForAccessibility={controlsHidden ? 'no-hide-descendants' : 'auto'}
+            disabled={controlsHidden}
+            onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
+            style={[styles.round, controlsHidden && styles.invisible]}
+          >
+            <Icon
+              name={{ ios: 'arrow.triangle.2.circlepath.camera', android: 'flip_camera_android' }}
+              size={24}
+              color="#fff"
+            />
+          </Pressable>
+        </View>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000' },
+  asking: { flex: 1, backgroundColor: colors.background },
+  askButtons: { gap: spacing.sm, paddingHorizontal: spacing.lg },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: spacing.md, gap: spacing.sm },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  round: {
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  spacer: { width: BUTTON, height: BUTTON },
+  invisible: { opacity: 0 },
+  pill: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  pillRecording: { backgroundColor: 'rgba(0,0,0,0.7)' },
+  pillEnding: { backgroundColor: RED },
+  pillText: { color: '#fff', fontSize: 15, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  track: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.3)' },
+  trackFill: { height: 3, backgroundColor: '#fff' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: spacing.md },
+  error: { color: '#fff', backgroundColor: RED, padding: spacing.sm, textAlign: 'center' },
+  bottomRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+  },
+  shutter: {
+    width: 78,
+    height: 78,
+    borderRadius: 39,
+    borderWidth: 5,
+    borderColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  recordDisc: { width: 58, height: 58, borderRadius: 29, backgroundColor: RED },
+  stopSquare: { width: 28, height: 28, borderRadius: 6, backgroundColor: RED },
+});

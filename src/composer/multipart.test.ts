@@ -1,7 +1,7 @@
 import { ApiError } from '@/api/client';
+import { type FakeRequest, installFakeXhr } from '@/testing/fakeXhr';
 
 import { postMultipart, UNREACHABLE } from './multipart';
-import { type FakeRequest, installFakeXhr } from './testing/fakeXhr';
 
 const realXhr = globalThis.XMLHttpRequest;
 const realFormData = globalThis.FormData;

@@ -11,7 +11,7 @@ import { shareText } from '@/platform/share';
 import { Button } from '@/ui/Button';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/generation';
+import { useLoad } from '@/util/useLoad';
 
 import { Scanner } from './Scanner';
 
@@ -29,50 +29,33 @@ export const shareMessage = (url: string): string =>
 const messageOf = (error: unknown): string | null =>
   error instanceof Error && error.message ? error.message : null;
 
+/** The invite, or a failure carrying the screen's sentence when the answer is not one. */
+async function loadInvite(): Promise<Invite> {
+  const invite = await fetchInvite();
+  if (!invite) throw new Error(LOAD_FAILED);
+  return invite;
+}
+
 export default function ConnectScreen() {
-  const [invite, setInvite] = useState<Invite | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Loaded once per opening: switching modes keeps it, and "Try again" asks again.
+  const loaded = useLoad<Invite>({ load: loadInvite, onFocus: false });
+  const { data: invite, set, alive } = loaded;
+  const error = loaded.error ? (messageOf(loaded.error) ?? LOAD_FAILED) : null;
   const [scanning, setScanning] = useState(false);
-  const [generation] = useState(createGeneration);
-  const [replacing] = useState(createGeneration);
-
-  const load = useCallback(() => {
-    const n = generation.next();
-    setError(null);
-    fetchInvite().then(
-      (read) => {
-        if (!generation.isCurrent(n)) return;
-        if (read) setInvite(read);
-        else setError(LOAD_FAILED);
-      },
-      (failure: unknown) => {
-        if (generation.isCurrent(n)) setError(messageOf(failure) ?? LOAD_FAILED);
-      },
-    );
-  }, [generation]);
-
-  useEffect(() => {
-    load();
-    return () => {
-      generation.end();
-      replacing.end();
-    };
-  }, [generation, replacing, load]);
 
   const replace = useCallback(() => {
-    const n = replacing.next();
+    const open = alive();
     replaceInvite().then(
       (read) => {
-        if (!replacing.isCurrent(n)) return;
-        if (read) setInvite(read);
+        if (!open()) return;
+        if (read) set(() => read);
         else showDialog("Couldn't replace your invite", 'Try again.');
       },
       (failure: unknown) => {
-        if (replacing.isCurrent(n))
-          showDialog("Couldn't replace your invite", messageOf(failure) ?? 'Try again.');
+        if (open()) showDialog("Couldn't replace your invite", messageOf(failure) ?? 'Try again.');
       },
     );
-  }, [replacing]);
+  }, [alive, set]);
 
   const confirmReplace = useCallback(() => {
     showDialog(
@@ -98,7 +81,12 @@ export default function ConnectScreen() {
         {scanning ? (
           <Scanner onDone={() => setScanning(false)} />
         ) : (
-          <ShowInvite invite={invite} error={error} onRetry={load} onReplace={confirmReplace} />
+          <ShowInvite
+            invite={invite}
+            error={error}
+            onRetry={() => void loaded.reload()}
+            onReplace={confirmReplace}
+          />
         )}
       </SafeAreaView>
     </>
@@ -141,7 +129,12 @@ function ShowInvite({ invite, error, onRetry, onReplace }: ShowProps) {
         There are two ways to connect: have them scan your QR code, or send them your invite link.
       </Text>
       <View style={styles.card}>
-        <View style={styles.tile} accessible accessibilityLabel="Your invite QR code">
+        <View
+          style={styles.tile}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Your invite QR code"
+        >
           {invite ? (
             <QrCode value={invite.url} size={156} quietZone={6} />
           ) : error === null ? (

@@ -1,11 +1,132 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type PostMedia } from '@/api/records';
+import { photosToView } from '@/events/slots';
+import { PhotoPager } from '@/platform/photoPager';
+import { Icon } from '@/ui/Icon';
+import { spacing } from '@/ui/theme';
+
+import { FADE_MS, MAX_ZOOM } from './mediaRules';
+import { photoBox, photoLabel, type Size } from './pagerRules';
+
+const CLOSE_ICON = { ios: 'xmark', android: 'close' };
+const GAP = 16;
+
+const keyOf = (photo: PostMedia, index: number) => `${index}:${photo.url}`;
 
 export default function PhotosScreen() {
+  const [handoff] = useState(photosToView);
+  const photos = handoff?.photos ?? [];
+  const start = handoff?.index ?? 0;
+  const [index, setIndex] = useState(start);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const total = photos.length;
+
+  const renderItem = useCallback(
+    (photo: PostMedia, at: number) => (
+      <ZoomPhoto photo={photo} box={photoBox(photo, { width, height })} label={photoLabel(at + 1, total)} />
+    ),
+    [width, height, total],
+  );
+
   return (
-    <Placeholder
-      icon={{ ios: 'photo', android: 'photo' }}
-      title="Photos"
-      message="The photo viewer opens here."
-    />
+    <View style={styles.screen}>
+      {total ? (
+        <PhotoPager
+          items={photos}
+          initialIndex={start}
+          maxZoom={MAX_ZOOM}
+          gap={GAP}
+          tapEdgeToMove={false}
+          keyOf={keyOf}
+          renderItem={renderItem}
+          onIndexChange={setIndex}
+        />
+      ) : null}
+      <View
+        style={[styles.bar, { top: insets.top + spacing.sm, left: insets.left, right: insets.right }]}
+        pointerEvents="box-none"
+      >
+        <Pressable
+          role="button"
+          aria-label="Close"
+          hitSlop={8}
+          onPress={() => router.back()}
+          style={styles.round}
+        >
+          <Icon name={CLOSE_ICON} size={22} color="#fff" />
+        </Pressable>
+        {total > 1 ? (
+          <Text style={styles.counter}>
+            {index + 1} / {total}
+          </Text>
+        ) : null}
+      </View>
+    </View>
   );
 }
+
+const ZoomPhoto = memo(function ZoomPhoto({
+  photo,
+  box,
+  label,
+}: {
+  photo: PostMedia;
+  box: Size;
+  label: string;
+}) {
+  return (
+    <View
+      style={box}
+      accessible
+      role="img"
+      aria-label={label}
+      accessibilityHint="Pinch or double-tap to zoom"
+    >
+      <Image
+        style={StyleSheet.absoluteFill}
+        source={{ uri: photo.url }}
+        placeholder={photo.thumbnail_url ? { uri: photo.thumbnail_url } : undefined}
+        placeholderContentFit="contain"
+        contentFit="contain"
+        transition={FADE_MS}
+        // The box around the picture carries its name; the picture itself is decoration.
+        accessibilityLabel=""
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  bar: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+  },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  counter: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: 14,
+    overflow: 'hidden',
+    color: '#fff',
+    fontSize: 15,
+    fontWeight: '600',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+});

@@ -9,18 +9,13 @@ import { openChatAbout } from '@/chat/openChatAbout';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
-import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
-import { toggleState } from '@/ui/toggleState';
 import { postDate } from '@/util/days';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaTile } from './MediaTile';
+import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
 import { ProcessingTile } from './ProcessingTile';
-
-const SAVED_ICON = { ios: 'bookmark.fill', android: 'bookmark' };
-const SAVE_ICON = { ios: 'bookmark', android: 'bookmark_border' };
-const MESSAGE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
 
 type Props = { post: Post; linkAuthor?: boolean };
 
@@ -151,7 +146,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
       {showSave || showMessage ? (
         <View style={styles.actions}>
           {showSave ? (
-            <Action
+            <PostAction
               label={saved ? 'Saved' : 'Save'}
               icon={saved ? SAVED_ICON : SAVE_ICON}
               selected={saved}
@@ -160,41 +155,17 @@ function PostCardView({ post, linkAuthor = true }: Props) {
             />
           ) : null}
           {showMessage ? (
-            <Action label="Message" icon={MESSAGE_ICON} onPress={() => openChatAbout(post).catch(() => {})} />
+            <PostAction
+              label="Message"
+              icon={MESSAGE_ICON}
+              onPress={() => openChatAbout(post).catch(() => {})}
+            />
           ) : null}
         </View>
       ) : (
         <View style={styles.end} />
       )}
     </View>
-  );
-}
-
-function Action({
-  label,
-  icon,
-  selected = false,
-  toggle = false,
-  onPress,
-}: {
-  label: string;
-  icon: IconPair;
-  selected?: boolean;
-  toggle?: boolean;
-  onPress: () => void;
-}) {
-  const tint = selected ? colors.accent : colors.textMuted;
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      {...(toggle ? toggleState(selected) : null)}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-    >
-      <Icon name={icon} size={20} color={tint} />
-      <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -226,15 +197,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
   actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 8,
-  },
-  actionPressed: { backgroundColor: colors.surface },
-  actionLabel: { fontSize: 15, fontWeight: '600' },
   end: { height: spacing.md },
 });

@@ -1,7 +1,295 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function PostScreen() {
+import { confirmBlock } from '@/account/reporting';
+import { fetchThreadsAbout } from '@/api/chats';
+import { personName } from '@/api/names';
+import { deletePost, fetchPost, setSaved } from '@/api/posts';
+import { type ChatThread, type Post } from '@/api/records';
+import { openChatAbout } from '@/chat/openChatAbout';
+import { ThreadRow } from '@/chat/ThreadRow';
+import { type SheetOption, showDialog, showSheet } from '@/events/channels';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Placeholder } from '@/ui/Placeholder';
+import { colors, spacing } from '@/ui/theme';
+import { postDate } from '@/util/days';
+import { useLoad } from '@/util/useLoad';
+import { useOptimisticFlag } from '@/util/useOptimisticFlag';
+
+import { MediaPager } from './MediaPager';
+import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
+import { GONE, loadFailure, PROCESSING_RELOAD_MS, routeId, shortName, withMessages } from './postScreenRules';
+import { ProcessingTile } from './ProcessingTile';
+
+const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };
+const OPTIONS_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
+const TAKEN_DOWN_ICON = { ios: 'eye.slash', android: 'visibility_off' };
+const TRASH_ICON = { ios: 'trash', android: 'delete' };
+const FLAG_ICON = { ios: 'flag', android: 'flag' };
+const NO_THREADS: ChatThread[] = [];
+
+export function TakenDownNotice() {
   return (
-    <Placeholder icon={{ ios: 'photo', android: 'photo' }} title="Post" message="The post opens here." />
+    <View role="alert" accessible style={styles.notice}>
+      <Icon name={TAKEN_DOWN_ICON} size={20} color={colors.danger} />
+      <Text style={styles.noticeText}>
+        Removed for breaking the Terms of Use. Only you can see this post.
+      </Text>
+    </View>
   );
 }
+
+type Shown = { post: Post; threads: ChatThread[] };
+
+export default function PostScreen() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const idText = routeId(params.id);
+  const id = idText === null ? null : Number(idText);
+  const navigation = useNavigation();
+  const [shown, setShown] = useState(false);
+
+  const loaded = useLoad<Shown>({
+    key: idText ?? '',
+    enabled: id !== null,
+    load: async () => {
+      const post = await fetchPost(id as number);
+      const threads = post.mine ? withMessages(await fetchThreadsAbout(post.id)) : [];
+      return { post, threads };
+    },
+    recheck: ({ post }) => (post.processing_media_count > 0 ? PROCESSING_RELOAD_MS : null),
+  });
+  const post = loaded.data?.post ?? null;
+  const threads = loaded.data?.threads ?? NO_THREADS;
+  const message = id === null ? GONE : loaded.error ? loadFailure(loaded.error) : null;
+
+  // Each load brings a new post record, so the flag starts again from the server's answer.
+  const [saved, flipSaved] = useOptimisticFlag(post, post?.favorited ?? false, (value) =>
+    post ? setSaved(post.id, value) : Promise.resolve(),
+  );
+
+  const visible = post && !message ? post : null;
+  useEffect(() => {
+    if (visible) setShown(true);
+  }, [visible]);
+
+  const openOptions = useCallback(() => {
+    if (post) showSheet(optionsSheet(post));
+  }, [post]);
+
+  useEffect(() => {
+    if (!shown) return;
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable role="button" aria-label="Post options" hitSlop={8} onPress={openOptions}>
+          <Icon name={OPTIONS_ICON} size={24} color={colors.text} />
+        </Pressable>
+      ),
+    });
+  }, [shown, navigation, openOptions]);
+
+  if (message) {
+    return (
+      <View style={styles.fill}>
+        <Placeholder icon={ERROR_ICON} title="Can't show this post" message={message} />
+        <View style={styles.retry}>
+          <Button title="Try again" onPress={() => void loaded.reload()} />
+        </View>
+      </View>
+    );
+  }
+  if (!post) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <ActivityIndicator color={colors.textMuted} />
+      </View>
+    );
+  }
+
+  const toggleSave = () => void flipSaved();
+
+  const { author } = post;
+  const showSave = !post.mine || post.favorited;
+  const showMessage = !post.mine;
+  const who = (
+    <>
+      <Avatar
+        userId={author?.id ?? null}
+        url={author?.avatar_url ?? null}
+        firstname={author?.firstname ?? null}
+        lastname={author?.lastname ?? null}
+        size={44}
+      />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {author ? personName(author) : 'Deleted account'}
+        </Text>
+        <Text style={styles.date} numberOfLines={1}>
+          {postDate(post)}
+        </Text>
+      </View>
+    </>
+  );
+
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      {post.taken_down ? <TakenDownNotice /> : null}
+      {author ? (
+        <Pressable
+          role="link"
+          accessibilityHint="Shows their posts"
+          onPress={() => router.push(`/user/${author.id}`)}
+          style={styles.author}
+        >
+          {who}
+        </Pressable>
+      ) : (
+        <View style={styles.author}>{who}</View>
+      )}
+      {post.media.length ? <MediaPager media={post.media} postId={post.id} mine={post.mine} /> : null}
+      {post.processing_media_count > 0 ? <ProcessingTile /> : null}
+      <View style={styles.text}>
+        <Text role="heading" style={styles.title}>
+          {post.title}
+        </Text>
+        {post.body ? <Text style={styles.body}>{post.body}</Text> : null}
+      </View>
+      {showSave || showMessage ? (
+        <View style={styles.actions}>
+          {showSave ? (
+            <PostAction
+              label={saved ? 'Saved' : 'Save'}
+              icon={saved ? SAVED_ICON : SAVE_ICON}
+              selected={saved}
+              toggle
+              onPress={toggleSave}
+            />
+          ) : null}
+          {showMessage ? (
+            <PostAction
+              label="Message"
+              icon={MESSAGE_ICON}
+              onPress={() => openChatAbout(post).catch(() => {})}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {post.mine ? <Messages threads={threads} /> : null}
+    </ScrollView>
+  );
+}
+
+function Messages({ threads }: { threads: ChatThread[] }) {
+  return (
+    <View style={styles.messages}>
+      <Text role="heading" style={styles.heading}>
+        Messages
+      </Text>
+      {threads.length === 0 ? (
+        <Text style={styles.muted}>
+          When someone messages you about this post, the conversation shows up here.
+        </Text>
+      ) : (
+        threads.map((thread) => <ThreadRow key={thread.id} thread={thread} showPost={false} />)
+      )}
+    </View>
+  );
+}
+
+function optionsSheet(post: Post) {
+  const title = post.title || 'Post';
+  if (post.mine) {
+    return {
+      title,
+      subtitle: 'Your post',
+      options: [
+        { label: 'Delete post', icon: TRASH_ICON, destructive: true, onPress: () => confirmDelete(post) },
+      ],
+    };
+  }
+  const { author } = post;
+  const name = author ? personName(author) : '';
+  const report: SheetOption = {
+    label: 'Report post',
+    icon: FLAG_ICON,
+    onPress: () =>
+      router.push({
+        pathname: '/report',
+        params: {
+          type: 'post',
+          id: String(post.id),
+          ...(author ? { userId: String(author.id), name } : {}),
+        },
+      }),
+  };
+  return {
+    title,
+    ...(author ? { subtitle: `${name}'s post` } : {}),
+    person: author ?? null,
+    options: [report, ...(author ? [blockOption(author, name)] : [])],
+  };
+}
+
+function blockOption(author: NonNullable<Post['author']>, name: string): SheetOption {
+  return {
+    label: `Block ${shortName(author, name)}`,
+    icon: { ios: 'nosign', android: 'block' },
+    destructive: true,
+    onPress: () => confirmBlock(author.id, name, () => router.back()),
+  };
+}
+
+function confirmDelete(post: Post) {
+  showDialog(
+    'Delete this post?',
+    'Its photos, videos and story are erased for good.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          deletePost(post.id).then(
+            () => {
+              if (router.canGoBack()) router.back();
+            },
+            (error: unknown) =>
+              showDialog("Couldn't delete the post", (error instanceof Error && error.message) || null),
+          );
+        },
+      },
+    ],
+    { icon: TRASH_ICON, danger: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  retry: { padding: spacing.lg, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.xl },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    margin: spacing.md,
+    marginBottom: 0,
+    padding: spacing.md,
+    borderRadius: 10,
+    backgroundColor: 'rgba(229,72,77,0.12)',
+  },
+  noticeText: { flex: 1, color: colors.danger, fontSize: 15 },
+  author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
+  who: { flex: 1 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  date: { color: colors.textSecondary, fontSize: 13 },
+  text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  body: { color: colors.textMuted, fontSize: 16, lineHeight: 23 },
+  actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
+  messages: { paddingHorizontal: spacing.md, paddingTop: spacing.lg, gap: spacing.sm },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  muted: { color: colors.textSecondary, fontSize: 15 },
+});

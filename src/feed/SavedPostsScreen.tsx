@@ -1,11 +1,8 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { PostList } from './PostList';
+
+const QUERY = { scope: 'favorited' };
+const EMPTY = { title: 'No saved posts', message: 'Tap Save on a post to keep it here.' };
 
 export default function SavedPostsScreen() {
-  return (
-    <Placeholder
-      icon={{ ios: 'bookmark', android: 'bookmark' }}
-      title="Saved posts"
-      message="Posts you save show up here."
-    />
-  );
+  return <PostList query={QUERY} empty={EMPTY} />;
 }

@@ -1,11 +1,295 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type PrerollItem } from '@/api/records';
+import { videoToWatch } from '@/events/slots';
+import { onAppStateChange } from '@/platform/appState';
+import { lockOrientation } from '@/platform/orientation';
+import { type PlayerStatus, useVideoPlayer, VideoSurface } from '@/platform/videoPlayer';
+import { Icon } from '@/ui/Icon';
+import { colors, spacing } from '@/ui/theme';
+import { createGeneration } from '@/util/generation';
+import { openLink } from '@/util/links';
+
+import { reportSponsorEvent } from './sponsor';
+import {
+  armsStartTimer,
+  chooseSource,
+  currentClip,
+  HLS_START_TIMEOUT_MS,
+  isLandscape,
+  type Phase,
+  secondsLeft,
+  skipTexts,
+  type Source,
+} from './watchRules';
+
+const CLOSE_ICON = { ios: 'xmark', android: 'close' };
+const HIT_SLOP = 8;
 
 export default function WatchScreen() {
+  const [handoff] = useState(videoToWatch);
+  const insets = useSafeAreaInsets();
+  const [phase, setPhase] = useState<Phase>('deciding');
+  const [preroll, setPreroll] = useState<PrerollItem | null>(null);
+  const [fileFallback, setFileFallback] = useState(false);
+  const [started, setStarted] = useState(false);
+  const [currentTime, setCurrentTime] = useState(0);
+  const resumeOnReturn = useRef(false);
+  // The source the player was last given: status reports belong to it, not to the clip before.
+  const loaded = useRef<{ phase: Phase; source: Source } | null>(null);
+  const [loads] = useState(createGeneration);
+  const [life] = useState(createGeneration);
+
+  const video = handoff?.video ?? null;
+
+  const player = useVideoPlayer({
+    status(status: PlayerStatus, error: string | null) {
+      const now = loaded.current;
+      if (status === 'error') {
+        console.warn('Video playback error', {
+          phase,
+          stream: now?.source.hls ? 'hls' : 'mp4',
+          message: error,
+        });
+        if (phase === 'video' && video?.hls_url && !fileFallback) setFileFallback(true);
+      } else if (status === 'readyToPlay' && phase === 'video' && now?.phase === 'video') {
+        setStarted(true);
+      }
+    },
+    time(seconds) {
+      // Only the countdown reads the position; the main video's own controls show theirs.
+      if (phase === 'sponsor') setCurrentTime(seconds);
+    },
+    playing(isPlaying) {
+      if (isPlaying && phase === 'sponsor' && preroll) reportSponsorEvent(preroll, 'impression');
+    },
+    end() {
+      if (phase !== 'sponsor' || !preroll) return;
+      reportSponsorEvent(preroll, 'complete');
+      setPhase('video');
+    },
+  });
+
+  useEffect(() => {
+    if (!handoff && router.canGoBack()) router.back();
+  }, [handoff]);
+
+  useEffect(() => {
+    if (!handoff) return;
+    const n = life.next();
+    // The pending answer settles within the pre-roll wait by itself (fetchPreroll).
+    void handoff.preroll
+      .catch(() => null)
+      .then((item) => {
+        if (!life.isCurrent(n)) return;
+        setPreroll(item ?? null);
+        setPhase(item ? 'sponsor' : 'video');
+      });
+  }, [handoff, life]);
+
+  const source = useMemo(
+    () => (video ? chooseSource(phase, preroll, video, fileFallback) : null),
+    [phase, preroll, video, fileFallback],
+  );
+
+  useEffect(() => {
+    if (!source) return;
+    const n = loads.next();
+    loaded.current = { phase, source };
+    setCurrentTime(0);
+    player.replace(source).then(
+      () => {
+        if (loads.isCurrent(n)) player.play();
+      },
+      (error: unknown) => {
+        if (!loads.isCurrent(n)) return;
+        console.warn('Video playback error', {
+          phase,
+          stream: source.hls ? 'hls' : 'mp4',
+          message: error instanceof Error ? error.message : String(error),
+        });
+        if (phase === 'video' && source.hls) setFileFallback(true);
+      },
+    );
+  }, [source, phase, player, loads]);
+
+  useEffect(
+    () => () => {
+      loads.end();
+      life.end();
+    },
+    [loads, life],
+  );
+
+  const armed = video ? armsStartTimer(phase, video, fileFallback, started) : false;
+  useEffect(() => {
+    if (!armed) return;
+    const timer = setTimeout(() => {
+      console.warn('Video stream did not start; playing the file instead', { hls_url: video?.hls_url });
+      setFileFallback(true);
+    }, HLS_START_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [armed, video]);
+
+  const landscape = video ? isLandscape(currentClip(phase, preroll, video)) : false;
+  useEffect(() => {
+    void lockOrientation(landscape ? 'landscape' : 'portrait');
+  }, [landscape]);
+  useEffect(
+    () => () => {
+      void lockOrientation('portrait');
+    },
+    [],
+  );
+
+  useEffect(
+    () =>
+      onAppStateChange((state) => {
+        if (state !== 'active' || !resumeOnReturn.current) return;
+        resumeOnReturn.current = false;
+        player.play();
+      }),
+    [player],
+  );
+
+  const sponsor = phase === 'sponsor' && preroll ? preroll : null;
+  const left = secondsLeft(phase, preroll, currentTime);
+  const skip = skipTexts(left);
+
+  const close = () => {
+    if (sponsor) reportSponsorEvent(sponsor, 'skip');
+    player.pause();
+    if (router.canGoBack()) router.back();
+  };
+
+  const skipNow = () => {
+    if (!sponsor) return;
+    reportSponsorEvent(sponsor, 'skip');
+    setPhase('video');
+  };
+
+  const openCta = () => {
+    if (!sponsor?.click_url) return;
+    reportSponsorEvent(sponsor, 'click');
+    player.pause();
+    resumeOnReturn.current = true;
+    void openLink(sponsor.click_url);
+  };
+
   return (
-    <Placeholder
-      icon={{ ios: 'play.rectangle', android: 'smart_display' }}
-      title="Video"
-      message="The player opens here."
-    />
+    <View style={styles.screen}>
+      <StatusBar hidden />
+      <VideoSurface
+        player={player}
+        controls={phase === 'video'}
+        label={sponsor ? `Sponsored video from ${sponsor.advertiser}` : 'Video'}
+      />
+      {phase === 'deciding' ? (
+        <View style={styles.center} pointerEvents="none">
+          <ActivityIndicator size="large" color="#fff" />
+        </View>
+      ) : null}
+      <View
+        style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]}
+        pointerEvents="box-none"
+      >
+        <Pressable
+          role="button"
+          aria-label="Close video"
+          hitSlop={HIT_SLOP}
+          onPress={close}
+          style={styles.close}
+        >
+          <Icon name={CLOSE_ICON} size={22} color="#fff" />
+        </Pressable>
+        {sponsor ? (
+          <Text style={styles.pill} numberOfLines={1} aria-live="polite">
+            Sponsored · {sponsor.advertiser}
+          </Text>
+        ) : null}
+      </View>
+      {sponsor ? (
+        <View
+          style={[styles.bottomBar, { bottom: insets.bottom, left: insets.left, right: insets.right }]}
+          pointerEvents="box-none"
+        >
+          {sponsor.click_url && sponsor.cta_label ? (
+            <Pressable role="link" onPress={openCta} style={styles.cta}>
+              <Text style={styles.ctaText}>{sponsor.cta_label}</Text>
+            </Pressable>
+          ) : (
+            <View />
+          )}
+          <Pressable
+            role="button"
+            aria-label={skip.label}
+            disabled={left > 0}
+            aria-disabled={left > 0}
+            onPress={skipNow}
+            style={[styles.skip, left > 0 && styles.skipLocked]}
+          >
+            <Text style={styles.skipText}>{skip.text}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.sm,
+  },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  pill: {
+    flexShrink: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: 12,
+    overflow: 'hidden',
+    color: '#fff',
+    fontSize: 13,
+    fontWeight: '600',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  bottomBar: {
+    position: 'absolute',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: spacing.md,
+  },
+  cta: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
+  ctaText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  skip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.5)',
+  },
+  skipLocked: { opacity: 0.7 },
+  skipText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+});

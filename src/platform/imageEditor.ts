@@ -17,3 +17,25 @@ export async function editImage(uri: string, edit: Edit): Promise<string> {
   if (!saved.base64) throw new Error("Couldn't prepare the photo.");
   return saved.base64;
 }
+
+/**
+ * Renders the image at `uri`, scaled when asked, and saves it as a new JPEG file. The editor encodes
+ * the pixels afresh, so nothing of the source's metadata (EXIF, GPS) is carried over. In the
+ * browser it draws through a canvas and answers a blob: address.
+ */
+export async function saveAsJpeg(
+  uri: string,
+  resize: { width: number } | { height: number } | null,
+  quality: number,
+): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
+  if (resize) context.resize(resize);
+  const image = await context.renderAsync();
+  try {
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+    return saved.uri;
+  } finally {
+    context.release();
+    image.release();
+  }
+}

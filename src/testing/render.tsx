@@ -6,9 +6,15 @@ import { type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type Profile } from '@/api/records';
+import type * as IdentityMock from '@/platform/__mocks__/identity';
+import { SessionProvider, useSession } from '@/session/session';
 import { DialogHost } from '@/shell/DialogHost';
 
+import { type FakeApi } from './fakeApi';
 import { settle } from './time';
+
+const { emitUser } = jest.requireMock<typeof IdentityMock>('@/platform/identity');
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -27,9 +33,58 @@ function Layout() {
   );
 }
 
-/** Opens `path` above a feed stand-in, with the given screens in the route table. */
-export async function openScreen(path: string, screens: Record<string, ComponentType>) {
-  renderRouter({ _layout: Layout, index: () => <Text>Feed</Text>, ...screens }, { initialUrl: '/' });
+/** The signed-in user of `openScreen` with a session. */
+export const ME: Profile = {
+  id: 5,
+  firstname: 'Ada',
+  lastname: 'Hunt',
+  avatar_url: null,
+  notify_new_posts: true,
+};
+
+/** What the rest of the app would show of the signed-in user: a stand-in for the side menu. */
+function SignedInAs() {
+  const { state } = useSession();
+  if (state.status !== 'signedIn') return <Text>{`Session ${state.status}`}</Text>;
+  const { firstname, lastname, avatar_url, notify_new_posts } = state.profile;
+  return (
+    <Text>{`Signed in as ${firstname ?? ''} ${lastname ?? ''} ${avatar_url ?? 'no photo'} notify ${notify_new_posts}`}</Text>
+  );
+}
+
+function SessionLayout() {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SessionProvider>
+        <Stack />
+        <SignedInAs />
+        <DialogHost />
+      </SessionProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Opens `path` above a feed stand-in, with the given screens in the route table. With a `server`,
+ * the real session first signs `profile` in over it, and the screens can read and change it.
+ */
+export async function openScreen(
+  path: string,
+  screens: Record<string, ComponentType>,
+  { server, profile = ME }: { server?: FakeApi; profile?: Profile } = {},
+) {
+  if (server) {
+    server.on('POST', 'auth/firebase', { body: { token: 'api-token' } });
+    server.on('GET', 'profile', { body: profile });
+  }
+  renderRouter(
+    { _layout: server ? SessionLayout : Layout, index: () => <Text>Feed</Text>, ...screens },
+    { initialUrl: '/' },
+  );
+  if (server) {
+    act(() => emitUser({ uid: 'me', phoneNumber: null, providerData: [] }));
+    await settle();
+  }
   act(() => router.push(path));
   await settle();
 }

@@ -64,18 +64,14 @@ async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null):
     .where('id', '=', mediaId)
     .executeTakeFirst();
   if (!row?.file_path || row.status !== 'processing') return;
-  const input = deps.files.pathOf(row.file_path);
   let info: VideoInfo | null;
   let thumbnail: string | null = null;
   let hls: string | null = null;
   if (ffmpeg) {
-    info = await probe(ffmpeg, input, deps.stopping);
-    if (!info) throw new Error('not a video ffprobe can read');
-    thumbnail = await makeThumbnail(deps, ffmpeg, input, info);
-    hls = await makeHls(deps, ffmpeg, input, row.file_path);
+    ({ info, thumbnail, hls } = await makeRenditions(deps, ffmpeg, row.file_path));
   } else {
     await delay(deps.config.videoProcessingDelayMs, deps.stopping);
-    info = await readMp4Info(input).catch(() => null);
+    info = await readMp4Info(deps.files.pathOf(row.file_path)).catch(() => null);
     // Bytes that are not a video never become playable.
     if (!info) throw new Error('not an MP4 the server can read');
   }
@@ -92,6 +88,18 @@ async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null):
     .where('id', '=', mediaId)
     .where('status', '=', 'processing')
     .execute();
+}
+
+export type Renditions = { info: VideoInfo; thumbnail: string | null; hls: string | null };
+
+/** A still frame and an HLS playlist beside a stored video; fails when ffprobe cannot read it. */
+export async function makeRenditions(deps: Deps, ffmpeg: string, fileRel: string): Promise<Renditions> {
+  const input = deps.files.pathOf(fileRel);
+  const info = await probe(ffmpeg, input, deps.stopping);
+  if (!info) throw new Error('not a video ffprobe can read');
+  const thumbnail = await makeThumbnail(deps, ffmpeg, input, info);
+  const hls = await makeHls(deps, ffmpeg, input, fileRel);
+  return { info, thumbnail, hls };
 }
 
 async function probe(ffmpeg: string, input: string, signal: AbortSignal): Promise<VideoInfo | null> {
@@ -144,7 +152,11 @@ async function makeThumbnail(
   try {
     await run(
       ffmpeg,
-      ['-v', 'error', '-y', '-ss', String(at), '-i', input, '-frames:v', '1', '-vf', 'scale=640:-2', out],
+      // No metadata from the clip and no encoder comment: the still carries pixels only.
+      [
+        ...['-v', 'error', '-y', '-ss', String(at), '-i', input, '-frames:v', '1', '-vf', 'scale=640:-2'],
+        ...['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', out],
+      ],
       {
         signal: deps.stopping,
       },

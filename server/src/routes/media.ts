@@ -12,6 +12,7 @@ import { type PostMediaTable } from '../db/schema';
 import { type Deps } from '../deps';
 import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
+import { uploadFaults } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
 import { checkPicture, DECODE } from '../media/pictures';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
@@ -82,6 +83,18 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   const uploading = new Set<number>();
   const ffmpeg = findFfmpeg(config.ffmpegPath);
   app.addHook('onReady', () => resumeProcessing(deps, ffmpeg));
+  const faults = config.failMediaUpload === null ? null : uploadFaults(config.failMediaUpload);
+  if (faults) {
+    // Lets a browser test arm the switch between its own steps, on a server shared by many tests.
+    app.put('/testing/media-faults', async (request) => {
+      const nth = objectBody(request.body).fail_upload;
+      if (typeof nth !== 'number' || !Number.isInteger(nth) || nth < 0 || nth > 100) {
+        throw invalid({ fail_upload: 'Give the upload to fail as a whole number from 0 to 100.' });
+      }
+      faults.arm(nth);
+      return { fail_upload: nth };
+    });
+  }
 
   /** The post, if it is the caller's own; someone else's post is refused without showing it exists. */
   const ownPost = async (request: FastifyRequest): Promise<number> => {
@@ -164,6 +177,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       const position = orderOf(orderField);
       if (!gotFile) throw invalid({ file: 'Choose a photo to upload.' });
       await checkPicture(tmp, 'photo');
+      faults?.check();
       const fileRel = files.newPath('photos', '.jpg');
       const thumbRel = files.newPath('thumbs', '.jpg');
       try {
@@ -310,6 +324,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
           await pipeline(part.file, byteLimit(policy.max_size), createWriteStream(partial));
           if (part.file.truncated) throw new TooBig();
           if (!(await looksLikeVideo(partial))) throw invalid({ file: "That file isn't a video." });
+          faults?.check();
         } catch (error) {
           await rm(partial, { force: true });
           if (error instanceof TooBig || (error as { statusCode?: number }).statusCode === 413)

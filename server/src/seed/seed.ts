@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import { type Deps } from '../deps';
 import { ensureDirFor } from '../media/files';
+import { findFfmpeg, makeRenditions } from '../media/processing';
 import { connect } from '../people';
 import { banner, landscape, portrait } from './pictures';
 import { seedSocial } from './social';
@@ -97,6 +98,7 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 /** Fills an empty database with a small demo world; does nothing when it is already there. */
 export async function seedDemo(deps: Deps): Promise<void> {
   const { db, files } = deps;
+  const ffmpeg = findFfmpeg(deps.config.ffmpegPath);
   const existing = await db.selectFrom('users').select('id').where('is_demo', '=', 1).executeTakeFirst();
   if (existing) return;
   const now = deps.now();
@@ -168,6 +170,9 @@ export async function seedDemo(deps: Deps): Promise<void> {
         .execute();
     }
     if (post.video) {
+      const file = await copyAsset('videos', 'demo-video.mp4');
+      // With ffmpeg the demo video streams like an uploaded one; without, it plays as the file.
+      const made = ffmpeg ? await makeRenditions(deps, ffmpeg, file).catch(() => null) : null;
       await db
         .insertInto('post_media')
         .values({
@@ -176,8 +181,9 @@ export async function seedDemo(deps: Deps): Promise<void> {
           media_type: 'video',
           status: 'ready',
           mime_type: 'video/mp4',
-          file_path: await copyAsset('videos', 'demo-video.mp4'),
-          thumbnail_path: await save('thumbs', await landscape(99, 640, 360)),
+          file_path: file,
+          thumbnail_path: made?.thumbnail ?? (await save('thumbs', await landscape(99, 640, 360))),
+          hls_path: made?.hls ?? null,
           width: 640,
           height: 360,
           duration: 6,
@@ -209,7 +215,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
       height: 360,
       click_url: 'https://example.com/ridgeline',
       cta_label: 'Learn more',
-      skip_after_seconds: 3,
+      skip_after_seconds: 5,
     })
     .execute();
 

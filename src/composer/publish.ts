@@ -1,0 +1,87 @@
+import { api } from '@/api/client';
+import { completeVideo, createPost, photoUploadUrl, requestVideoSlot } from '@/api/posts';
+
+import { type DraftMedia, MAX_VIDEO_BYTES, type PreparedFile, preparePhoto, prepareVideo } from './media';
+import { postMultipart } from './multipart';
+
+export type PostDraft = {
+  title: string;
+  body: string;
+  killedOn: string | null;
+  groupIds: number[];
+  media: DraftMedia[];
+};
+
+/** What a publish has done so far, kept across failed attempts so a retry resumes. */
+export type PublishState = { postId: number | null; uploaded: Set<string> };
+
+export type Progress = { label: string; fraction: number };
+
+export const newPublishState = (): PublishState => ({ postId: null, uploaded: new Set() });
+
+/**
+ * Photos go to the API itself, with the token current when the upload starts; the client's 401
+ * renewal does not cover multipart uploads.
+ */
+function uploadPhoto(postId: number, file: PreparedFile, order: number, onProgress: (p: number) => void) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (api.token) headers.Authorization = `Bearer ${api.token}`;
+  return postMultipart(photoUploadUrl(postId), {
+    fields: { order: String(order) },
+    file,
+    headers,
+    onProgress,
+  });
+}
+
+/**
+ * Creates the post once, then prepares and uploads each item in order, one at a time. The state
+ * is written only after a step has fully succeeded, so a failure leaves it describing what is done
+ * and the same call picks up at the item that failed.
+ */
+export async function publishPost(
+  draft: PostDraft,
+  state: PublishState,
+  onProgress: (progress: Progress) => void,
+): Promise<number> {
+  const n = draft.media.length;
+  const report = (label: string, x: number) => onProgress({ label, fraction: n ? x / n : 0 });
+
+  if (state.postId == null) {
+    onProgress({ label: 'Creating post…', fraction: 0 });
+    const body = draft.body.trim();
+    state.postId = await createPost({
+      title: draft.title.trim(),
+      body: body || null,
+      killed_on: draft.killedOn,
+      groups: draft.groupIds,
+    });
+  }
+  const postId = state.postId;
+
+  for (const [i, item] of draft.media.entries()) {
+    if (state.uploaded.has(item.key)) continue;
+    const what = n > 1 ? `${item.kind} ${i + 1} of ${n}` : item.kind;
+    if (item.kind === 'photo') {
+      report(`Preparing ${what}…`, i);
+      const file = await preparePhoto(item);
+      await uploadPhoto(postId, file, i, (p) => report(`Uploading ${what}…`, i + p));
+    } else {
+      const file = await prepareVideo(item, (c) => report(`Compressing ${what}…`, i + 0.5 * c));
+      if (file.size > MAX_VIDEO_BYTES) {
+        throw new Error(`The ${what} is still over 500MB after compressing. Trim it and try again.`);
+      }
+      const slot = await requestVideoSlot(postId, { mime_type: file.type, file_size: file.size, order: i });
+      await postMultipart(slot.upload.url, {
+        fields: slot.upload.fields,
+        file,
+        onProgress: (u) => report(`Uploading ${what}…`, i + 0.5 + 0.5 * u),
+      });
+      await completeVideo(postId, slot.id);
+    }
+    state.uploaded.add(item.key);
+  }
+
+  onProgress({ label: 'Posted', fraction: 1 });
+  return postId;
+}

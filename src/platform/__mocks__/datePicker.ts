@@ -1,0 +1,1 @@
+export const pickDate = jest.fn(async () => null);

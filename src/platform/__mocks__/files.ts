@@ -1,0 +1,1 @@
+export const fileSize = jest.fn(async () => 1000);

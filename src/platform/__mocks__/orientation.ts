@@ -1,0 +1,1 @@
+export const lockOrientation = jest.fn(async (_orientation: 'landscape' | 'portrait') => {});

@@ -1,0 +1,97 @@
+import jsQR from 'jsqr';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { QrCameraProps } from './qrCamera';
+
+// The browser's camera view cannot read codes without fetching a decoder from elsewhere, so frames
+// are decoded here: often enough to feel instant, downscaled so a slow laptop keeps up.
+const SCAN_EVERY_MS = 80;
+const SCAN_SIDE = 720;
+
+export function QrCamera({ onCode, style }: QrCameraProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const report = useRef(onCode);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    report.current = onCode;
+  }, [onCode]);
+
+  useEffect(() => {
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+
+    const scan = () => {
+      if (stopped) return;
+      const element = video.current;
+      if (context && element && element.readyState >= 2 && element.videoWidth > 0) {
+        const scale = Math.min(1, SCAN_SIDE / Math.max(element.videoWidth, element.videoHeight));
+        const width = Math.round(element.videoWidth * scale);
+        const height = Math.round(element.videoHeight * scale);
+        canvas.width = width;
+        canvas.height = height;
+        context.drawImage(element, 0, 0, width, height);
+        const found = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
+          inversionAttempts: 'dontInvert',
+        });
+        if (found?.data) report.current(found.data);
+      }
+      timer = setTimeout(scan, SCAN_EVERY_MS);
+    };
+
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia) {
+      setError("This browser can't use a camera.");
+      return;
+    }
+    media.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(
+      (opened) => {
+        if (stopped) {
+          opened.getTracks().forEach((track) => track.stop());
+          return;
+        }
+        stream = opened;
+        if (video.current) {
+          video.current.srcObject = opened;
+          video.current.play().catch(() => {});
+        }
+        scan();
+      },
+      () => {
+        if (!stopped) setError("The camera couldn't start in this browser.");
+      },
+    );
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      stream?.getTracks().forEach((track) => track.stop());
+    };
+  }, []);
+
+  return (
+    <View style={style}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        autoPlay: true,
+        'aria-hidden': true,
+        style: { width: '100%', height: '100%', objectFit: 'cover' },
+      })}
+      {error ? (
+        <View style={styles.error}>
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,133 @@
+import Hls from 'hls.js';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+export type PlayerStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
+export type PlayerSource = { uri: string; hls: boolean };
+
+export type PlayerEvents = {
+  status(status: PlayerStatus, error: string | null): void;
+  time(seconds: number): void;
+  playing(isPlaying: boolean): void;
+  end(): void;
+};
+
+export type Player = {
+  replace(source: PlayerSource): Promise<void>;
+  play(): void;
+  pause(): void;
+};
+
+type WebPlayer = Player & { element: HTMLVideoElement; release(): void };
+
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+/** A <video> element; HLS plays natively where the browser can, else through hls.js. */
+function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.preload = 'auto';
+  Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+
+  let stream: Hls | null = null;
+  let status: PlayerStatus = 'idle';
+  const setStatus = (next: PlayerStatus, error: string | null = null) => {
+    if (next === status && next !== 'error') return;
+    status = next;
+    events.current.status(next, error);
+  };
+
+  video.addEventListener('canplay', () => setStatus('readyToPlay'));
+  video.addEventListener('error', () => {
+    if (video.getAttribute('src'))
+      setStatus('error', video.error?.message || 'The video could not be played');
+  });
+  video.addEventListener('playing', () => events.current.playing(true));
+  video.addEventListener('pause', () => events.current.playing(false));
+  video.addEventListener('ended', () => events.current.end());
+
+  const detach = () => {
+    stream?.destroy();
+    stream = null;
+  };
+
+  return {
+    element: video,
+    async replace(source) {
+      detach();
+      setStatus('loading');
+      if (source.hls && !video.canPlayType(HLS_TYPE) && Hls.isSupported()) {
+        video.removeAttribute('src');
+        const hls = new Hls({ startLevel: -1, capLevelToPlayerSize: true });
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal && stream === hls) setStatus('error', data.error?.message || data.details);
+        });
+        stream = hls;
+        hls.attachMedia(video);
+        hls.loadSource(source.uri);
+      } else {
+        video.src = source.uri;
+      }
+    },
+    play() {
+      video.play().catch((error: unknown) => {
+        // Without a user gesture a page may only start muted video; the controls can unmute it.
+        if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+          video.muted = true;
+          video.play().catch(() => {});
+        }
+      });
+    },
+    pause: () => video.pause(),
+    release() {
+      detach();
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}
+
+export function useVideoPlayer(events: PlayerEvents): Player {
+  const latest = useRef(events);
+  useEffect(() => {
+    latest.current = events;
+  });
+  const [player] = useState(() => createWebPlayer(latest));
+  useEffect(() => {
+    const timer = setInterval(() => latest.current.time(player.element.currentTime), 250);
+    return () => {
+      clearInterval(timer);
+      player.release();
+    };
+  }, [player]);
+  return player;
+}
+
+export function VideoSurface({
+  player,
+  controls,
+  label,
+}: {
+  player: Player;
+  controls: boolean;
+  label: string;
+}) {
+  const host = useRef<View>(null);
+  const { element } = player as WebPlayer;
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    node?.appendChild(element);
+    return () => {
+      element.remove();
+    };
+  }, [element]);
+  useEffect(() => {
+    element.controls = controls;
+    element.setAttribute('aria-label', label);
+    // Matches the native view, which offers no full-screen button.
+    element.setAttribute('controlslist', 'nofullscreen noremoteplayback');
+    element.disablePictureInPicture = true;
+  }, [element, controls, label]);
+  return <View ref={host} style={StyleSheet.absoluteFill} />;
+}
