@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { freshDatabase } from '../testing';
-import { MIGRATIONS_DIR, migrationFiles, openDb } from './db';
+import { migrationFiles, MIGRATIONS_DIR, openDb } from './db';
 import { openPostgres, POSTGRES_MIGRATIONS_DIR } from './postgres';
 
 describe('the two databases', () => {
