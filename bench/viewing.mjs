@@ -3,14 +3,13 @@
 //     (the ratio shows what the media costs on top of the post itself);
 //  2. opening the player → the video's first frame, from HLS and from the MP4 fallback, with the
 //     bytes of media fetched before that frame.
-// Binds 8080/8081/9099 while the backend runs: wrap in `flock /tmp/qd-e2e.lock`.
+// Run with `node --import tsx` (it loads the browser tests' helpers). Binds 8080/8081/9099 while the
+// backend runs: wrap in `flock /tmp/qd-e2e.lock`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-import { tsImport } from 'tsx/esm/api';
 
 import { serveStatic } from '../scripts/static-server.mjs';
 
@@ -62,7 +61,7 @@ const VIDEO_PROBE = `
 async function main() {
   if (!existsSync(join(root, 'scripts/backend.mjs'))) throw new Error('needs scripts/backend.mjs');
   const { chromium } = await import('playwright-core');
-  const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
+  const helpers = await import('../e2e/helpers.ts');
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
   const exported = spawnSync(

@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { firebaseVerifier, type TokenVerifier } from './auth/verifier';
 import { checkConfig, type ServerConfig } from './config';
 import { openDb } from './db/db';
+import { openPostgres } from './db/postgres';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
@@ -39,7 +40,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   checkConfig(config);
   // First, so that an unreachable Redis ends the start before anything else is opened.
   const redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
-  const { db, sqlite } = openDb(join(config.dataDir, 'quarrydeck.sqlite'));
+  const { db, sqlite } = config.databaseUrl
+    ? { ...(await openPostgres(config.databaseUrl)), sqlite: null }
+    : openDb(join(config.dataDir, 'quarrydeck.sqlite'));
   const stop = new AbortController();
   const driver = config.realtimeDriver;
   let channels: ChannelsServer | null = null;

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { personName } from '@/api/names';
 import { setSaved } from '@/api/posts';
 import { type Post } from '@/api/records';
-import { openChatAbout } from '@/chat/openChatAbout';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Avatar } from '@/ui/Avatar';
@@ -14,7 +13,7 @@ import { postDate } from '@/util/days';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaTile } from './MediaTile';
-import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
+import { hasPostActions, PostActions } from './PostAction';
 import { ProcessingTile } from './ProcessingTile';
 
 type Props = { post: Post; linkAuthor?: boolean };
@@ -52,8 +51,6 @@ function PostCardView({ post, linkAuthor = true }: Props) {
   );
 
   const first = post.media[0];
-  const showSave = !post.mine || post.favorited;
-  const showMessage = !post.mine;
 
   const openPost = () => router.push(`/post/${post.id}`);
 
@@ -143,25 +140,8 @@ function PostCardView({ post, linkAuthor = true }: Props) {
         </View>
       </View>
 
-      {showSave || showMessage ? (
-        <View style={styles.actions}>
-          {showSave ? (
-            <PostAction
-              label={saved ? 'Saved' : 'Save'}
-              icon={saved ? SAVED_ICON : SAVE_ICON}
-              selected={saved}
-              toggle
-              onPress={toggleSave}
-            />
-          ) : null}
-          {showMessage ? (
-            <PostAction
-              label="Message"
-              icon={MESSAGE_ICON}
-              onPress={() => openChatAbout(post).catch(() => {})}
-            />
-          ) : null}
-        </View>
+      {hasPostActions(post) ? (
+        <PostActions post={post} saved={saved} onSave={toggleSave} />
       ) : (
         <View style={styles.end} />
       )}
@@ -196,6 +176,5 @@ const styles = StyleSheet.create({
   takenDown: { color: colors.danger, fontSize: 14 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
   end: { height: spacing.md },
 });

@@ -7,7 +7,6 @@ import { fetchThreadsAbout } from '@/api/chats';
 import { personName } from '@/api/names';
 import { deletePost, fetchPost, setSaved } from '@/api/posts';
 import { type ChatThread, type Post } from '@/api/records';
-import { openChatAbout } from '@/chat/openChatAbout';
 import { ThreadRow } from '@/chat/ThreadRow';
 import { type SheetOption, showDialog, showSheet } from '@/events/channels';
 import { Avatar } from '@/ui/Avatar';
@@ -20,7 +19,7 @@ import { useLoad } from '@/util/useLoad';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaPager } from './MediaPager';
-import { MESSAGE_ICON, PostAction, SAVE_ICON, SAVED_ICON } from './PostAction';
+import { PostActions } from './PostAction';
 import { GONE, loadFailure, PROCESSING_RELOAD_MS, routeId, shortName, withMessages } from './postScreenRules';
 import { ProcessingTile } from './ProcessingTile';
 
@@ -111,8 +110,6 @@ export default function PostScreen() {
   const toggleSave = () => void flipSaved();
 
   const { author } = post;
-  const showSave = !post.mine || post.favorited;
-  const showMessage = !post.mine;
   const who = (
     <>
       <Avatar
@@ -156,26 +153,7 @@ export default function PostScreen() {
         </Text>
         {post.body ? <Text style={styles.body}>{post.body}</Text> : null}
       </View>
-      {showSave || showMessage ? (
-        <View style={styles.actions}>
-          {showSave ? (
-            <PostAction
-              label={saved ? 'Saved' : 'Save'}
-              icon={saved ? SAVED_ICON : SAVE_ICON}
-              selected={saved}
-              toggle
-              onPress={toggleSave}
-            />
-          ) : null}
-          {showMessage ? (
-            <PostAction
-              label="Message"
-              icon={MESSAGE_ICON}
-              onPress={() => openChatAbout(post).catch(() => {})}
-            />
-          ) : null}
-        </View>
-      ) : null}
+      <PostActions post={post} saved={saved} onSave={toggleSave} />
       {post.mine ? <Messages threads={threads} /> : null}
     </ScrollView>
   );
@@ -288,7 +266,6 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: 16, lineHeight: 23 },
-  actions: { flexDirection: 'row', gap: spacing.xs, padding: spacing.sm },
   messages: { paddingHorizontal: spacing.md, paddingTop: spacing.lg, gap: spacing.sm },
   heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
   muted: { color: colors.textSecondary, fontSize: 15 },

@@ -2,22 +2,9 @@ import { useVideoPlayer as useExpoPlayer, type VideoPlayer, VideoView } from 'ex
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-export type PlayerStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
-export type PlayerSource = { uri: string; hls: boolean };
+import type { Player, PlayerEvents } from './videoPlayer.types';
 
-export type PlayerEvents = {
-  status(status: PlayerStatus, error: string | null): void;
-  time(seconds: number): void;
-  playing(isPlaying: boolean): void;
-  end(): void;
-};
-
-export type Player = {
-  /** Resolves once the new source is in place; only then may it play. */
-  replace(source: PlayerSource): Promise<void>;
-  play(): void;
-  pause(): void;
-};
+export type { Player, PlayerEvents, PlayerSource, PlayerStatus } from './videoPlayer.types';
 
 type NativePlayer = Player & { native: VideoPlayer };
 

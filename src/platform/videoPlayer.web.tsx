@@ -2,21 +2,9 @@ import Hls from 'hls.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export type PlayerStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
-export type PlayerSource = { uri: string; hls: boolean };
+import type { Player, PlayerEvents, PlayerStatus } from './videoPlayer.types';
 
-export type PlayerEvents = {
-  status(status: PlayerStatus, error: string | null): void;
-  time(seconds: number): void;
-  playing(isPlaying: boolean): void;
-  end(): void;
-};
-
-export type Player = {
-  replace(source: PlayerSource): Promise<void>;
-  play(): void;
-  pause(): void;
-};
+export type { Player, PlayerEvents, PlayerSource, PlayerStatus } from './videoPlayer.types';
 
 type WebPlayer = Player & { element: HTMLVideoElement; release(): void };
 

@@ -1,7 +1,7 @@
 import { act, createElement, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { Player, PlayerEvents, PlayerSource, PlayerStatus } from '../videoPlayer';
+import type { Player, PlayerEvents, PlayerSource, PlayerStatus } from '../videoPlayer.types';
 
 /** The one player of the screen under test, driven by the test through `emit`. */
 export type FakePlayer = Player & {
