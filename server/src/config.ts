@@ -36,6 +36,8 @@ export interface ServerConfig {
   trustedProxies: string[];
   /** A Firebase service account key file; without one pushes go to the outbox table. */
   fcmServiceAccount: string | null;
+  /** On: instances leave pushes in the queue table for `npm run worker` instead of sending them. */
+  pushQueue: boolean;
   /** Signs upload slots. */
   storageSecret: string;
   /** New users are connected with the seeded demo people. */
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((a) => a.trim())
       .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
+    pushQueue: flag(env.PUSH_QUEUE, false),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
     siteHost: env.SITE_HOST || 'quarrydeck.app',
