@@ -12,8 +12,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { tsImport } from 'tsx/esm/api';
-
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -80,12 +78,16 @@ async function countingBytes(page, apiUrl, work) {
   let sent = 0;
   const listener = async (request) => {
     if (!request.url().startsWith(apiUrl) || request.method() !== 'POST') return;
-    sent += (await request.sizes()).requestBodySize;
+    // A form body made of files is not visible to the driver; its declared length is.
+    const headers = await request.allHeaders();
+    sent += Number(headers['content-length'] ?? 0) || (await request.sizes()).requestBodySize;
   };
   const pending = [];
   const onFinished = (r) => pending.push(listener(r));
   page.on('requestfinished', onFinished);
   await work();
+  // The last upload's finished event can arrive just after the page has moved on.
+  await page.waitForTimeout(1000);
   page.off('requestfinished', onFinished);
   await Promise.all(pending);
   return sent;
@@ -145,7 +147,8 @@ async function plainUpload(page, files, apiUrl, token, postId) {
 
 async function main() {
   const { chromium } = await import('playwright-core');
-  const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
+  // Run under tsx's loader (`npm run bench`), as the browser tests are, so the helpers load as they do there.
+  const helpers = await import('../e2e/helpers.ts');
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
   if (process.env.BENCH_SKIP_EXPORT !== '1') {
     const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {

@@ -20,8 +20,8 @@ import {
 } from './helpers';
 
 // Two people: Bea shows her invite, Abe scans it with a fake camera that plays a video of it.
-const BEA = usPhone('0191'); // +12015550191
-const ABE = usPhone('0192'); // +12015550192
+const BEA = usPhone('0147'); // +12015550147
+const ABE = usPhone('0148'); // +12015550148
 const RUNS = 5;
 const FPS = 10;
 const BLANK_FRAMES = 10;

@@ -131,6 +131,7 @@ export async function oldThreads(
 /** The comparison routes, answering the same records as GET posts and GET chats. */
 export function registerComparisonRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files, sqlite } = deps;
+  if (!sqlite) throw new Error('The comparison routes read SQLite; leave DATABASE_URL unset.');
   const merged = mergedFeed(sqlite);
   const page = (query: unknown) => {
     const q = query as Record<string, unknown>;

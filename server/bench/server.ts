@@ -25,6 +25,7 @@ const server = await startServer(configWith({ port: 0, dataDir, ffmpegPath: '' }
   verifier: fakeVerifier,
   extend: registerComparisonRoutes,
   async prepare({ sqlite }) {
+    if (!sqlite) throw new Error('The benchmark seeds the SQLite database; leave DATABASE_URL unset.');
     const now = Date.now();
     seedWorld(sqlite, { people: PEOPLE, posts: POSTS, connectionsEach: CONNECTIONS_EACH, now });
     sqlite.transaction(() => {
@@ -67,7 +68,7 @@ const server = await startServer(configWith({ port: 0, dataDir, ffmpegPath: '' }
     sqlite.exec('ANALYZE');
   },
 });
-const { sqlite } = server.deps;
+const sqlite = server.deps.sqlite!;
 const count = (sql: string, ...args: unknown[]) =>
   (
     sqlite

@@ -51,11 +51,25 @@ describe('loadConfig', () => {
     }
   });
 
-  it('takes a Redis address only as a redis URL, and none when unset', () => {
-    assert.equal(loadConfig({}).redisUrl, null);
-    assert.equal(loadConfig({ REDIS_URL: 'redis://127.0.0.1:6379/0' }).redisUrl, 'redis://127.0.0.1:6379/0');
-    for (const bad of ['127.0.0.1:6379', 'http://cache', 'redis://']) {
-      assert.throws(() => loadConfig({ REDIS_URL: bad }), /REDIS_URL/, bad);
+  it('takes the Redis and PostgreSQL addresses only as their URLs, and none when unset', () => {
+    assert.deepEqual([loadConfig({}).redisUrl, loadConfig({}).databaseUrl], [null, null]);
+    const cases: [string, string, (c: ReturnType<typeof loadConfig>) => string | null, string[]][] = [
+      [
+        'REDIS_URL',
+        'redis://127.0.0.1:6379/0',
+        (c) => c.redisUrl,
+        ['127.0.0.1:6379', 'http://cache', 'redis://'],
+      ],
+      [
+        'DATABASE_URL',
+        'postgres://qd@db/quarrydeck',
+        (c) => c.databaseUrl,
+        ['db:5432', 'mysql://db', 'postgres://'],
+      ],
+    ];
+    for (const [name, good, read, bad] of cases) {
+      assert.equal(read(loadConfig({ [name]: good })), good);
+      for (const value of bad) assert.throws(() => loadConfig({ [name]: value }), new RegExp(name), value);
     }
   });
 });

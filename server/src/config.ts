@@ -27,6 +27,8 @@ export interface ServerConfig {
    * several can run behind one load balancer. null: everything stays in this process.
    */
   redisUrl: string | null;
+  /** Set: the database is this PostgreSQL (postgres://…) instead of the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   /**
    * Addresses of the load balancers in front (addresses or CIDR ranges) whose X-Forwarded-For is
    * believed, so per-address limits see the caller and not the proxy. Empty: none is.
@@ -34,6 +36,8 @@ export interface ServerConfig {
   trustedProxies: string[];
   /** A Firebase service account key file; without one pushes go to the outbox table. */
   fcmServiceAccount: string | null;
+  /** On: instances leave pushes in the queue table for `npm run worker` instead of sending them. */
+  pushQueue: boolean;
   /** Signs upload slots. */
   storageSecret: string;
   /** New users are connected with the seeded demo people. */
@@ -90,6 +94,20 @@ function redisUrlFrom(value: string | undefined): string | null {
   return value;
 }
 
+function databaseUrlFrom(value: string | undefined, name: string): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\/./.test(value)) throw new Error(`${name} must start with postgres://`);
+  return value;
+}
+
+/**
+ * The server tests run on PostgreSQL when this names a server (a database there that may create
+ * others): each test world gets a fresh database, dropped after.
+ */
+export function testDatabaseFrom(env: Env = process.env): string | null {
+  return databaseUrlFrom(env.TEST_DATABASE_URL, 'TEST_DATABASE_URL');
+}
+
 /** The one reader of the environment; every setting the README lists is read here. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const realtime = {
@@ -113,11 +131,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     realtimeSocketsPerAddress: whole(env.REALTIME_SOCKETS_PER_ADDRESS, 20, 'REALTIME_SOCKETS_PER_ADDRESS'),
     realtimeDriver: realtimeDriverFrom(env, realtime),
     redisUrl: redisUrlFrom(env.REDIS_URL),
+    databaseUrl: databaseUrlFrom(env.DATABASE_URL, 'DATABASE_URL'),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
+    pushQueue: flag(env.PUSH_QUEUE, false),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
     siteHost: env.SITE_HOST || 'quarrydeck.app',

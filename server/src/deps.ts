@@ -14,7 +14,7 @@ import { type Publisher } from './realtime/publisher';
 /** What every route module is given. Plain values, built once by `startServer`; nothing here is created on import. */
 export interface Deps {
   db: Db;
-  sqlite: SQLite.Database;
+  sqlite: SQLite.Database | null;
   config: ServerConfig;
   now: () => number;
   verifier: TokenVerifier;

@@ -7,7 +7,15 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { pusherClient } from './realtime/client.fixture';
-import { eventually, startRedis, startWorld, type TestRedis, type TestUser, type World } from './testing';
+import {
+  eventually,
+  freshDatabase,
+  startRedis,
+  startWorld,
+  type TestRedis,
+  type TestUser,
+  type World,
+} from './testing';
 
 /** The user's own channel on one instance's socket endpoint, collecting "chat.message" events. */
 async function listenOn(world: World, user: TestUser) {
@@ -40,12 +48,15 @@ describe('two instances sharing one Redis', () => {
   let shared: string;
   let one: World;
   let two: World;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
 
   before(async () => {
     redis = await startRedis();
     // Both instances on one database file, as they would share one database server.
     shared = mkdtempSync(join(tmpdir(), 'qd-two-instances-'));
+    database = await freshDatabase();
     const settings = {
+      databaseUrl: database?.url ?? null,
       dataDir: shared,
       redisUrl: redis.url,
       rateLimits: { signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 2 },
@@ -57,6 +68,7 @@ describe('two instances sharing one Redis', () => {
     await one?.close();
     await two?.close();
     await redis?.stop();
+    await database?.drop();
     rmSync(shared, { recursive: true, force: true });
   });
 

@@ -6,12 +6,13 @@ import { type FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { firebaseVerifier, type TokenVerifier } from './auth/verifier';
 import { checkConfig, type ServerConfig } from './config';
-import { openDb } from './db/db';
+import { openDatabase } from './db/open';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
 import { perUserLimit } from './media/pictures';
 import { sweepStorage } from './media/sweep';
+import { queueSender } from './push/queue';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
@@ -39,7 +40,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   checkConfig(config);
   // First, so that an unreachable Redis ends the start before anything else is opened.
   const redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
-  const { db, sqlite } = openDb(join(config.dataDir, 'quarrydeck.sqlite'));
+  const { db, sqlite } = await openDatabase(config);
   const stop = new AbortController();
   const driver = config.realtimeDriver;
   let channels: ChannelsServer | null = null;
@@ -73,7 +74,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     channels,
     publisher,
     redis,
-    push: pushSenderFor(config.fcmServiceAccount, db),
+    push: config.pushQueue ? queueSender(db) : pushSenderFor(config.fcmServiceAccount, db),
     pictureWork: perUserLimit(2, 8),
     jobs: new Set(),
     stopping: stop.signal,

@@ -1,11 +1,16 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { type Compilable, CompiledQuery } from 'kysely';
+import pg from 'pg';
+
 import { type TokenVerifier } from './auth/verifier';
-import { configWith, type ServerConfig } from './config';
+import { configWith, type ServerConfig, testDatabaseFrom } from './config';
+import { type Deps } from './deps';
 import { connect } from './people';
 import { readOutbox } from './push/push';
 import { type RunningServer, startServer } from './server';
@@ -66,10 +71,21 @@ export interface World extends RunningServer {
  */
 export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-server-test-'));
+  const database = overrides.databaseUrl === undefined ? await freshDatabase() : null;
   const server = await startServer(
-    configWith({ port: 0, dataDir, ffmpegPath: '', videoProcessingDelayMs: 50, ...overrides }),
+    configWith({
+      port: 0,
+      dataDir,
+      ffmpegPath: '',
+      videoProcessingDelayMs: 50,
+      databaseUrl: database?.url ?? null,
+      ...overrides,
+    }),
     { verifier: fakeVerifier },
-  );
+  ).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
   const { db, now } = server.deps;
 
   const call: World['call'] = async (method, path, opts = {}) => {
@@ -138,8 +154,75 @@ export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise
     outbox: (userId) => readOutbox(db, userId),
     async close() {
       await server.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * With TEST_DATABASE_URL set, a new PostgreSQL database for one world and its remover; without it,
+ * none (the world uses SQLite). Named at random: test files run side by side.
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const server = testDatabaseFrom();
+  if (!server) return null;
+  const name = `qd_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * How the database would run a query: the tables it reaches through an index and those it reads
+ * whole, in either dialect. On PostgreSQL sequential scans are turned off for the question, since tiny
+ * test tables would be scanned anyway; a table still scanned then has no index that serves the query.
+ */
+export async function queryPlan(
+  deps: Pick<Deps, 'db' | 'sqlite'>,
+  query: Compilable,
+): Promise<{ indexed: string[]; scanned: string[]; lines: string[] }> {
+  const { sql: text, parameters } = query.compile();
+  let lines: string[];
+  if (deps.sqlite) {
+    lines = (
+      deps.sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as { detail: string }[]
+    ).map((r) => r.detail);
+  } else {
+    lines = await deps.db.transaction().execute(async (tx) => {
+      await tx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+      const rows = await tx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]),
+      );
+      return rows.rows.map((r) => r['QUERY PLAN']);
+    });
+  }
+  const found = (patterns: RegExp[]) =>
+    lines.flatMap((line) => {
+      for (const pattern of patterns) {
+        const match = pattern.exec(line.trim());
+        if (match) return [match[1]];
+      }
+      return [];
+    });
+  return {
+    indexed: found([
+      /^SEARCH (\w+)/,
+      /(?<!Bitmap )Index (?:Only )?Scan using \w+ on (\w+)/,
+      /Bitmap Heap Scan on (\w+)/,
+    ]),
+    scanned: found([/^SCAN (\w+)/, /Seq Scan on (\w+)/]),
+    lines,
   };
 }
 

@@ -81,6 +81,11 @@ it.each([
   expect(openBrowserSheet).toHaveBeenCalledWith(page);
 });
 
+it('starts with the location promise', async () => {
+  await open();
+  expect(screen.getByText('Your location stays private')).toBeTruthy();
+});
+
 it('ends with the version line', async () => {
   jest.mocked(buildInfo).mockReturnValue({ version: '1.4.0', updateId: '9a8b7c6d5e4f', embedded: false });
   await open();

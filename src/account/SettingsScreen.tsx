@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { updateProfile as saveProfile } from '@/api/profile';
+import { LocationPrivacy } from '@/composer/LocationPrivacy';
 import { config } from '@/config/config';
 import { useSession } from '@/session/session';
 import { Icon, type IconPair } from '@/ui/Icon';
@@ -37,6 +38,7 @@ export default function SettingsScreen() {
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <ScrollView contentContainerStyle={styles.column}>
         <Heading>Privacy</Heading>
+        <LocationPrivacy />
         <Heading>Notifications</Heading>
         <View style={styles.group}>
           <View style={styles.switchRow}>

@@ -64,7 +64,9 @@ export function threadsOf(db: Db, viewer: number, only: { chatId?: number; postI
       ),
     )
     .leftJoin('chat_messages as last', (join) =>
-      join.on(sql<boolean>`last.id = max(chats.author_sent_id, chats.member_sent_id)`),
+      join.on(
+        sql<boolean>`last.id = CASE WHEN chats.author_sent_id > chats.member_sent_id THEN chats.author_sent_id ELSE chats.member_sent_id END`,
+      ),
     )
     .select((eb) => [
       'chats.id',
@@ -79,9 +81,10 @@ export function threadsOf(db: Db, viewer: number, only: { chatId?: number; postI
       'users.avatar_path',
       'last.message as last_message',
       'last.sender_id as last_sender_id',
+      // 1 or 0 on every database (PostgreSQL would answer a comparison as a boolean).
       sql<number>`CASE WHEN chats.author_id = ${viewer}
-        THEN chats.member_sent_id > chats.author_read_id
-        ELSE chats.author_sent_id > chats.member_read_id END`.as('unread'),
+        THEN CASE WHEN chats.member_sent_id > chats.author_read_id THEN 1 ELSE 0 END
+        ELSE CASE WHEN chats.author_sent_id > chats.member_read_id THEN 1 ELSE 0 END END`.as('unread'),
       eb
         .selectFrom('post_media')
         .select(

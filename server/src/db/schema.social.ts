@@ -10,6 +10,7 @@ export interface SocialTables {
   reports: ReportsTable;
   feedback: FeedbackTable;
   push_outbox: PushOutboxTable;
+  push_queue: PushQueueTable;
   push_devices: PushDevicesTable;
 }
 
@@ -94,6 +95,19 @@ export interface PushOutboxTable {
   /** JSON object of text members, as the phone receives them. */
   data: string;
   created_at: number;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON object of text members, as the phone receives them. */
+  data: string;
+  created_at: number;
+  /** A worker holds the row until then; 0 when none has claimed it. */
+  claimed_until: Generated<number>;
+  sent_at: number | null;
 }
 
 export interface PushDevicesTable {

@@ -6,14 +6,21 @@ import { after, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { startWorld } from '../testing';
+import { freshDatabase, startWorld } from '../testing';
 
 describe('the sweep at startup', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-sweep-test-'));
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  let database: Awaited<ReturnType<typeof freshDatabase>> = null;
+  after(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
 
   it('removes leftovers of interrupted writes and expired slots, and keeps everything a row names', async () => {
-    const first = await startWorld({ dataDir });
+    // The restart finds the same rows on either database.
+    database = await freshDatabase();
+    const databaseUrl = database?.url ?? null;
+    const first = await startWorld({ dataDir, databaseUrl });
     const owner = await first.as('uid-sweep');
     const postId = (await owner.call('POST', 'posts', { title: 'Kept' })).body.id;
     const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123' } })
@@ -53,7 +60,7 @@ describe('the sweep at startup', () => {
       writeFileSync(path, 'x');
     }
 
-    const second = await startWorld({ dataDir });
+    const second = await startWorld({ dataDir, databaseUrl });
     try {
       assert.deepEqual(
         leftovers.filter((path) => existsSync(path)),

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type ChatMessage, chatsOf, type ChatThread, threadsOf } from '../chats/records';
 import { pusherClient } from '../realtime/client.fixture';
-import { startWorld, type TestUser, type World } from '../testing';
+import { queryPlan, startWorld, type TestUser, type World } from '../testing';
 
 describe('chats', () => {
   let world: World;
@@ -248,24 +248,22 @@ describe('chats', () => {
     );
   });
 
-  it('finds a person’s conversations through their indexes, never by scanning', () => {
-    const { db, sqlite } = world.deps;
+  it('finds a person’s conversations through their indexes, never by scanning', async () => {
+    const { db } = world.deps;
     for (const query of [
       chatsOf(db, reader.id),
       chatsOf(db, reader.id, { postId }),
       threadsOf(db, reader.id),
     ]) {
-      const { sql, parameters } = query.compile();
-      const plan = (
-        sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]
-      ).map((r) => r.detail);
-      assert.ok(
-        plan.some((line) => /SEARCH chats USING (COVERING )?INDEX/.test(line)),
-        plan.join('\n'),
-      );
-      assert.ok(
-        !plan.some((line) => /^SCAN (chats|blocks|chat_messages|post_media|users)\b/.test(line)),
-        plan.join('\n'),
+      const plan = await queryPlan(world.deps, query);
+      const why = plan.lines.join('\n');
+      assert.ok(plan.indexed.includes('chats'), why);
+      assert.deepEqual(
+        plan.scanned.filter((table) =>
+          ['chats', 'blocks', 'chat_messages', 'post_media', 'users'].includes(table),
+        ),
+        [],
+        why,
       );
     }
   });

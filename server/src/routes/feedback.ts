@@ -79,9 +79,15 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
   const { perHour, screenshotMaxBytes } = config.feedback;
   // Kept out of the media folder, which is served to anyone holding a link.
   const folder = join(config.dataDir, 'feedback');
-  const countRecent = deps.sqlite.prepare(
-    'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?',
-  );
+  const countRecent = async (viewer: number) =>
+    (
+      await db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', viewer)
+        .where('created_at', '>', now() - HOUR)
+        .executeTakeFirstOrThrow()
+    ).n;
   /** Sends of each user whose body is still arriving, on every instance. */
   const sending = inFlight(deps.redis, 'feedback', HOUR);
 
@@ -93,7 +99,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
     // pass a count taken before any of them was stored.
     const held = await sending(viewer);
     try {
-      const { n: recent } = countRecent.get(viewer, now() - HOUR) as { n: number };
+      const recent = Number(await countRecent(viewer));
       if (recent + held.ahead >= perHour) {
         throw new ApiFailure(
           429,

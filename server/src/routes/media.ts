@@ -70,6 +70,10 @@ async function looksLikeVideo(path: string): Promise<boolean> {
 }
 
 type MediaRow = Selectable<PostMediaTable>;
+class PostGone extends Error {}
+/** A missing post as SQLite and PostgreSQL report it. */
+const FOREIGN_KEY = new Set(['SQLITE_CONSTRAINT_FOREIGNKEY', '23503']);
+
 type NewMedia = Omit<Insertable<PostMediaTable>, 'post_id' | 'position'>;
 type OldMedia = Pick<MediaRow, 'id' | 'file_path' | 'thumbnail_path' | 'hls_path'>;
 
@@ -110,6 +114,14 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     let result: { created: MediaRow; old: OldMedia | undefined };
     try {
       result = await db.transaction().execute(async (tx) => {
+        // Writing the post row holds it until the end: parallel attempts take turns here (SQLite
+        // runs one writer anyway), and a post deleted meanwhile shows as no row.
+        const post = await tx
+          .updateTable('posts')
+          .set((eb) => ({ title: eb.ref('title') }))
+          .where('id', '=', postId)
+          .executeTakeFirst();
+        if (Number(post.numUpdatedRows) === 0) throw new PostGone();
         const old = await tx
           .selectFrom('post_media')
           .select(['id', 'file_path', 'thumbnail_path', 'hls_path'])
@@ -125,7 +137,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
         return { created, old };
       });
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return null;
+      if (error instanceof PostGone || FOREIGN_KEY.has((error as { code?: string }).code ?? '')) return null;
       throw error;
     }
     if (result.old)
