@@ -39,7 +39,11 @@ describe('chats between two people', () => {
     await page.getByRole('textbox', { name: 'Message' }).fill('Where did you get him?');
     await send.click();
     await page.getByText('Where did you get him?', { exact: true }).waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByRole('textbox', { name: 'Message' }).inputValue(), '');
+    // The bubble can come from the realtime reload a moment before the send's own answer clears the field.
+    const field = await page.getByRole('textbox', { name: 'Message' }).elementHandle();
+    await page.waitForFunction((el) => (el as HTMLInputElement | null)?.value === '', field, {
+      timeout: 5_000,
+    });
 
     await blake.page.getByLabel('Unread messages').first().waitFor({ timeout: 16_000 });
     await blake.page.getByRole('tab', { name: 'Chats' }).click();

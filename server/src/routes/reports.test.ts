@@ -17,7 +17,6 @@ describe('reports', () => {
   after(() => world.close());
 
   it('stores reports of what the reporter can see and refuses the rest', async () => {
-    await world.connect(me, friend);
     const post = await world.post(friend, 'Moose');
     const hidden = await world.post(await world.user('Stranger'), 'Secret');
     const chat = (await me.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id;
