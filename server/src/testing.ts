@@ -153,6 +153,9 @@ export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise
     },
     outbox: (userId) => readOutbox(db, userId),
     async close() {
+      // Every call a test makes has been answered by now. A keep-alive connection whose answer was
+      // still being written (or left unread) would hold the close for the server's keep-alive timeout.
+      server.app.server.closeAllConnections();
       await server.close();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
