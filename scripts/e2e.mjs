@@ -13,14 +13,21 @@ const run = (cmd, args, opts = {}) => {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
+const running = new Set();
+/** Runs a command beside the others; rejects when it fails. Still running at the end, it is stopped. */
+const runBeside = (cmd, args, opts = {}) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+    running.add(child);
+    child.on('error', reject);
+    child.on('exit', (c, signal) => {
+      running.delete(child);
+      if (c === 0) resolve();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${c}`})`));
+    });
+  });
 
 run('bash', ['scripts/ensure-chromium.sh']);
-if (process.env.E2E_SKIP_EXPORT !== '1') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
 
 /**
  * Files running at once must not sign in as the same phone number: the emulator's codes and the
@@ -41,6 +48,7 @@ function refuseSharedNumbers(files) {
 
 const stops = [];
 const stopAll = async () => {
+  for (const child of running) child.kill('SIGTERM');
   while (stops.length)
     await stops
       .pop()()
@@ -49,14 +57,31 @@ const stopAll = async () => {
 process.on('SIGINT', () => stopAll().then(() => process.exit(130)));
 process.on('SIGTERM', () => stopAll().then(() => process.exit(143)));
 
+const named = process.argv.slice(2);
+const files = named.length
+  ? named
+  : readdirSync(join(root, 'e2e'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join('e2e', f));
+refuseSharedNumbers(files);
+
 let code = 1;
+// The web export and the backend's start do not depend on each other, so they run side by side.
+const exported =
+  process.env.E2E_SKIP_EXPORT === '1'
+    ? Promise.resolve()
+    : runBeside('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+        env: { ...process.env, CI: '1' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+exported.catch(() => {});
 try {
-  const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
-  stops.push(web.close);
-  const testEnv = { ...process.env, E2E_WEB_URL: web.url };
+  const testEnv = { ...process.env };
 
   const backendScript = join(root, 'scripts/backend.mjs');
   if (existsSync(backendScript)) {
+    await runBeside('bash', ['scripts/ensure-sqlite.sh']);
     const { startBackend } = await import(pathToFileURL(backendScript).href);
     const dataDir = mkdtempSync(join(tmpdir(), 'qd-e2e-'));
     const backend = await startBackend({
@@ -81,14 +106,11 @@ try {
     });
   }
 
-  const named = process.argv.slice(2);
-  const files = named.length
-    ? named
-    : readdirSync(join(root, 'e2e'))
-        .filter((f) => f.endsWith('.test.ts'))
-        .sort()
-        .map((f) => join('e2e', f));
-  refuseSharedNumbers(files);
+  await exported;
+  const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
+  stops.push(web.close);
+  testEnv.E2E_WEB_URL = web.url;
+
   // The files share one backend and one web server but sign in as people of their own, so they run
   // side by side, each in its own browser.
   const concurrency = Math.max(1, Math.min(files.length, Math.floor(availableParallelism() / 2)));

@@ -13,12 +13,16 @@ stage() {
   commands+=("$2")
 }
 
-stage "Type check" "npm run typecheck && npx tsc -p e2e"
+# What the server suite needs before it starts: missing programs fail the stage, never skip tests.
+server_needs="bash scripts/ensure-databases.sh --check && bash scripts/ensure-ffmpeg.sh --check && bash scripts/ensure-sqlite.sh"
+
+stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server"
 stage "Lint" "npm run lint"
 stage "Import cycles" "npm run cycles"
 stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
-stage "Server tests" "npm run typecheck -w server && npm test -w server"
+stage "Server tests on SQLite" "$server_needs && npm test -w server"
+stage "Server tests on PostgreSQL" "$server_needs && npm run test:postgres -w server"
 stage "Android bundle" "npm run export:android"
 stage "Android project" "npm run check:android"
 stage "Browser tests" "npm run e2e"
@@ -58,9 +62,9 @@ printf '\n== Summary (%ss in all)\n' "$(($(date +%s) - started))"
 for i in "${!names[@]}"; do
   read -r status seconds <"$logs/$i.status"
   if [ "$status" = 0 ]; then
-    printf '  passed  %-24s %4ss\n' "${names[$i]}" "$seconds"
+    printf '  passed  %-28s %4ss\n' "${names[$i]}" "$seconds"
   else
-    printf '  FAILED  %-24s %4ss  (exit %s)\n' "${names[$i]}" "$seconds" "$status"
+    printf '  FAILED  %-28s %4ss  (exit %s)\n' "${names[$i]}" "$seconds" "$status"
     failed+=("${names[$i]}")
   fi
 done

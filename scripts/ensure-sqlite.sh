@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Makes sure better-sqlite3's native addon loads in this Node, building it when it does not. CI installs
+# without compiling it (over a minute, one C file) so that npm test builds it beside the stages that do
+# not need it; the stages that do need it run this first, and while one builds the others wait.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+loads() { (cd server && node -e "new (require('better-sqlite3'))(':memory:').close()") 2>/dev/null; }
+loads && exit 0
+exec 9>node_modules/.better-sqlite3-build.lock
+flock 9
+loads && exit 0
+log=$(mktemp "${TMPDIR:-/tmp}/qd-sqlite-build-XXXXXX")
+trap 'rm -f "$log"' EXIT
+echo "Building better-sqlite3 for Node $(node -v)…"
+begun=$(date +%s)
+if ! npm rebuild better-sqlite3 --no-audit --no-fund >"$log" 2>&1 || ! loads; then
+  cat "$log"
+  echo "better-sqlite3 could not be built: it needs a C++ compiler, make and python3 (Debian: build-essential python3)." >&2
+  exit 1
+fi
+echo "better-sqlite3 built in $(($(date +%s) - begun))s."
