@@ -1,7 +1,7 @@
 // Browser tests: exports the web build, serves it, starts the backend stack when the
 // project has one, runs e2e/*.test.ts in Chromium, and stops everything it started.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -58,13 +58,17 @@ process.on('SIGINT', () => stopAll().then(() => process.exit(130)));
 process.on('SIGTERM', () => stopAll().then(() => process.exit(143)));
 
 const named = process.argv.slice(2);
+// Largest first: the runner starts files in this order as slots free up, and a long file started last
+// would run on alone at the end.
 const files = named.length
   ? named
   : readdirSync(join(root, 'e2e'))
       .filter((f) => f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => join('e2e', f));
+      .map((f) => join('e2e', f))
+      .sort((a, b) => statSync(join(root, b)).size - statSync(join(root, a)).size || a.localeCompare(b));
 refuseSharedNumbers(files);
+const begun = Date.now();
+const since = () => `${Math.round((Date.now() - begun) / 1000)}s`;
 
 let code = 1;
 // The web export and the backend's start do not depend on each other, so they run side by side.
@@ -104,9 +108,11 @@ try {
       // Where the backend keeps its files, for tests that check what it stored.
       E2E_DATA_DIR: dataDir,
     });
+    console.log(`Backend answering after ${since()}.`);
   }
 
   await exported;
+  console.log(`Web build exported after ${since()}.`);
   const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
   stops.push(web.close);
   testEnv.E2E_WEB_URL = web.url;
