@@ -250,7 +250,7 @@ export interface TestRedis {
 }
 
 /** A free loopback port, for programs that cannot be told to pick one and say which. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as { port: number };
