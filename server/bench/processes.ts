@@ -9,6 +9,7 @@ export interface BenchServer {
   viewers: Record<'VIEWER' | 'WIDE' | 'CHATTY', number>;
   /** The SQLite file of a server on SQLite, which a PostgreSQL one copies its world from. */
   sqliteFile: string | null;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -21,7 +22,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const ready = await Promise.race([
-    new Promise<Omit<BenchServer, 'stop'>>((resolve) =>
+    new Promise<Omit<BenchServer, 'pid' | 'stop'>>((resolve) =>
       createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
     ),
     exited.then((code) => {
@@ -30,6 +31,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   ]);
   return {
     ...ready,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');

@@ -14,7 +14,10 @@ import { type BenchServer, signIn, startBenchServer } from './processes';
 import { databasesSideBySide, greeted, setupsSideBySide } from './scale';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+// The side-by-side figures take turns in shorter runs, so that a burst of other work on the shared
+// machine lands on every setup alike.
+const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LB_CONNECTIONS = [4, 8, 16, 32, 64, 128];
 const started = Date.now();
 const cleanups: (() => Promise<void>)[] = [];
@@ -156,7 +159,7 @@ async function pastOneMachine(sqlite: BenchServer) {
       },
       { name: 'GET chats, 1,000 conversations', path: 'chats', token: tokens.chatty },
     ],
-    { seconds: SECONDS, rounds: ROUNDS },
+    { seconds: TURN_SECONDS, rounds: ROUNDS },
   );
   await setupsSideBySide(
     [
@@ -169,7 +172,15 @@ async function pastOneMachine(sqlite: BenchServer) {
       path: 'posts?limit=20&offset=0',
       token: tokens.viewer,
     },
-    { connections: LB_CONNECTIONS, seconds: SECONDS },
+    {
+      connections: LB_CONNECTIONS,
+      seconds: TURN_SECONDS,
+      rounds: ROUNDS,
+      watched: [
+        { name: 'instance 1', pid: first.pid },
+        { name: 'instance 2', pid: second.pid },
+      ],
+    },
   );
   console.log(
     "The load generator (one thread), nginx, PostgreSQL and Redis share the machine's cores with the " +

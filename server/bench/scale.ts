@@ -62,34 +62,68 @@ export async function databasesSideBySide(
 }
 
 /**
- * Every setup at each number of connections, in turn, then the most requests per second each gives
- * while its p99 stays within one bound: the first setup's p99 at its knee, the fewest connections at
- * which it reaches 90% of its best rate (past it, more connections only wait longer).
+ * Every setup at each number of connections, `rounds` times, the setups taking turns within each
+ * round. Then the most requests per second each gives while its p99 stays within one bound: the
+ * first setup's p99 at its knee, the fewest connections at which it reaches 90% of its best rate
+ * (past it, more connections mostly wait longer).
  */
 export async function setupsSideBySide(
   setups: Target[],
   request: Request,
-  { connections, seconds }: { connections: number[]; seconds: number },
+  {
+    connections,
+    seconds,
+    rounds,
+    watched,
+  }: { connections: number[]; seconds: number; rounds: number; watched: { name: string; pid: number }[] },
 ): Promise<void> {
   for (const setup of setups) await sample(`${setup.url}/${request.path}`, request.token, CONNECTIONS, 1);
-  const results = setups.map(() => [] as { connections: number; rps: number; p99: number }[]);
+  const results = setups.map(
+    () => [] as { connections: number; rps: number; p99: number; cpu: Sample['cpu'] }[],
+  );
   for (const [step, count] of connections.entries()) {
-    for (let k = 0; k < setups.length; k++) {
-      const i = (k + step) % setups.length;
-      const s = summary([await sample(`${setups[i].url}/${request.path}`, request.token, count, seconds)]);
-      results[i].push({ connections: count, rps: s.rps, p99: s.p99 });
+    const samples = setups.map(() => [] as Sample[]);
+    for (let round = 0; round < rounds; round++) {
+      for (let k = 0; k < setups.length; k++) {
+        const i = (k + round + step) % setups.length;
+        samples[i].push(
+          await sample(
+            `${setups[i].url}/${request.path}`,
+            request.token,
+            count,
+            seconds,
+            watched.map((w) => w.pid),
+          ),
+        );
+      }
     }
+    samples.forEach((taken, i) => {
+      const { rps, p99 } = summary(taken);
+      results[i].push({ connections: count, rps, p99, cpu: meanCpu(taken) });
+    });
   }
   console.log(
-    `\n${request.name}: ${setups.map((s) => s.name).join(', ')} (${seconds} s at each number of ` +
-      'connections, the setups taking turns; requests/s and p99 in ms):',
+    `\n${request.name}: ${setups.map((s, i) => `[${i + 1}] ${s.name}`).join(', ')} ` +
+      `(${rounds} rounds of ${seconds} s at each number of connections, the setups taking turns; ` +
+      'requests/s, and p99 in ms over the rounds):',
   );
-  row(['connections', ...setups.flatMap((s, i) => [`[${i + 1}] rps`, 'p99'])], 14);
+  row(['connections', ...setups.flatMap((_, i) => [`[${i + 1}] rps`, 'p99'])], 14);
   for (const [step, count] of connections.entries())
     row([count, ...results.flatMap((r) => [r[step].rps.toFixed(0), r[step].p99.toFixed(1)])], 14);
+
+  const most = connections.length - 1;
+  console.log(
+    `CPU at ${connections[most]} connections, in % of one core (the load generator, ` +
+      `${watched.map((w) => w.name).join(', ')}):`,
+  );
+  const percent = (share: number) => (share * 100).toFixed(0);
+  setups.forEach((setup, i) => {
+    const { cpu } = results[i][most];
+    row([`  [${i + 1}] ${setup.name}`, [cpu.self, ...cpu.watched].map(percent).join(' / ')], 44);
+  });
+
   const first = results[0];
-  const best = Math.max(...first.map((r) => r.rps));
-  const knee = first.find((r) => r.rps >= 0.9 * best)!;
+  const knee = first.find((r) => r.rps >= 0.9 * Math.max(...first.map((x) => x.rps)))!;
   console.log(
     `At the same p99, at most ${knee.p99.toFixed(1)} ms ([1] at its knee, ${knee.connections} connections):`,
   );
@@ -110,6 +144,17 @@ export async function setupsSideBySide(
       44,
     );
   });
+}
+
+/** CPU shares over several samples, weighted by their length. */
+function meanCpu(samples: Sample[]): Sample['cpu'] {
+  const seconds = samples.reduce((sum, s) => sum + s.seconds, 0);
+  const mean = (share: (s: Sample) => number) =>
+    samples.reduce((sum, s) => sum + share(s) * s.seconds, 0) / seconds;
+  return {
+    self: mean((s) => s.cpu.self),
+    watched: samples[0].cpu.watched.map((_, i) => mean((s) => s.cpu.watched[i])),
+  };
 }
 
 /** Opens the realtime socket at `url` and waits for the server's greeting: the upgrade got through. */
