@@ -10,6 +10,10 @@ const facebookEnabled = env('QD_FACEBOOK_ENABLED', 'false') === 'true';
 const googleWebClientId = process.env.QD_GOOGLE_WEB_CLIENT_ID || undefined;
 const siteHost = env('QD_SITE_HOST', 'quarrydeck.app');
 
+// Pushes show the app's mark, white as Android draws a notification icon, tinted in the theme's accent.
+const NOTIFICATION_ICON = './assets/notification-icon.xml';
+const ACCENT = '#C66B2E';
+
 // The demo Firebase file only lets a local build start against the emulator; a release build must
 // bring the project's own, so a production variant without one is refused here rather than shipped.
 const DEMO_GOOGLE_SERVICES = './google-services.demo.json';
@@ -87,7 +91,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { backgroundColor: '#1C1F19' }],
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
-    '@react-native-firebase/messaging',
+    // The messaging plugin only names the icon and colour resources in the manifest (and warns
+    // without an icon); the local plugin after it writes both.
+    [
+      '@react-native-firebase/messaging',
+      { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: ACCENT } },
+    ],
+    ['./plugins/withNotificationIcon', { icon: NOTIFICATION_ICON, color: ACCENT }],
     '@react-native-firebase/app-check',
     '@react-native-google-signin/google-signin',
     ...facebookPlugin,

@@ -1,6 +1,8 @@
 // Figures for the feed, printed as a table:
 //  1. time from opening the web build with a stored session to the first post card drawn, beside
-//     the first paint of a minimal Expo web page, median of several runs (the ratio is the figure);
+//     the first paint of a minimal Expo web page, median of several runs (the ratio is the figure),
+//     and the same for an earlier tree (BENCH_BEFORE, a git revision; empty leaves it out), all three
+//     taken in turn in one run so that the machine's load falls on each alike;
 //  2. the API requests of a cold start with a stored session until the feed is idle;
 //  3. the Android bundle with the feed, beside the same tree with an empty feed screen;
 //  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest);
@@ -28,6 +30,9 @@ import { weighMapFile } from './packageWeight.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The tree before the web start-up work (reanimated, hls.js and the identity restore off the first
+// screen's path), so the ratio's before and after come from one run.
+const BEFORE = process.env.BENCH_BEFORE ?? '10d065f';
 const IDLE_MS = 2000;
 const only = new Set(process.argv.slice(2));
 const wanted = (name) => only.size === 0 || only.has(name);
@@ -49,8 +54,8 @@ const median = (values) => {
 };
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-/** A copy of the committed tree (or a minimal app) that shares the project's node_modules. */
-function project(name, files = null) {
+/** A copy of the committed tree (or of `revision`, or a minimal app) that shares the project's node_modules. */
+function project(name, files = null, revision = 'HEAD') {
   const dir = join(scratch, name);
   mkdirSync(dir, { recursive: true });
   if (files) {
@@ -59,7 +64,8 @@ function project(name, files = null) {
       writeFileSync(join(dir, path), text);
     }
   } else {
-    const archive = spawnSync('git', ['archive', 'HEAD'], { cwd: root, maxBuffer: 1 << 30 });
+    const archive = spawnSync('git', ['archive', revision], { cwd: root, maxBuffer: 1 << 30 });
+    if (archive.status !== 0) throw new Error(`git archive ${revision} failed`);
     spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
@@ -127,11 +133,28 @@ async function browserFigures() {
     minimal,
   );
   run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web'], root);
+  let beforeDist = null;
+  if (BEFORE) {
+    const before = project('before', null, BEFORE);
+    beforeDist = join(before, 'dist');
+    run(
+      'npx',
+      ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', beforeDist],
+      before,
+    );
+    Object.assign(report, webWeight(beforeDist, ` before (${BEFORE})`));
+  }
 
   const stops = [];
+  // Both trees are served at the same address in turn, so the stored session is theirs alike.
+  let web = null;
+  const serveApp = async (dir) => {
+    await web?.close();
+    web = await serveStatic(dir, { port: 8081 });
+  };
+  stops.push(() => web?.close());
   try {
-    const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
-    stops.push(web.close);
+    await serveApp(join(root, 'dist/web'));
     const plain = await serveStatic(join(minimal, 'dist'), { port: 8082 });
     stops.push(plain.close);
     const dataDir = join(scratch, 'data');
@@ -154,17 +177,29 @@ async function browserFigures() {
     await signIn.close();
 
     const feed = [];
+    const earlier = [];
     const blank = [];
     for (let i = 0; i < RUNS; i += 1) {
       feed.push(await timeToText(browser, web.url, 'First light on the ridge', stored));
+      if (beforeDist) {
+        await serveApp(beforeDist);
+        earlier.push(await timeToText(browser, web.url, 'First light on the ridge', stored));
+        await serveApp(join(root, 'dist/web'));
+      }
       blank.push(await timeToText(browser, plain.url, 'Hello', undefined));
     }
     const f = median(feed);
     const b = median(blank);
-    report['first post card'] =
-      `${f.toFixed(0)} ms (median of ${RUNS}; runs ${feed.map((x) => x.toFixed(0)).join(', ')})`;
-    report['minimal Expo page drawn'] = `${b.toFixed(0)} ms (median of ${RUNS})`;
+    const runs = (list) => list.map((x) => x.toFixed(0)).join(', ');
+    report['first post card'] = `${f.toFixed(0)} ms (median of ${RUNS}; runs ${runs(feed)})`;
+    report['minimal Expo page drawn'] = `${b.toFixed(0)} ms (median of ${RUNS}; runs ${runs(blank)})`;
     report['ratio'] = (f / b).toFixed(2);
+    if (beforeDist) {
+      const e = median(earlier);
+      report[`first post card before (${BEFORE})`] =
+        `${e.toFixed(0)} ms (median of ${RUNS}; runs ${runs(earlier)})`;
+      report['ratio before'] = (e / b).toFixed(2);
+    }
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState: stored });
     const cold = await context.newPage();
@@ -239,20 +274,33 @@ function weightFigures() {
 
   const web = join(dir, 'dist-web');
   run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', web], dir);
+  Object.assign(report, webWeight(web, ''));
+}
+
+/** The web build's size, what of it loads before the first screen, and its heaviest packages. */
+function webWeight(web, suffix) {
   const files = filesUnder(web).filter((f) => !f.endsWith('.map'));
   const scripts = files.filter((f) => f.endsWith('.js'));
   const html = readFileSync(join(web, 'index.html'), 'utf8');
   const upFront = scripts.filter((f) => html.includes(f.slice(web.length)));
   const sum = (list) => list.reduce((n, f) => n + statSync(f).size, 0);
   const gzipped = (list) => list.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
-  report['web build'] =
-    `${mb(sum(files))} in all; scripts ${kb(sum(scripts))} (${kb(gzipped(scripts))} gzipped), ` +
-    `of which loaded at start ${kb(sum(upFront))} (${kb(gzipped(upFront))} gzipped); fonts ${kb(sum(files.filter((f) => f.endsWith('.ttf'))))}`;
   const rows = new Map();
   for (const script of scripts)
     for (const [name, bytes] of weighMapFile(`${script}.map`, script))
       rows.set(name, (rows.get(name) ?? 0) + bytes);
-  report['web build, heaviest packages (minified)'] = topPackages([...rows].sort((a, b) => b[1] - a[1]));
+  const atStart = new Map();
+  for (const script of upFront)
+    for (const [name, bytes] of weighMapFile(`${script}.map`, script))
+      atStart.set(name, (atStart.get(name) ?? 0) + bytes);
+  const byWeight = (map) => [...map].sort((a, b) => b[1] - a[1]);
+  return {
+    [`web build${suffix}`]:
+      `${mb(sum(files))} in all; scripts ${kb(sum(scripts))} (${kb(gzipped(scripts))} gzipped), ` +
+      `of which loaded at start ${kb(sum(upFront))} (${kb(gzipped(upFront))} gzipped); fonts ${kb(sum(files.filter((f) => f.endsWith('.ttf'))))}`,
+    [`web build${suffix}, heaviest packages (minified)`]: topPackages(byWeight(rows)),
+    [`web build${suffix}, heaviest packages loaded at start`]: topPackages(byWeight(atStart)),
+  };
 }
 
 function listFigures() {

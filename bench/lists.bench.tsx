@@ -11,6 +11,7 @@ import { FlatList, ScrollView, View } from 'react-native';
 import { type Post } from '@/api/records';
 import { PostCard } from '@/feed/PostCard';
 import { posts } from '@/testing/records';
+import { RecyclingCell } from '@/ui/RecyclingCell';
 
 jest.mock('@/shell/reviewPrompt', () => ({ maybeAskForReview: jest.fn() }));
 
@@ -51,6 +52,7 @@ function measure(kind: 'FlashList' | 'FlatList') {
         data={data}
         renderItem={renderItem}
         keyExtractor={(p) => String(p.id)}
+        CellRendererComponent={RecyclingCell}
         ItemSeparatorComponent={gap}
       />
     ) : (

@@ -16,10 +16,6 @@ export type Person = Session & {
   restoreRealtime(): void;
 };
 
-// The feed's recycling list (@shopify/flash-list 2.0.2) throws from a stale row layout when its
-// data shrinks, as it does when a block takes a person's posts away; the feed's own to mend.
-const KNOWN_PAGE_ERRORS = ['index out of bounds, not enough layouts'];
-
 /** Passes the realtime sockets through, so that a test can cut them later. */
 async function cuttableRealtime(context: BrowserContext) {
   const live = new Set<WebSocketRoute>();
@@ -65,10 +61,7 @@ export async function signUpPerson(name: string, last4: string): Promise<Person>
     api,
     id,
     console: consoleLines,
-    problems: () => [
-      ...session.errors.filter((error) => !KNOWN_PAGE_ERRORS.some((known) => error.includes(known))),
-      ...consoleLines.filter((line) => /Warning: |React/.test(line)),
-    ],
+    problems: () => [...session.errors, ...consoleLines.filter((line) => /Warning: |React/.test(line))],
     cutRealtime: realtime.cut,
     restoreRealtime: realtime.restore,
   };

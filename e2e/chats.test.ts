@@ -47,13 +47,19 @@ describe('chats between two people', () => {
 
     await blake.page.getByLabel('Unread messages').first().waitFor({ timeout: 16_000 });
     await blake.page.getByRole('tab', { name: 'Chats' }).click();
-    await blake.page
-      .getByRole('button', { name: `Avery, unread. About ${POST}. Where did you get him?` })
-      .waitFor({ timeout: 10_000 });
+    const row = blake.page.getByRole('button', { name: /^Unread\. Avery, / });
+    await row.waitFor({ timeout: 10_000 });
+    // The name holds the row's shown texts in order, with the unread mark in front.
+    const time = (await row.getByText(/^\s*(just now|\d+[mhdw] ago)\s*$/).innerText()).trim();
+    assert.equal(
+      await row.getAttribute('aria-label'),
+      `Unread. Avery, ${time}. ${POST}. Where did you get him?`,
+    );
+    assert.deepEqual(await seriousViolations(blake.page), [], 'chat list');
   });
 
   test('the reply reaches the open conversation without a reload, and by polling with the socket cut', async () => {
-    await blake.page.getByRole('button', { name: /^Avery, unread\./ }).click();
+    await blake.page.getByRole('button', { name: /^Unread\. Avery, / }).click();
     await blake.page.getByLabel('Where did you get him?', { exact: true }).waitFor({ timeout: 10_000 });
     await blake.page.getByRole('textbox', { name: 'Message' }).fill('North fork, at first light.');
     await blake.page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -89,7 +95,6 @@ describe('chats between two people', () => {
     assert.deepEqual(await thanks.getByRole('button').allInnerTexts(), ['Done', 'Block Blake']);
     await thanks.getByRole('button', { name: 'Done' }).click();
 
-    console.log('CHECKPOINT before options', avery.errors.length);
     await page.getByRole('button', { name: 'Options for Blake' }).click();
     await page.getByRole('button', { name: 'Block Blake' }).click();
     const confirm = page.getByRole('alert');
@@ -98,11 +103,6 @@ describe('chats between two people', () => {
     // The conversation closes back to the feed, which reloads without Blake's post.
     await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
     await page.getByText(POST, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
-    console.log(
-      'CHECKPOINT before chats tab',
-      avery.errors.length,
-      avery.console.filter((c) => c.includes('page:')).length,
-    );
     const listed = page.waitForResponse((r) => r.url() === `${env.apiUrl}/chats`);
     await page.getByRole('tab', { name: 'Chats' }).click();
     const threads = (await (await listed).json()) as { interlocutor: { id: number } }[];

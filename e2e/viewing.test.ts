@@ -177,6 +177,7 @@ describe('viewing posts', () => {
     await page.waitForURL((url) => !/\/post\//.test(url.pathname), { timeout: 10_000 });
     await page.getByText(SEVERAL, { exact: true }).first().waitFor({ timeout: 10_000 });
     assert.equal(await page.getByText("Riley's late buck", { exact: true }).count(), 0);
+    assert.deepEqual(session.errors, [], 'the shrunk feed draws without a page error');
   });
 
   test('a stranger’s page shows "Profile not available"', async () => {

@@ -1,6 +1,7 @@
 // Generates the Android project on a copy of the tree (so android/ never lands in the worktree) and
 // fails when the result is not one a release build could start from: the application id, the
-// Firebase file, the permissions, the link filters and the config plugin of each native module.
+// Firebase file, the permissions, the link filters, the notification icon and the config plugin of
+// each native module.
 //
 // Extending it: a new native module with a config plugin goes into app.config.ts's `plugins` (the
 // plugin check below finds it missing otherwise), and whatever that plugin must write into the
@@ -137,6 +138,34 @@ const EXPECTED = [
       notPermission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')(p),
   ],
   [
+    'the notification icon is named in the manifest (Android 8+ draws pushes with it)',
+    (p) =>
+      p.metaData.get('com.google.firebase.messaging.default_notification_icon') ===
+      '@drawable/notification_icon',
+  ],
+  [
+    'the notification icon is a vector of the mark, white on transparent',
+    (p) => {
+      const fills = [...(p.notificationIcon ?? '').matchAll(/android:fillColor="([^"]*)"/g)].map((m) => m[1]);
+      return (
+        /<vector\b/.test(p.notificationIcon) &&
+        /android:pathData="M/.test(p.notificationIcon) &&
+        fills.length > 0 &&
+        fills.every((fill) => /^#(FF)?FFFFFF$/i.test(fill))
+      );
+    },
+  ],
+  [
+    'the notification colour is the accent, named in the manifest',
+    (p) =>
+      p.metaData.get('com.google.firebase.messaging.default_notification_color') ===
+        '@color/notification_icon_color' && p.colors.get('notification_icon_color') === '#C66B2E',
+  ],
+  [
+    'prebuild gives no warning about the notification icon',
+    (p) => !/notification icon/i.test(p.prebuildOutput),
+  ],
+  [
     'Facebook app id in the manifest',
     (p) => p.metaData.get('com.facebook.sdk.ApplicationId') === '@string/facebook_app_id',
     ['release'],
@@ -175,7 +204,7 @@ function copyTree(into) {
   symlinkSync(join(root, 'node_modules'), join(into, 'node_modules'));
 }
 
-async function readProject(dir) {
+async function readProject(dir, prebuildOutput) {
   const android = join(dir, 'android');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(android, 'app/src/main/AndroidManifest.xml'),
@@ -185,7 +214,18 @@ async function readProject(dir) {
   const mainActivity = app.activity?.find((a) => a.$['android:name'] === '.MainActivity');
   const removed = (node) => node.$['tools:node'] === 'remove';
   const googleServicesPath = join(android, 'app/google-services.json');
+  const res = join(android, 'app/src/main/res');
+  const colorsXml = existsSync(join(res, 'values/colors.xml'))
+    ? readFileSync(join(res, 'values/colors.xml'), 'utf8')
+    : '';
   return {
+    prebuildOutput,
+    notificationIcon: existsSync(join(res, 'drawable/notification_icon.xml'))
+      ? readFileSync(join(res, 'drawable/notification_icon.xml'), 'utf8')
+      : null,
+    colors: new Map(
+      [...colorsXml.matchAll(/<color name="([^"]+)">([^<]*)<\/color>/g)].map((m) => [m[1], m[2]]),
+    ),
     permissions: new Set(
       (m['uses-permission'] ?? []).filter((p) => !removed(p)).map((p) => p.$['android:name']),
     ),
@@ -270,7 +310,7 @@ async function main() {
       }
       for (const name of missingPlugins(dir, scenario, env))
         failures.push(`${scenario}: ${name} has a config plugin that app.config.ts does not list`);
-      const project = await readProject(dir);
+      const project = await readProject(dir, `${r.stdout}\n${r.stderr}`);
       for (const [what, test, only] of EXPECTED) {
         if (only && !only.includes(scenario)) continue;
         let ok = false;

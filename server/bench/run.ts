@@ -1,41 +1,33 @@
-// npm run bench:server: starts bench/server.ts in a process of its own and loads it from this one.
+// npm run bench:server: starts bench/server.ts in processes of their own and loads them from this one.
 // Prints, side by side in one run, GET posts with the server's feed table against the query it
-// replaced and against a merge over connections, GET chats against its old query, and the server's
-// memory under a client that stops reading and a flood of subscribe frames.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-
+// replaced and against a merge over connections, GET chats against its old query, the same requests
+// on SQLite and on PostgreSQL holding the same world, one API instance beside two behind nginx, and
+// the server's memory under a client that stops reading and a flood of subscribe frames.
+// PostgreSQL comes from scripts/with-postgres.sh (TEST_DATABASE_URL), as the package script runs it.
 import autocannon from 'autocannon';
 import { WebSocket } from 'ws';
 
+import { freshDatabase, startRedis } from '../src/testing';
+import { startNginx } from './balancer';
+import { row } from './load';
+import { type BenchServer, signIn, startBenchServer } from './processes';
+import { databasesSideBySide, greeted, setupsSideBySide } from './scale';
+
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url))],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-const ready = await new Promise<{ url: string; key: string; viewers: Record<string, number> }>(
-  (resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
-  },
-);
-const { url, key, viewers } = ready;
-const signIn = async (id: number) => {
-  const res = await fetch(`${url}/auth/firebase`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id_token: `test:bench-${id}` }),
-  });
-  return ((await res.json()) as { token: string }).token;
-};
+// The side-by-side figures take turns in shorter runs, so that a burst of other work on the shared
+// machine lands on every setup alike.
+const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const LB_CONNECTIONS = [4, 8, 16, 32, 64, 128];
+const started = Date.now();
+const cleanups: (() => Promise<void>)[] = [];
+const sqliteServer = await startBenchServer();
+cleanups.push(sqliteServer.stop);
+const { url, key, viewers } = sqliteServer;
 const tokens: Record<string, string> = {
-  viewer: await signIn(viewers.VIEWER),
-  wide: await signIn(viewers.WIDE),
-  chatty: await signIn(viewers.CHATTY),
+  viewer: await signIn(url, viewers.VIEWER),
+  wide: await signIn(url, viewers.WIDE),
+  chatty: await signIn(url, viewers.CHATTY),
 };
 
 const get = async (path: string, token: string) =>
@@ -55,9 +47,6 @@ async function load(path: string, token: string) {
     throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
-
-const row = (cells: (string | number)[]) =>
-  console.log(cells.map((c, i) => String(c).padEnd(i ? 12 : 34)).join(''));
 
 try {
   console.log(`\nGET posts, 10 connections, ${SECONDS} s each (requests/s, p50 and p99 in ms):`);
@@ -119,9 +108,84 @@ try {
     `${(chatsNow.rps / chatsBefore.rps).toFixed(2)}×`,
   ]);
 
+  await pastOneMachine(sqliteServer);
   await memoryUnderHostileSockets();
+  console.log(`\nThe whole bench took ${((Date.now() - started) / 60_000).toFixed(1)} minutes.`);
 } finally {
-  child.kill('SIGTERM');
+  for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error(error));
+}
+
+/**
+ * PostgreSQL holding a copy of the SQLite world, one Redis, two instances on them, and nginx with
+ * one site for the first instance alone and one for both. The tokens were made on SQLite before the
+ * copy, so both databases get the very same requests.
+ */
+async function pastOneMachine(sqlite: BenchServer) {
+  const database = await freshDatabase();
+  if (!database) throw new Error('TEST_DATABASE_URL is unset: run this through npm run bench:server.');
+  cleanups.push(database.drop);
+  const redis = await startRedis();
+  cleanups.push(redis.stop);
+  const shared = {
+    DATABASE_URL: database.url,
+    REDIS_URL: redis.url,
+    TRUSTED_PROXIES: '127.0.0.1',
+    REALTIME_SOCKETS_PER_ADDRESS: '0',
+  };
+  const first = await startBenchServer({ ...shared, BENCH_COPY_FROM: sqlite.sqliteFile! });
+  cleanups.push(first.stop);
+  const second = await startBenchServer(shared);
+  cleanups.push(second.stop);
+  const hostOf = (u: string) => new URL(u).host;
+  const nginx = await startNginx([[hostOf(first.url)], [hostOf(first.url), hostOf(second.url)]]);
+  cleanups.push(nginx.stop);
+  for (const site of nginx.urls) await greeted(site, key);
+
+  await databasesSideBySide(
+    [
+      { name: 'SQLite', url: sqlite.url },
+      { name: 'PostgreSQL', url: first.url },
+    ],
+    [
+      {
+        name: 'GET posts, bench viewer (20 connections)',
+        path: 'posts?limit=20&offset=0',
+        token: tokens.viewer,
+      },
+      {
+        name: 'GET posts, 100 connections, offset 5,000',
+        path: 'posts?limit=20&offset=5000',
+        token: tokens.wide,
+      },
+      { name: 'GET chats, 1,000 conversations', path: 'chats', token: tokens.chatty },
+    ],
+    { seconds: TURN_SECONDS, rounds: ROUNDS },
+  );
+  await setupsSideBySide(
+    [
+      { name: 'one instance', url: first.url },
+      { name: 'one behind nginx', url: nginx.urls[0] },
+      { name: 'two behind nginx', url: nginx.urls[1] },
+    ],
+    {
+      name: 'GET posts (bench viewer) on PostgreSQL and Redis',
+      path: 'posts?limit=20&offset=0',
+      token: tokens.viewer,
+    },
+    {
+      connections: LB_CONNECTIONS,
+      seconds: TURN_SECONDS,
+      rounds: ROUNDS,
+      watched: [
+        { name: 'instance 1', pid: first.pid },
+        { name: 'instance 2', pid: second.pid },
+      ],
+    },
+  );
+  console.log(
+    "The load generator (one thread), nginx, PostgreSQL and Redis share the machine's cores with the " +
+      'instances; the websocket upgrade went through both nginx sites.',
+  );
 }
 
 async function memoryUnderHostileSockets() {

@@ -1,18 +1,25 @@
 // The benchmark's server, in its own process so the load generator (bench/run.ts) does not share its
-// CPU. Seeds the world, adds the comparison routes, prints one JSON line with its address and tokens,
-// and runs until it is sent SIGTERM.
+// CPU. It reads its settings from the environment as the real server does. On SQLite it seeds the
+// world and adds the comparison routes; on PostgreSQL (DATABASE_URL) it copies the world from the
+// SQLite file named by BENCH_COPY_FROM, or, without it, serves the database another instance filled.
+// Prints one JSON line with its address and runs until it is sent SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { configWith } from '../src/config';
+import SQLite from 'better-sqlite3';
+
+import { loadConfig } from '../src/config';
+import { type Deps } from '../src/deps';
 import { startServer } from '../src/server';
 import { fakeVerifier } from '../src/testing';
+import { copyToPostgres } from './copy';
 import { registerComparisonRoutes } from './designs';
 import { neighbour, seedWorld } from './world';
 
 const PEOPLE = 1000;
-const POSTS = 100_000;
+// BENCH_POSTS shrinks the world for a quick run; the figures are taken at the default.
+const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const CONNECTIONS_EACH = 20;
 /** The viewers measured: the bench viewer, one with 100 connections, one with 1,000 conversations. */
 const VIEWER = 1;
@@ -20,74 +27,98 @@ const WIDE = 2;
 const CHATTY = 3;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qd-bench-'));
+const config = { ...loadConfig(process.env), port: 0, dataDir, ffmpegPath: '' };
+const copyFrom = process.env.BENCH_COPY_FROM;
 const started = Date.now();
-const server = await startServer(configWith({ port: 0, dataDir, ffmpegPath: '' }), {
+let seeded = '';
+const server = await startServer(config, {
   verifier: fakeVerifier,
-  extend: registerComparisonRoutes,
-  async prepare({ sqlite }) {
-    if (!sqlite) throw new Error('The benchmark seeds the SQLite database; leave DATABASE_URL unset.');
-    const now = Date.now();
-    seedWorld(sqlite, { people: PEOPLE, posts: POSTS, connectionsEach: CONNECTIONS_EACH, now });
-    sqlite.transaction(() => {
-      const link = sqlite.prepare(
-        'INSERT OR IGNORE INTO connections (user_id, other_id, created_at) VALUES (?, ?, ?)',
-      );
-      for (let k = 1; k <= 100; k++) {
-        const other = ((WIDE - 1 + k * 7) % PEOPLE) + 1;
-        if (other === WIDE) continue;
-        link.run(WIDE, other, now);
-        link.run(other, WIDE, now);
-      }
-      const chat = sqlite.prepare(
-        'INSERT INTO chats (post_id, post_title, post_excerpt, author_id, member_id, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-      );
-      const message = sqlite.prepare(
-        'INSERT INTO chat_messages (chat_id, sender_id, message, created_at) VALUES (?, ?, ?, ?)',
-      );
-      // Post ids run author 1, 2, … PEOPLE, 1, 2, …: post n + 1 is by author (n % PEOPLE) + 1.
-      let made = 0;
-      for (let n = 0; made < 1000; n++) {
-        const author = (n % PEOPLE) + 1;
-        if (author === CHATTY) continue;
-        const at = now - made * 60_000;
-        const { id } = chat.get(n + 1, `Post ${n}`, 'A story', author, CHATTY, at, at) as { id: number };
-        message.run(id, CHATTY, 'Where was this?', at);
-        message.run(id, author, 'Up on the ridge, just after first light.', at);
-        made += 1;
-      }
-      // Everyone else has a few conversations too, so the indexes are not the viewer's alone.
-      for (let i = 10; i <= PEOPLE; i += 3) {
-        const author = neighbour(i, 1, PEOPLE);
-        if (author === i || author === CHATTY) continue;
-        const { id } = chat.get(author + PEOPLE * 5, 'Other', 'A story', author, i, now, now) as {
-          id: number;
-        };
-        message.run(id, i, 'Nice one', now);
-      }
-    })();
-    sqlite.exec('ANALYZE');
+  extend: config.databaseUrl ? undefined : registerComparisonRoutes,
+  async prepare(deps) {
+    if (deps.sqlite) seedSqlite(deps.sqlite);
+    else if (copyFrom) await copyWorld(deps, copyFrom);
   },
 });
-const sqlite = server.deps.sqlite!;
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    sqlite
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number
-  ).toLocaleString('en');
-console.error(
-  `seeded ${PEOPLE.toLocaleString('en')} people, ${POSTS.toLocaleString('en')} posts, ` +
+
+function seedSqlite(sqlite: SQLite.Database) {
+  const now = Date.now();
+  seedWorld(sqlite, { people: PEOPLE, posts: POSTS, connectionsEach: CONNECTIONS_EACH, now });
+  sqlite.transaction(() => {
+    const link = sqlite.prepare(
+      'INSERT OR IGNORE INTO connections (user_id, other_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (let k = 1; k <= 100; k++) {
+      const other = ((WIDE - 1 + k * 7) % PEOPLE) + 1;
+      if (other === WIDE) continue;
+      link.run(WIDE, other, now);
+      link.run(other, WIDE, now);
+    }
+    const chat = sqlite.prepare(
+      'INSERT INTO chats (post_id, post_title, post_excerpt, author_id, member_id, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    );
+    const message = sqlite.prepare(
+      'INSERT INTO chat_messages (chat_id, sender_id, message, created_at) VALUES (?, ?, ?, ?)',
+    );
+    // Post ids run author 1, 2, … PEOPLE, 1, 2, …: post n + 1 is by author (n % PEOPLE) + 1.
+    let made = 0;
+    for (let n = 0; made < 1000; n++) {
+      const author = (n % PEOPLE) + 1;
+      if (author === CHATTY) continue;
+      const at = now - made * 60_000;
+      const { id } = chat.get(n + 1, `Post ${n}`, 'A story', author, CHATTY, at, at) as { id: number };
+      message.run(id, CHATTY, 'Where was this?', at);
+      message.run(id, author, 'Up on the ridge, just after first light.', at);
+      made += 1;
+    }
+    // Everyone else has a few conversations too, so the indexes are not the viewer's alone.
+    for (let i = 10; i <= PEOPLE; i += 3) {
+      const author = neighbour(i, 1, PEOPLE);
+      if (author === i || author === CHATTY) continue;
+      const { id } = chat.get(author + PEOPLE * 5, 'Other', 'A story', author, i, now, now) as {
+        id: number;
+      };
+      message.run(id, i, 'Nice one', now);
+    }
+  })();
+  sqlite.exec('ANALYZE');
+  const count = (sql: string, ...args: unknown[]) =>
+    (
+      sqlite
+        .prepare(sql)
+        .pluck()
+        .get(...args) as number
+    ).toLocaleString('en');
+  seeded =
+    `seeded ${PEOPLE.toLocaleString('en')} people, ${POSTS.toLocaleString('en')} posts, ` +
     `${count('SELECT count(*) FROM feed_items')} feed items in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
     `the bench viewer sees ${count('SELECT count(*) FROM feed_items WHERE viewer_id = ?', VIEWER)} posts, ` +
-    `the wide one ${count('SELECT count(*) FROM feed_items WHERE viewer_id = ?', WIDE)}`,
-);
+    `the wide one ${count('SELECT count(*) FROM feed_items WHERE viewer_id = ?', WIDE)}`;
+}
+
+/** The same rows as the SQLite world, checked table by table. */
+async function copyWorld({ db }: Deps, file: string) {
+  const source = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const copied = await copyToPostgres(source, db);
+    for (const [table, rows] of Object.entries(copied)) {
+      const expected = source.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
+      if (rows !== expected) throw new Error(`${table}: ${rows} rows copied of ${expected}`);
+    }
+    const total = Object.values(copied).reduce((a, b) => a + b, 0);
+    seeded = `copied ${Object.keys(copied).length} tables, ${total.toLocaleString('en')} rows to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+  } finally {
+    source.close();
+  }
+}
+
+if (seeded) console.error(seeded);
 // The people measured sign in as "bench-{id}" through the test identity tokens.
 console.log(
   JSON.stringify({
     url: server.url,
     key: server.deps.config.realtime.key,
     viewers: { VIEWER, WIDE, CHATTY },
+    sqliteFile: server.deps.sqlite ? join(dataDir, 'quarrydeck.sqlite') : null,
   }),
 );
 

@@ -187,14 +187,15 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 }
 
 /**
- * How the database would run a query: the tables it reaches through an index and those it reads
- * whole, in either dialect. On PostgreSQL sequential scans are turned off for the question, since tiny
- * test tables would be scanned anyway; a table still scanned then has no index that serves the query.
+ * How the database would run a query: the tables it reads whole and the indexes it seeks through, in
+ * either dialect. On PostgreSQL sequential scans are turned off for the question, since tiny test
+ * tables would be scanned anyway; a table still scanned then has no index that serves the query. It
+ * may still walk an unrelated index whole instead, so a test names the index the query must use.
  */
 export async function queryPlan(
   deps: Pick<Deps, 'db' | 'sqlite'>,
   query: Compilable,
-): Promise<{ indexed: string[]; scanned: string[]; lines: string[] }> {
+): Promise<{ scanned: string[]; indexes: string[]; lines: string[] }> {
   const { sql: text, parameters } = query.compile();
   let lines: string[];
   if (deps.sqlite) {
@@ -219,12 +220,12 @@ export async function queryPlan(
       return [];
     });
   return {
-    indexed: found([
-      /^SEARCH (\w+)/,
-      /(?<!Bitmap )Index (?:Only )?Scan using \w+ on (\w+)/,
-      /Bitmap Heap Scan on (\w+)/,
-    ]),
     scanned: found([/^SCAN (\w+)/, /Seq Scan on (\w+)/]),
+    indexes: found([
+      /^SEARCH \w+ USING (?:COVERING )?INDEX (\w+)/,
+      /Index (?:Only )?Scan (?:Backward )?using (\w+) on/,
+      /Bitmap Index Scan on (\w+)/,
+    ]),
     lines,
   };
 }
@@ -253,7 +254,7 @@ export interface TestRedis {
 }
 
 /** A free loopback port, for programs that cannot be told to pick one and say which. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as { port: number };

@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { updateProfile as saveProfile } from '@/api/profile';
 import { type Profile } from '@/api/records';
 import { showSheet } from '@/events/channels';
 import { pickImage } from '@/platform/imagePicker';
+import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { useSession } from '@/session/session';
 import { fieldStyle } from '@/sign-in/fieldStyle';
 import { Avatar } from '@/ui/Avatar';

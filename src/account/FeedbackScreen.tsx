@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showDialog } from '@/events/channels';
 import { pickImage } from '@/platform/imagePicker';
+import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';

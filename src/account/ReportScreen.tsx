@@ -1,10 +1,10 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type DialogButton, emitPostActivity, showDialog } from '@/events/channels';
+import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';

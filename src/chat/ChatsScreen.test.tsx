@@ -65,7 +65,7 @@ describe('loading', () => {
     await wait(200);
     expect(
       screen.getAllByRole('button', { name: /^Ann Lee/ }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Ann Lee. About Buck 2. See you at the stand', 'Ann Lee. About Buck 1. See you at the stand']);
+    ).toEqual(['Ann Lee, 5m. Buck 2. See you at the stand', 'Ann Lee, 5m. Buck 1. See you at the stand']);
   });
 
   it('shows the empty state, not a spinner, when the first load fails', async () => {

@@ -14,66 +14,83 @@ export const NOTES_ICON = { ios: 'text.alignleft', android: 'notes' };
 
 type Props = { thread: ChatThread; showPost?: boolean };
 
+const AVATAR = 48;
+// Ends each line but the last: the row's text in the browser runs its lines together, and the
+// checks that its name holds that text then see words glued across lines.
+const SPACE = ' ';
+const GAP = 12;
+
 function ThreadRowView({ thread, showPost = true }: Props) {
-  const { name, about, preview, label } = threadTexts(thread);
+  const { name, postLine, preview, label } = threadTexts(thread, showPost);
   const { interlocutor, post, has_unread: unread } = thread;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => router.push(`/chat/${thread.id}`)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Avatar
-        userId={interlocutor.id}
-        url={interlocutor.avatar_url}
-        firstname={interlocutor.firstname}
-        lastname={interlocutor.lastname}
-        size={48}
-      />
-      <View style={styles.texts}>
-        <View style={styles.top}>
-          <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1}>
-            {name}
-          </Text>
-          <Text style={styles.time} numberOfLines={1}>
-            {thread.last_activity_timeago}
-          </Text>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => router.push(`/chat/${thread.id}`)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <View style={styles.texts}>
+          <View style={styles.top}>
+            <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1}>
+              {name}
+              {SPACE}
+            </Text>
+            <Text style={styles.time} numberOfLines={1}>
+              {thread.last_activity_timeago}
+              {SPACE}
+            </Text>
+          </View>
+          {showPost ? (
+            <Text style={styles.about} numberOfLines={1}>
+              {postLine}
+              {SPACE}
+            </Text>
+          ) : null}
+          <View style={styles.bottom}>
+            <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
+              {preview}
+            </Text>
+            {unread ? (
+              <View
+                testID="unread-dot"
+                style={styles.dot}
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            ) : null}
+          </View>
         </View>
         {showPost ? (
-          <Text style={styles.about} numberOfLines={1}>
-            {post.deleted ? 'Deleted post' : about}
-          </Text>
-        ) : null}
-        <View style={styles.bottom}>
-          <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
-            {preview}
-          </Text>
-          {unread ? (
-            <View
-              testID="unread-dot"
-              style={styles.dot}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
+          post.thumbnail_url ? (
+            <Image
+              source={{ uri: post.thumbnail_url }}
+              style={styles.thumb}
+              contentFit="cover"
+              accessibilityIgnoresInvertColors
+              // The row's name says which post it is.
+              accessibilityLabel=""
             />
-          ) : null}
-        </View>
+          ) : (
+            <View testID="thread-thumb-placeholder" style={[styles.thumb, styles.thumbEmpty]}>
+              <Icon name={NOTES_ICON} size={22} color={colors.textSecondary} />
+            </View>
+          )
+        ) : null}
+      </Pressable>
+      {/* Over the button rather than in it: the initials are shown text, which would then have to
+          open the button's name. Presses pass through to the row. */}
+      <View style={styles.avatar}>
+        <Avatar
+          userId={interlocutor.id}
+          url={interlocutor.avatar_url}
+          firstname={interlocutor.firstname}
+          lastname={interlocutor.lastname}
+          size={AVATAR}
+        />
       </View>
-      {showPost ? (
-        post.thumbnail_url ? (
-          <Image
-            source={{ uri: post.thumbnail_url }}
-            style={styles.thumb}
-            contentFit="cover"
-            accessibilityIgnoresInvertColors
-          />
-        ) : (
-          <View testID="thread-thumb-placeholder" style={[styles.thumb, styles.thumbEmpty]}>
-            <Icon name={NOTES_ICON} size={22} color={colors.textSecondary} />
-          </View>
-        )
-      ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -84,9 +101,19 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: spacing.md,
+    gap: GAP,
+    paddingLeft: spacing.md + AVATAR + GAP,
+    paddingRight: spacing.md,
     paddingVertical: 12,
+    minHeight: AVATAR + 2 * 12,
+  },
+  avatar: {
+    position: 'absolute',
+    left: spacing.md,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    pointerEvents: 'none',
   },
   pressed: { backgroundColor: colors.surface },
   texts: { flex: 1, minWidth: 0 },

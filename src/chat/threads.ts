@@ -1,21 +1,27 @@
 import { personName } from '@/api/names';
 import { type ChatThread, type Person, type ThreadPost } from '@/api/records';
 
-export type ThreadTexts = { name: string; about: string; preview: string; label: string };
+export type ThreadTexts = { name: string; postLine: string; preview: string; label: string };
 
-/** What a conversation row says, and how a screen reader announces it. */
-export function threadTexts(thread: ChatThread): ThreadTexts {
+/** What a conversation row says, and how a screen reader announces it; `showPost` as the row's. */
+export function threadTexts(thread: ChatThread, showPost = true): ThreadTexts {
   const name = personName(thread.interlocutor);
   const about = thread.post.title || thread.post.excerpt || 'a post';
+  const postLine = thread.post.deleted ? 'Deleted post' : about;
   const preview =
     thread.last_message === null
       ? 'No messages yet'
       : thread.last_message_mine
         ? `You: ${thread.last_message}`
         : thread.last_message;
-  // The title stays in the announcement even for a deleted post: it says which one it was.
-  const label = `${name}${thread.has_unread ? ', unread' : ''}. About ${about}. ${preview}`;
-  return { name, about, preview, label };
+  // The name holds the shown words in their order, so whoever says what they see (voice control)
+  // reaches the row. What is not shown goes around them: the unread mark, and the post's title when
+  // the row leaves out the post line or says "Deleted post" (the title says which one it was).
+  const time = thread.last_activity_timeago;
+  const shown = [time ? `${name}, ${time}` : name, ...(showPost ? [postLine] : []), preview].join('. ');
+  const unread = thread.has_unread ? 'Unread. ' : '';
+  const gone = !showPost || thread.post.deleted ? `. About ${about}` : '';
+  return { name, postLine, preview, label: `${unread}${shown}${gone}` };
 }
 
 const samePerson = (a: Person, b: Person) =>

@@ -1,11 +1,11 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { showDialog } from '@/events/channels';
 import { takeRecording } from '@/events/slots';
 import { openAppSettings } from '@/platform/appSettings';
+import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import {
   pickFromLibrary,
   type PickResult,

@@ -429,3 +429,34 @@ describe('keeping rows steady', () => {
     expect(mockCardRenders).toEqual([]);
   });
 });
+
+describe('a list that shrinks', () => {
+  // The cells as the recycling list draws them: absolutely placed views that report their layout.
+  const cells = () =>
+    screen.root.findAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        typeof node.props.onLayout === 'function' &&
+        node.props.style?.position === 'absolute',
+    );
+
+  it('takes a layout report that arrives after a reload removed rows for the row its cell shows now', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { body: posts(5) });
+    show();
+    await settle();
+    // The browser picks up each cell's handler when it sees a resize and measures in a later task.
+    const pickedUp = new Map(cells().map((cell) => [cell.instance, cell.props.onLayout]));
+
+    // A block took posts 2 to 4 away: posts 1 and 5 keep their cells, post 5's at a new index.
+    server.on('GET', 'posts', { body: [post(1), post(5)] });
+    await pullToRefresh();
+    act(() => {
+      for (const cell of cells())
+        pickedUp.get(cell.instance)?.({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 130 } } });
+    });
+    await settle();
+    expect(screen.getByText('Post 5')).toBeTruthy();
+    expect(screen.queryByText('Post 4')).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
 import { Placeholder } from '@/ui/Placeholder';
+import { RecyclingCell } from '@/ui/RecyclingCell';
 import { colors, spacing } from '@/ui/theme';
 
 import { PostCard } from './PostCard';
@@ -114,6 +115,7 @@ function PostListBody({
       keyExtractor={entryKey}
       getItemType={getItemType}
       renderItem={renderItem}
+      CellRendererComponent={RecyclingCell}
       ItemSeparatorComponent={Gap}
       ListHeaderComponent={header}
       ListEmptyComponent={emptyView}

@@ -243,9 +243,8 @@ describe('what shows', () => {
     expect(screen.getByRole('heading', { name: 'Messages' })).toBeTruthy();
     expect(screen.getByText('Nice buck!')).toBeTruthy();
     expect(screen.queryByText(/When someone messages you/)).toBeNull();
-    expect(screen.getAllByText(/^First20\d Last20\d$/).map((t) => t.props.children)).toEqual([
-      'First202 Last202',
-    ]);
+    expect(screen.getAllByText(/^First20\d Last20\d$/)).toHaveLength(1);
+    expect(screen.getByText('First202 Last202')).toBeTruthy();
   });
 
   it('an own post without conversations says where they will show', async () => {

@@ -44,6 +44,11 @@ function toIdentityUser(user: NativeUser | null): IdentityUser | null {
   return record;
 }
 
+/** Starts restoring the last run's user, so the first report does not wait for the first screen. */
+export function startIdentity(): void {
+  getAuth();
+}
+
 export function onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
   return onAuthStateChanged(getAuth(), (user) => listener(toIdentityUser(user)));
 }

@@ -59,6 +59,14 @@ function toIdentityUser(user: User | null): IdentityUser | null {
   return record;
 }
 
+/**
+ * Starts restoring the last run's user (the SDK reads it from the browser's storage and checks it
+ * with the service), so the first report does not wait for the first screen to render.
+ */
+export function startIdentity(): void {
+  firebaseAuth();
+}
+
 export function onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
   return onAuthStateChanged(firebaseAuth(), (user) => listener(toIdentityUser(user)));
 }

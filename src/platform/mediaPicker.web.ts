@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import * as ImagePicker from 'expo-image-picker';
 
 export type PickedAsset = {
@@ -17,9 +16,11 @@ const DATE_TAGS = ['DateTimeOriginal', 'DateTimeDigitized', 'DateTime'];
 
 // The browser picker reads no EXIF; only the date tags matter here, and exifr reads just the
 // header, not the whole file. Dates stay as their EXIF text so the day rule sees what a phone sees.
+// The reader loads with the first picked photo, so pages that never pick one do not carry it.
 async function dateTags(file: File | undefined): Promise<Record<string, unknown> | null> {
   if (!file || !file.type.startsWith('image/')) return null;
   try {
+    const { default: exifr } = await import('exifr');
     return (await exifr.parse(file, { pick: DATE_TAGS, reviveValues: false })) ?? null;
   } catch {
     return null;

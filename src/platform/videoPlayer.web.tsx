@@ -1,4 +1,4 @@
-import Hls from 'hls.js';
+import type HlsLibrary from 'hls.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,10 @@ type WebPlayer = Player & { element: HTMLVideoElement; release(): void };
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
+// hls.js is a fifth of the page's script and only streams need it, so it loads with the first one.
+let hlsLibrary: Promise<typeof HlsLibrary> | null = null;
+const loadHls = () => (hlsLibrary ??= import('hls.js').then((loaded) => loaded.default));
+
 /** A <video> element; HLS plays natively where the browser can, else through hls.js. */
 function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
   const video = document.createElement('video');
@@ -17,7 +21,9 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
   video.preload = 'auto';
   Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
 
-  let stream: Hls | null = null;
+  let stream: HlsLibrary | null = null;
+  // Bumped by every replace and release, so a source whose library loaded late is not attached.
+  let turn = 0;
   let status: PlayerStatus = 'idle';
   const setStatus = (next: PlayerStatus, error: string | null = null) => {
     if (next === status && next !== 'error') return;
@@ -43,8 +49,19 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
     element: video,
     async replace(source) {
       detach();
+      const mine = ++turn;
       setStatus('loading');
-      if (source.hls && !video.canPlayType(HLS_TYPE) && Hls.isSupported()) {
+      let Hls: typeof HlsLibrary | null = null;
+      if (source.hls && !video.canPlayType(HLS_TYPE)) {
+        try {
+          Hls = await loadHls();
+        } catch {
+          // Then it goes as in a browser that cannot stream: the element fails, the screen plays the file.
+          hlsLibrary = null;
+        }
+        if (mine !== turn) return;
+      }
+      if (Hls?.isSupported()) {
         video.removeAttribute('src');
         const hls = new Hls({ startLevel: -1, capLevelToPlayerSize: true });
         hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -68,6 +85,7 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
     },
     pause: () => video.pause(),
     release() {
+      turn += 1;
       detach();
       video.pause();
       video.removeAttribute('src');

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Sheet } from '@/events/channels';
@@ -10,6 +9,7 @@ import { colors } from '@/ui/theme';
 
 import { DIALOG_SURFACE, DialogWindow, SCRIM } from './DialogCard';
 import { nativeDriver } from './motion';
+import { SheetDrag, SheetDragArea } from './sheetDrag';
 
 const DESTRUCTIVE_TINT = '#F07A7E';
 const SLIDE_OUT_MS = 180;
@@ -49,28 +49,22 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
     });
   };
 
-  const drag = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY(6)
-    .onUpdate((event) => offset.setValue(Math.max(0, event.translationY)))
-    .onEnd((event) => {
-      const fast = event.velocityY / 1000 > DISMISS_VELOCITY;
-      if (event.translationY > DISMISS_DISTANCE || fast) slideOut();
-      else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: nativeDriver }).start();
-    })
-    .withTestId('sheet-drag');
+  const release = (distance: number, speed: number) => {
+    if (distance > DISMISS_DISTANCE || speed > DISMISS_VELOCITY) slideOut();
+    else Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: nativeDriver }).start();
+  };
 
   const hasHeader = Boolean(sheet.title || sheet.subtitle);
   return (
     <DialogWindow name={sheet.title || 'Options'} onRequestClose={() => slideOut()}>
-      <GestureHandlerRootView style={styles.fill}>
+      <SheetDragArea>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={() => slideOut()}
         />
-        <GestureDetector gesture={drag}>
+        <SheetDrag onDrag={(distance) => offset.setValue(Math.max(0, distance))} onRelease={release}>
           <Animated.View
             accessibilityViewIsModal
             style={[
@@ -132,8 +126,8 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
               <Text style={styles.cancelLabel}>Cancel</Text>
             </Pressable>
           </Animated.View>
-        </GestureDetector>
-      </GestureHandlerRootView>
+        </SheetDrag>
+      </SheetDragArea>
     </DialogWindow>
   );
 }
@@ -141,7 +135,6 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
 const hairline = { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.08)' };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   scrim: { backgroundColor: SCRIM },
   block: { position: 'absolute', left: 8, right: 8, gap: 8 },
   card: {

@@ -1,9 +1,8 @@
 import { ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 
+import { RootViews } from '@/platform/rootViews';
 import { SessionProvider } from '@/session/session';
 import { navigationTheme } from '@/ui/navigationTheme';
 
@@ -20,21 +19,19 @@ export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <KeyboardProvider>
-        <ThemeProvider value={navigationTheme}>
-          <SessionProvider>
-            <SideMenuProvider>
-              <View role="main" style={{ flex: 1 }}>
-                <RootNavigator />
-              </View>
-              <InAppBanner />
-              <DialogHost />
-            </SideMenuProvider>
-            <StatusBar style="light" />
-          </SessionProvider>
-        </ThemeProvider>
-      </KeyboardProvider>
-    </GestureHandlerRootView>
+    <RootViews>
+      <ThemeProvider value={navigationTheme}>
+        <SessionProvider>
+          <SideMenuProvider>
+            <View role="main" style={{ flex: 1 }}>
+              <RootNavigator />
+            </View>
+            <InAppBanner />
+            <DialogHost />
+          </SideMenuProvider>
+          <StatusBar style="light" />
+        </SessionProvider>
+      </ThemeProvider>
+    </RootViews>
   );
 }

@@ -4,6 +4,7 @@ import { askCardsEarly } from '@/api/sponsor';
 import { config } from '@/config/config';
 import { PAGE_SIZE } from '@/feed/postListRules';
 import { activateAppCheck } from '@/platform/appCheck';
+import { startIdentity } from '@/platform/identity';
 import { holdSplash } from '@/platform/splash';
 import { loadCredentials } from '@/session/storedRecords';
 
@@ -34,6 +35,7 @@ export async function askForFeedEarly(): Promise<void> {
 /** What runs once before the first screen. */
 export function startApp(): void {
   holdSplash();
+  startIdentity();
   void askForFeedEarly();
   registerBackgroundHandler();
   startAppCheck();

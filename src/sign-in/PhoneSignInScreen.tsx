@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { onUserChanged } from '@/platform/identity';
+import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { type PhoneConfirmation, useSession } from '@/session/session';
 import { loadLastSignIn } from '@/session/storedRecords';
 import { Button } from '@/ui/Button';

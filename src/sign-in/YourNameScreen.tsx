@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { updateProfile as saveProfile } from '@/api/profile';
+import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
 import { colors } from '@/ui/theme';

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { render } from '@testing-library/react-native';
 
 import { LogoMark, MARK_PATH } from '@/ui/LogoMark';
+import { markVectorDrawable } from '@/ui/markPath';
 
 type Point = [number, number];
 
@@ -59,4 +63,23 @@ describe('MARK_PATH', () => {
 it('is hidden from screen readers', () => {
   const { toJSON } = render(<LogoMark size={72} />);
   expect(toJSON()).toMatchObject({ props: { 'aria-hidden': true } });
+});
+
+describe('the Android notification icon', () => {
+  const asset = readFileSync(join(__dirname, '../../assets/notification-icon.xml'), 'utf8');
+
+  it('is the current mark (`npm run notification-icon` writes it again after a change)', () => {
+    expect(asset).toBe(markVectorDrawable());
+  });
+
+  it('draws the mark inside its viewport, white on transparent', () => {
+    const attr = (name: string) => Number(asset.match(new RegExp(`android:${name}="([^"]+)"`))?.[1]);
+    const size = attr('viewportWidth');
+    const [dx, dy] = [attr('translateX'), attr('translateY')];
+    const points = subpaths(asset.match(/android:pathData="([^"]+)"/)![1]).flat();
+    expect(points.every(([x, y]) => x + dx >= 0 && x + dx <= size && y + dy >= 0 && y + dy <= size)).toBe(
+      true,
+    );
+    expect([...asset.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual(['#FFFFFFFF']);
+  });
 });

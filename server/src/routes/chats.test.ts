@@ -250,14 +250,16 @@ describe('chats', () => {
 
   it('finds a person’s conversations through their indexes, never by scanning', async () => {
     const { db } = world.deps;
-    for (const query of [
-      chatsOf(db, reader.id),
-      chatsOf(db, reader.id, { postId }),
-      threadsOf(db, reader.id),
-    ]) {
+    const eitherSide = ['chats_author_activity', 'chats_member_activity'];
+    for (const [query, through] of [
+      [chatsOf(db, reader.id), eitherSide],
+      [chatsOf(db, reader.id, { postId }), ['chats_post_member']],
+      [threadsOf(db, reader.id), eitherSide],
+    ] as const) {
       const plan = await queryPlan(world.deps, query);
       const why = plan.lines.join('\n');
-      assert.ok(plan.indexed.includes('chats'), why);
+      // By name: without the right one, PostgreSQL walks another chats index whole rather than scan.
+      for (const index of through) assert.ok(plan.indexes.includes(index), `${index} is not used:\n${why}`);
       assert.deepEqual(
         plan.scanned.filter((table) =>
           ['chats', 'blocks', 'chat_messages', 'post_media', 'users'].includes(table),

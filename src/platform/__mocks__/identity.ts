@@ -11,6 +11,7 @@ export function emitUser(user: IdentityUser | null): void {
   listeners.forEach((listener) => listener(user));
 }
 
+export const startIdentity = jest.fn(() => {});
 export const onUserChanged = jest.fn((listener: Listener) => {
   listeners.add(listener);
   return () => {
