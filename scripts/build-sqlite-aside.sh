@@ -10,7 +10,7 @@ read -r version integrity < <(node -e '
   const entry = require(process.argv[1]).packages["node_modules/better-sqlite3"];
   console.log(entry.version, entry.integrity);
 ' "$root/package-lock.json")
-tarball=$(npm pack "better-sqlite3@$version" --silent)
+tarball=$(npm pack "better-sqlite3@$version" --prefer-offline --silent)
 node -e '
   const [file, want] = process.argv.slice(1);
   const got = "sha512-" + require("crypto").createHash("sha512").update(require("fs").readFileSync(file)).digest("base64");
