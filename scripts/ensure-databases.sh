@@ -1,17 +1,30 @@
 #!/usr/bin/env bash
 # The server tests start their own PostgreSQL cluster and redis-server on loopback ports (and stop them),
-# so only the programs are needed. When one is missing and we are root, installs Debian's package, unless
-# --check (npm test's stages, which must not run apt-get side by side); otherwise says what to install.
+# so only the programs are needed. Usage: ensure-databases.sh [--check] [postgresql] [redis-server]
+# (both by default). When one is missing and we are root, installs Debian's package, unless --check
+# (npm test's stages, which must not run apt-get side by side); otherwise says what to install.
 set -euo pipefail
+check=0
+if [ "${1:-}" = "--check" ]; then
+  check=1
+  shift
+fi
+wanted=("$@")
+[ ${#wanted[@]} -gt 0 ] || wanted=(postgresql redis-server)
 missing() {
   local m=()
-  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || m+=(postgresql)
-  command -v redis-server >/dev/null 2>&1 || m+=(redis-server)
+  for program in "${wanted[@]}"; do
+    case "$program" in
+      postgresql) ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || m+=(postgresql) ;;
+      redis-server) command -v redis-server >/dev/null 2>&1 || m+=(redis-server) ;;
+      *) echo "ensure-databases.sh: unknown program $program" >&2 && exit 2 ;;
+    esac
+  done
   echo "${m[@]}"
 }
 need=$(missing)
 [ -z "$need" ] && exit 0
-if [ "${1:-}" != "--check" ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+if [ "$check" = 0 ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing Debian's $need for the server tests…"
   DEBIAN_FRONTEND=noninteractive apt-get update -qq
   # shellcheck disable=SC2086
@@ -19,6 +32,6 @@ if [ "${1:-}" != "--check" ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev
   need=$(missing)
   [ -z "$need" ] && exit 0
 fi
-echo "The server tests need $need: they run once on a PostgreSQL cluster of their own and start their own" >&2
-echo "redis-server. Install Debian's packages ('sudo apt-get install $need'); .ci/run installs them." >&2
+echo "The server tests need $need: they start their own on loopback ports and stop them after." >&2
+echo "Install Debian's packages ('sudo apt-get install $need'); .ci/run installs them." >&2
 exit 1

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure better-sqlite3's native addon loads in this Node, building it when it does not. CI installs
-# without compiling it (over a minute, one C file) so that npm test builds it beside the stages that do
-# not need it; the stages that do need it run this first, and while one builds the others wait.
+# Makes sure better-sqlite3's native addon loads in this Node, building it when it does not (an install
+# with --ignore-scripts, a build on the side that failed, another Node). The stages that need it run this
+# first; while one builds, the others wait for it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 loads() { (cd server && node -e "new (require('better-sqlite3'))(':memory:').close()") 2>/dev/null; }

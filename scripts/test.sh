@@ -13,16 +13,17 @@ stage() {
   commands+=("$2")
 }
 
-# What the server suite needs before it starts: missing programs fail the stage, never skip tests.
-server_needs="bash scripts/ensure-databases.sh --check && bash scripts/ensure-ffmpeg.sh --check && bash scripts/ensure-sqlite.sh"
+# What the server suite needs before it starts: a missing program fails the stage, never skips tests.
+# The SQLite addon comes last: when it does not load it is built, once, while the other stages run.
+server_needs() { echo "bash scripts/ensure-ffmpeg.sh --check && bash scripts/ensure-databases.sh --check $* && bash scripts/ensure-sqlite.sh"; }
 
 stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server"
 stage "Lint" "npm run lint"
 stage "Import cycles" "npm run cycles"
 stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
-stage "Server tests on SQLite" "$server_needs && npm test -w server"
-stage "Server tests on PostgreSQL" "$server_needs && npm run test:postgres -w server"
+stage "Server tests on SQLite" "$(server_needs redis-server) && npm test -w server"
+stage "Server tests on PostgreSQL" "$(server_needs postgresql redis-server) && npm run test:postgres -w server"
 stage "Android bundle" "npm run export:android"
 stage "Android project" "npm run check:android"
 stage "Browser tests" "npm run e2e"
