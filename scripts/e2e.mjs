@@ -123,7 +123,7 @@ try {
   code = await new Promise((done) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
+      ['--import', 'tsx', join(root, 'scripts/e2e-run.mjs'), String(concurrency), ...files],
       { cwd: root, env: testEnv, stdio: 'inherit' },
     );
     child.on('exit', (c) => done(c ?? 1));

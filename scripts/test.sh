@@ -35,7 +35,11 @@ for i in "${!names[@]}"; do
     begun=$(date +%s)
     bash -c "${commands[$i]}" >"$logs/$i.log" 2>&1
     status=$?
-    echo "$status $(($(date +%s) - begun))" >"$logs/$i.status"
+    # The CPU seconds the stage's processes used (user and system), to see what competes with what.
+    # (`times` itself, not in a pipe or $(...), whose own process would have no children.)
+    times >"$logs/$i.times"
+    cpu=$(awk 'END { split($0, t, /[ms ]+/); print int(t[1] * 60 + t[2] + t[3] * 60 + t[4]) }' "$logs/$i.times")
+    echo "$status $(($(date +%s) - begun)) $cpu" >"$logs/$i.status"
     exit "$status"
   ) &
   pids+=($!)
@@ -47,7 +51,7 @@ remaining=${#names[@]}
 while [ "$remaining" -gt 0 ]; do
   for i in "${!names[@]}"; do
     if [ -z "${printed[$i]:-}" ] && [ -f "$logs/$i.status" ]; then
-      read -r status seconds <"$logs/$i.status"
+      read -r status seconds _ <"$logs/$i.status"
       printf '\n== %s (%s, %ss)\n' "${names[$i]}" "$([ "$status" = 0 ] && echo passed || echo FAILED)" "$seconds"
       cat "$logs/$i.log"
       printed[$i]=1
@@ -60,12 +64,13 @@ wait "${pids[@]}" 2>/dev/null
 
 failed=()
 printf '\n== Summary (%ss in all)\n' "$(($(date +%s) - started))"
+printf '          %-28s %5s %5s\n' "" "time" "CPU"
 for i in "${!names[@]}"; do
-  read -r status seconds <"$logs/$i.status"
+  read -r status seconds cpu <"$logs/$i.status"
   if [ "$status" = 0 ]; then
-    printf '  passed  %-28s %4ss\n' "${names[$i]}" "$seconds"
+    printf '  passed  %-28s %4ss %4ss\n' "${names[$i]}" "$seconds" "$cpu"
   else
-    printf '  FAILED  %-28s %4ss  (exit %s)\n' "${names[$i]}" "$seconds" "$status"
+    printf '  FAILED  %-28s %4ss %4ss  (exit %s)\n' "${names[$i]}" "$seconds" "$cpu" "$status"
     failed+=("${names[$i]}")
   fi
 done
