@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Compiles the lockfile's better-sqlite3 in DIR/package (its own install step, from the package's own
-# source), so that CI can compile it while npm ci unpacks everything else and put DIR/package/build in
-# place after. The tarball must match the lockfile's integrity.
+# source) while CI's npm ci unpacks everything else, then, once DIR/installed appears, puts the build
+# in node_modules. The tarball must match the lockfile's integrity. CI starts this holding the lock that
+# scripts/ensure-sqlite.sh waits on, so the stages that need the addon wait for this and no more.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 dir="$1"
@@ -21,3 +22,12 @@ cd package
 # What its install script does when there is no prebuilt binary to fetch.
 npm run build-release
 node -e "require('./build/Release/better_sqlite3.node')"
+echo "better-sqlite3 $version built on the side after ${SECONDS}s."
+
+until [ -e "$dir/installed" ]; do sleep 0.5; done
+installed=$(node -p "require('$root/node_modules/better-sqlite3/package.json').version")
+if [ "$installed" != "$version" ]; then
+  echo "node_modules holds better-sqlite3 $installed, not the lockfile's $version" >&2
+  exit 1
+fi
+cp -a build "$root/node_modules/better-sqlite3/"

@@ -6,9 +6,14 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 loads() { (cd server && node -e "new (require('better-sqlite3'))(':memory:').close()") 2>/dev/null; }
 loads && exit 0
-exec 9>node_modules/.better-sqlite3-build.lock
+# CI's build on the side holds this lock until its result is in place.
+exec 9>.better-sqlite3-build.lock
+asked=$(date +%s)
 flock 9
-loads && exit 0
+if loads; then
+  echo "better-sqlite3's build was ready after $(($(date +%s) - asked))s of waiting."
+  exit 0
+fi
 log=$(mktemp "${TMPDIR:-/tmp}/qd-sqlite-build-XXXXXX")
 trap 'rm -f "$log"' EXIT
 echo "Building better-sqlite3 for Node $(node -v)…"
