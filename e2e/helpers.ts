@@ -41,8 +41,11 @@ export type Session = {
   page: Page;
   /** Uncaught page errors, and console errors and warnings not allowed by `allowConsole`. */
   errors: string[];
-  /** Lets console lines matching `pattern` through, for noise the test provokes on purpose. */
-  allowConsole(pattern: RegExp): void;
+  /**
+   * Lets console lines matching `pattern` through, for noise the test provokes on purpose; answers
+   * the function that stops letting them through.
+   */
+  allowConsole(pattern: RegExp): () => void;
   /** Closes the browser, then fails if the page had any error or warning. */
   close(): Promise<void>;
 };
@@ -77,20 +80,29 @@ export async function launch({
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  const allowed: RegExp[] = [];
+  // The Authentication emulator does not implement the reCAPTCHA config that the identity SDK asks
+  // for before a phone sign-in (it answers 501, and the SDK goes on without it); the real service does.
+  const allowed = new Set<RegExp>([
+    new RegExp(
+      `^Failed to load resource: .* status of 501 .* http://${env.authEmulatorHost.replace(/\./g, '\\.')}/identitytoolkit\\.googleapis\\.com/v2/recaptchaConfig\\?`,
+    ),
+  ]);
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (line) => {
     if (line.type() !== 'error' && line.type() !== 'warning') return;
     // A failed load names no address in its text; the location says which one it was.
     const { url } = line.location();
     const text = /^Failed to load resource/.test(line.text()) ? `${line.text()} ${url}` : line.text();
-    if (!allowed.some((pattern) => pattern.test(text))) errors.push(`console ${line.type()}: ${text}`);
+    if (![...allowed].some((pattern) => pattern.test(text))) errors.push(`console ${line.type()}: ${text}`);
   });
   return {
     browser,
     page,
     errors,
-    allowConsole: (pattern) => allowed.push(pattern),
+    allowConsole: (pattern) => {
+      allowed.add(pattern);
+      return () => allowed.delete(pattern);
+    },
     async close() {
       await browser.close();
       if (errors.length) throw new Error(`The page logged errors or warnings:\n${errors.join('\n')}`);
