@@ -75,13 +75,13 @@ describe('threadTexts', () => {
   });
 
   it.each<[string, Partial<ChatThread>, string]>([
-    ['read', {}, 'Ann Lee, 5m. See you at the stand'],
+    ['read', {}, 'Ann Lee, 5m. See you at the stand. About Buck 1'],
     [
       'unread, on a deleted post',
       { has_unread: true, post: { ...post, deleted: true } },
-      'Unread. Ann Lee, 5m. See you at the stand',
+      'Unread. Ann Lee, 5m. See you at the stand. About Buck 1',
     ],
-  ])('without the post line, leaves the post out of the name (%s)', (_case, extra, label) => {
+  ])('without the post line, names the post after the shown texts (%s)', (_case, extra, label) => {
     expect(threadTexts(thread(1, extra), false).label).toBe(label);
   });
 });

@@ -3,10 +3,7 @@ import { type ChatThread, type Person, type ThreadPost } from '@/api/records';
 
 export type ThreadTexts = { name: string; postLine: string; preview: string; label: string };
 
-/**
- * What a conversation row says, and how a screen reader announces it. `showPost` is the row's own
- * switch: without the post line the row is listed under that post, so its name leaves the post out.
- */
+/** What a conversation row says, and how a screen reader announces it; `showPost` as the row's. */
 export function threadTexts(thread: ChatThread, showPost = true): ThreadTexts {
   const name = personName(thread.interlocutor);
   const about = thread.post.title || thread.post.excerpt || 'a post';
@@ -18,12 +15,12 @@ export function threadTexts(thread: ChatThread, showPost = true): ThreadTexts {
         ? `You: ${thread.last_message}`
         : thread.last_message;
   // The name holds the shown words in their order, so whoever says what they see (voice control)
-  // reaches the row. What is not shown goes around them: the unread mark, and for a deleted post
-  // the title, which says which one it was.
+  // reaches the row. What is not shown goes around them: the unread mark, and the post's title when
+  // the row leaves out the post line or says "Deleted post" (the title says which one it was).
   const time = thread.last_activity_timeago;
   const shown = [time ? `${name}, ${time}` : name, ...(showPost ? [postLine] : []), preview].join('. ');
   const unread = thread.has_unread ? 'Unread. ' : '';
-  const gone = showPost && thread.post.deleted ? `. About ${about}` : '';
+  const gone = !showPost || thread.post.deleted ? `. About ${about}` : '';
   return { name, postLine, preview, label: `${unread}${shown}${gone}` };
 }
 
