@@ -64,8 +64,8 @@ export async function databasesSideBySide(
 /**
  * Every setup at each number of connections, `rounds` times, the setups taking turns within each
  * round. Then the most requests per second each gives while its p99 stays within one bound: the
- * first setup's p99 at its knee, the fewest connections at which it reaches 90% of its best rate
- * (past it, more connections mostly wait longer).
+ * first setup's p99 where it gave its most requests per second (past that point more connections
+ * only wait longer, so the bound is what that setup needs to reach its best).
  */
 export async function setupsSideBySide(
   setups: Target[],
@@ -122,14 +122,14 @@ export async function setupsSideBySide(
     row([`  [${i + 1}] ${setup.name}`, [cpu.self, ...cpu.watched].map(percent).join(' / ')], 44);
   });
 
-  const first = results[0];
-  const knee = first.find((r) => r.rps >= 0.9 * Math.max(...first.map((x) => x.rps)))!;
+  const peak = results[0].reduce((a, x) => (a.rps >= x.rps ? a : x));
   console.log(
-    `At the same p99, at most ${knee.p99.toFixed(1)} ms ([1] at its knee, ${knee.connections} connections):`,
+    `At the same p99, at most ${peak.p99.toFixed(1)} ms ([1] at its most requests/s, ` +
+      `${peak.connections} connections):`,
   );
   const within = results.map((r) =>
     r
-      .filter((x) => x.p99 <= knee.p99)
+      .filter((x) => x.p99 <= peak.p99)
       .reduce<(typeof r)[number] | null>((a, x) => (a && a.rps >= x.rps ? a : x), null),
   );
   setups.forEach((setup, i) => {
@@ -137,7 +137,7 @@ export async function setupsSideBySide(
     row(
       [
         `  [${i + 1}] ${setup.name}`,
-        w ? `${w.rps.toFixed(0)} rps` : 'none',
+        w ? `${w.rps.toFixed(0)} rps` : 'none within it',
         w ? `${w.connections} conns` : '',
         w && within[0] ? ratio(w.rps, within[0].rps) : '',
       ],
