@@ -7,10 +7,6 @@ export type Person = Session & {
   name: string;
   api: ApiUser;
   id: number;
-  /** Page console errors and warnings. */
-  console: string[];
-  /** Uncaught page errors and React's own errors and warnings. */
-  problems(): string[];
   /** Closes the open realtime socket and refuses every new one until `restoreRealtime`. */
   cutRealtime(): Promise<void>;
   restoreRealtime(): void;
@@ -49,10 +45,6 @@ export async function signUpPerson(name: string, last4: string): Promise<Person>
   const session = await launch();
   const { page } = session;
   const realtime = await cuttableRealtime(page.context());
-  const consoleLines: string[] = [];
-  page.on('console', (line) => {
-    if (line.type() === 'error' || line.type() === 'warning') consoleLines.push(line.text());
-  });
   const api = await signUp(page, usPhone(last4), name);
   const { id } = await api.get<{ id: number }>('profile');
   return {
@@ -60,8 +52,6 @@ export async function signUpPerson(name: string, last4: string): Promise<Person>
     name,
     api,
     id,
-    console: consoleLines,
-    problems: () => [...session.errors, ...consoleLines.filter((line) => /Warning: |React/.test(line))],
     cutRealtime: realtime.cut,
     restoreRealtime: realtime.restore,
   };

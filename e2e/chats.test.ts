@@ -17,10 +17,8 @@ describe('chats between two people', () => {
     await connectPeople(blake, avery);
     await blake.api.post('posts', { title: POST });
   });
-  after(async () => {
-    await avery?.close();
-    await blake?.close();
-  });
+  // Both close even when the first one's page logged a problem.
+  after(() => Promise.all([avery?.close(), blake?.close()]));
 
   test('Message on a post opens a new conversation; the first message lights the other side', async () => {
     const { page } = avery;
@@ -114,6 +112,6 @@ describe('chats between two people', () => {
       'and the list shows no row',
     );
 
-    assert.deepEqual([...avery.problems(), ...blake.problems()], []);
+    assert.deepEqual([...avery.errors, ...blake.errors], []);
   });
 });

@@ -98,7 +98,6 @@ describe('the composer', () => {
   const earlier = join(dir, 'ridge-earlier.jpg');
   const clip = join(dir, 'clip.mp4');
   const uploads: string[] = [];
-  const warnings: string[] = [];
 
   before(async () => {
     requireBackend();
@@ -108,14 +107,8 @@ describe('the composer', () => {
     assert.ok((await metadataOf(readFileSync(earlier)))?.latitude, 'the picked photos carry a GPS position');
 
     session = await launch();
-    session.page.on('console', (m) => {
-      // The browser logs each refused request itself (the test asks for one refusal), and the app's
-      // own developer warnings about what the browser lacks are expected.
-      const expected = /Failed to load resource|^(App Check|Push notifications) unavailable/;
-      if (['error', 'warning'].includes(m.type()) && !expected.test(m.text())) {
-        warnings.push(m.text());
-      }
-    });
+    // The second test has the server refuse one photo upload; the browser logs that refusal itself.
+    session.allowConsole(/^Failed to load resource: .* status of 503 .*\/posts\/\d+\/media$/);
     session.page.on('request', (r) => {
       const url = r.url();
       if (r.method() === 'POST' && (/\/posts\/\d+\/media$/.test(url) || url.endsWith('/storage/uploads'))) {
@@ -235,6 +228,5 @@ describe('the composer', () => {
     );
     assert.equal(new Set(post.media.map((m) => m.url)).size, 3, 'each item exactly once');
     assert.deepEqual(errors, []);
-    assert.deepEqual(warnings, [], 'no React error or warning in the console');
   });
 });

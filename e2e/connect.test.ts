@@ -203,10 +203,13 @@ describe('connecting and the account', () => {
     })();
     await bea.page.getByText(`quarrydeck.app/i/${fresh}`).waitFor();
 
+    // The server refuses the replaced link, and the browser logs that refusal itself.
+    const stopAllowing = abe.allowConsole(new RegExp(`status of 404 .*/invite-links/${firstInvite}$`));
     await abe.page.goto(`${env.webUrl}/i/${firstInvite}`);
     await abe.page.getByText("This invite doesn't work anymore. Ask them for their new one.").waitFor({
       timeout: 20_000,
     });
+    stopAllowing();
   });
 
   test("Abe's new name and photo show in the side menu and on his posts", async () => {
@@ -274,12 +277,15 @@ describe('connecting and the account', () => {
 
     for (let i = 2; i <= 5; i += 1) assert.equal(await postFeedback(abeApi, `Feedback number ${i}`), 201);
     await abe.page.getByRole('button', { name: 'OK' }).click();
+    // The server refuses the sixth on purpose, and the browser logs that refusal itself.
+    const stopAllowing = abe.allowConsole(/status of 429 .*\/feedback$/);
     await abe.page.goto(`${env.webUrl}/feedback`);
     await abe.page.getByRole('textbox', { name: 'Your feedback' }).fill('One more thing');
     await abe.page.getByRole('button', { name: 'Send' }).click();
     await abe.page
       .getByText("You've sent a lot of feedback in the last hour. Try again later.")
       .waitFor({ timeout: 20_000 });
+    stopAllowing();
   });
 
   test('Abe unblocks Bea from "Blocked people"', async () => {

@@ -36,11 +36,25 @@ export function chromiumPath(): string {
   }
 }
 
-export type Session = { browser: Browser; page: Page; errors: string[]; close(): Promise<void> };
+export type Session = {
+  browser: Browser;
+  page: Page;
+  /** Uncaught page errors, and console errors and warnings not allowed by `allowConsole`. */
+  errors: string[];
+  /**
+   * Lets console lines matching `pattern` through, for noise the test provokes on purpose; answers
+   * the function that stops letting them through.
+   */
+  allowConsole(pattern: RegExp): () => void;
+  /** Closes the browser, then fails if the page had any error or warning. */
+  close(): Promise<void>;
+};
 
 /**
- * A phone-sized page in a fresh browser profile; `errors` collects uncaught page errors. `args` are
- * extra Chromium flags (a fake camera, say); `permissions` are granted to the page up front.
+ * A phone-sized page in a fresh browser profile; `errors` collects uncaught page errors and the
+ * console's errors and warnings, and `close` fails the test when there were any, so every screen a
+ * test shows is held to a clean console. `args` are extra Chromium flags (a fake camera, say);
+ * `permissions` are granted to the page up front.
  */
 export async function launch({
   args = [],
@@ -66,8 +80,34 @@ export async function launch({
   });
   const page = await context.newPage();
   const errors: string[] = [];
+  // The Authentication emulator does not implement the reCAPTCHA config that the identity SDK asks
+  // for before a phone sign-in (it answers 501, and the SDK goes on without it); the real service does.
+  const allowed = new Set<RegExp>([
+    new RegExp(
+      `^Failed to load resource: .* status of 501 .* http://${env.authEmulatorHost.replace(/\./g, '\\.')}/identitytoolkit\\.googleapis\\.com/v2/recaptchaConfig\\?`,
+    ),
+  ]);
   page.on('pageerror', (error) => errors.push(String(error)));
-  return { browser, page, errors, close: () => browser.close() };
+  page.on('console', (line) => {
+    if (line.type() !== 'error' && line.type() !== 'warning') return;
+    // A failed load names no address in its text; the location says which one it was.
+    const { url } = line.location();
+    const text = /^Failed to load resource/.test(line.text()) ? `${line.text()} ${url}` : line.text();
+    if (![...allowed].some((pattern) => pattern.test(text))) errors.push(`console ${line.type()}: ${text}`);
+  });
+  return {
+    browser,
+    page,
+    errors,
+    allowConsole: (pattern) => {
+      allowed.add(pattern);
+      return () => allowed.delete(pattern);
+    },
+    async close() {
+      await browser.close();
+      if (errors.length) throw new Error(`The page logged errors or warnings:\n${errors.join('\n')}`);
+    },
+  };
 }
 
 // People acting through the API

@@ -123,6 +123,8 @@ describe('viewing posts', () => {
   test('a broken HLS playlist plays the MP4 within 6 s', async () => {
     const { page } = session;
     await page.route('**/*.m3u8', (route) => route.fulfill({ status: 200, body: 'not a playlist' }));
+    // The player logs the stream's failure that it recovers from.
+    const stopAllowing = session.allowConsole(/^Video playback error \{phase: video, stream: hls,/);
     await page.route(`${env.apiUrl}/sponsor/preroll**`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"item":null}' }),
     );
@@ -138,6 +140,7 @@ describe('viewing posts', () => {
       );
     } finally {
       await page.unrouteAll();
+      stopAllowing();
     }
     await page.getByRole('button', { name: 'Close video' }).click();
   });
@@ -185,10 +188,13 @@ describe('viewing posts', () => {
     const stranger = await newApiUser('Quinn');
     const { id } = await stranger.call<{ id: number }>('GET', 'profile');
     assert.notEqual(id, myId);
+    // The server refuses a stranger's profile, and the browser logs that refusal itself.
+    const stopAllowing = session.allowConsole(new RegExp(`status of 404 .*/user/${id}$`));
     await page.goto(`${env.webUrl}/user/${id}`);
     await page.getByText('Profile not available').waitFor({ timeout: 10_000 });
     await page.getByText("You can only see people you're connected with.").waitFor();
     assert.deepEqual(await seriousViolations(page), [], 'profile not available');
+    stopAllowing();
   });
 
   test('a saved post shows under /saved', async () => {

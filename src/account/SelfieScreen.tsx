@@ -90,7 +90,7 @@ function Selfie() {
   return (
     <View style={styles.black}>
       <SelfieCamera ref={camera} facing={facing} onReady={onReady} style={StyleSheet.absoluteFill} />
-      <View pointerEvents="none" style={styles.guideBox}>
+      <View style={styles.guideBox}>
         <View style={[styles.guide, { width: guide, height: guide, borderRadius: guide / 2 }]} />
       </View>
       <Pressable
@@ -144,7 +144,12 @@ const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000' },
   refused: { flex: 1, backgroundColor: colors.background },
   refusedActions: { padding: spacing.lg, gap: spacing.sm },
-  guideBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  guideBox: {
+    pointerEvents: 'none',
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   guide: { borderWidth: 3, borderColor: 'rgba(255,255,255,0.85)' },
   round: {
     width: 48,

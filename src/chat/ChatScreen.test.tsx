@@ -291,17 +291,20 @@ describe('report and block', () => {
     ).toBeTruthy();
   });
 
-  it('closes the conversation after a block', async () => {
+  it('closes the conversation after a block, without reloading it', async () => {
     existing();
     server.on('POST', 'blocks', { status: 204 });
     await open('/chat/9');
     press('Options for Ann Lee');
     press('Block Ann');
     await wait(500);
+    const loadsBefore = messageLoads(9);
     press('Block');
     await settle();
     expect(server.requests[server.calls.indexOf('POST blocks')].body).toEqual({ user_id: 109 });
     expect(screen.getByText('Chats')).toBeTruthy();
+    // The server hides a blocked person's conversation, so a reload would only answer 404.
+    expect(messageLoads(9)).toBe(loadsBefore);
   });
 
   it("reports the other person's message on long press, and not one's own", async () => {

@@ -32,7 +32,6 @@ export const MESSAGES_POLL_UP_MS = 30000;
 export const MESSAGES_POLL_DOWN_MS = 4000;
 export const SEND_FAILED = "Couldn't send. Try again.";
 
-const CHAT_ACTIVITY: Subscribe[] = [onChatActivity];
 const FLAG_ICON = { ios: 'flag', android: 'flag' };
 const MORE_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
 const GONE_ICON = { ios: 'bubble.left', android: 'chat_bubble_outline' };
@@ -49,7 +48,7 @@ function openReport(type: 'user' | 'message', id: number, subject: ChatSubject) 
   });
 }
 
-function showOptions(subject: ChatSubject) {
+function showOptions(subject: ChatSubject, onBlocked: () => void) {
   const { personId, personName, postTitle } = subject;
   if (personId === null) return;
   const first = firstWord(personName);
@@ -62,7 +61,7 @@ function showOptions(subject: ChatSubject) {
         label: `Block ${first}`,
         icon: BLOCK_ICON,
         destructive: true,
-        onPress: () => confirmBlock(personId, personName, () => router.back()),
+        onPress: () => confirmBlock(personId, personName, onBlocked),
       },
     ],
   });
@@ -97,12 +96,23 @@ export default function ChatScreen() {
   const subject = subjectLoad.data;
   const unavailable = subject === null && subjectLoad.error !== null;
 
+  // A block publishes chat activity for the list behind, then closes this conversation, which the
+  // server already hides: looking once the block's steps are done keeps it from reloading (a 404).
+  const closing = useRef(false);
+  const [chatActivity] = useState<Subscribe[]>(() => [
+    (listener) => onChatActivity(() => queueMicrotask(() => closing.current || listener())),
+  ]);
+  const closeAfterBlock = useCallback(() => {
+    closing.current = true;
+    router.back();
+  }, []);
+
   const messagesLoad = useLoad<ChatMessage[]>({
     load: () => fetchMessages(chatId!),
     key: String(chatId),
     enabled: chatId !== null,
     poll: chatId === null ? null : pollInterval(connected, MESSAGES_POLL_UP_MS, MESSAGES_POLL_DOWN_MS),
-    signals: CHAT_ACTIVITY,
+    signals: chatActivity,
   });
   // What this screen sent stays shown until a load brings it, whatever that load began before.
   const [sent, setSent] = useState<ChatMessage[]>([]);
@@ -203,7 +213,7 @@ export default function ChatScreen() {
             accessibilityRole="button"
             accessibilityLabel={`Options for ${subject.personName}`}
             hitSlop={8}
-            onPress={() => showOptions(subject)}
+            onPress={() => showOptions(subject, closeAfterBlock)}
             style={styles.headerButton}
           >
             <Icon name={MORE_ICON} size={24} color={colors.text} />

@@ -100,7 +100,7 @@ export function Scanner({ onDone }: { onDone: () => void }) {
       <View style={styles.viewfinder}>
         {/* Unmounted while another screen is on top, so the camera is free for it. */}
         {focused ? <QrCamera style={StyleSheet.absoluteFill} onCode={onCode} /> : null}
-        <View pointerEvents="none" style={styles.frameBox}>
+        <View style={styles.frameBox}>
           <View style={styles.frame} />
         </View>
         {state.kind === 'sending' ? (
@@ -159,7 +159,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#000',
   },
-  frameBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frameBox: {
+    pointerEvents: 'none',
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frame: { width: '62%', aspectRatio: 1, borderRadius: 20, borderWidth: 3, borderColor: colors.accent },
   veil: {
     ...StyleSheet.absoluteFill,

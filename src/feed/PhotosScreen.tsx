@@ -48,10 +48,7 @@ export default function PhotosScreen() {
           onIndexChange={setIndex}
         />
       ) : null}
-      <View
-        style={[styles.bar, { top: insets.top + spacing.sm, left: insets.left, right: insets.right }]}
-        pointerEvents="box-none"
-      >
+      <View style={[styles.bar, { top: insets.top + spacing.sm, left: insets.left, right: insets.right }]}>
         <Pressable
           role="button"
           aria-label="Close"
@@ -105,6 +102,7 @@ const ZoomPhoto = memo(function ZoomPhoto({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   bar: {
+    pointerEvents: 'box-none',
     position: 'absolute',
     flexDirection: 'row',
     alignItems: 'center',

@@ -188,14 +188,11 @@ export default function WatchScreen() {
         label={sponsor ? `Sponsored video from ${sponsor.advertiser}` : 'Video'}
       />
       {phase === 'deciding' ? (
-        <View style={styles.center} pointerEvents="none">
+        <View style={styles.center}>
           <ActivityIndicator size="large" color="#fff" />
         </View>
       ) : null}
-      <View
-        style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]}
-        pointerEvents="box-none"
-      >
+      <View style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]}>
         <Pressable
           role="button"
           aria-label="Close video"
@@ -212,10 +209,7 @@ export default function WatchScreen() {
         ) : null}
       </View>
       {sponsor ? (
-        <View
-          style={[styles.bottomBar, { bottom: insets.bottom, left: insets.left, right: insets.right }]}
-          pointerEvents="box-none"
-        >
+        <View style={[styles.bottomBar, { bottom: insets.bottom, left: insets.left, right: insets.right }]}>
           {sponsor.click_url && sponsor.cta_label ? (
             <Pressable role="link" onPress={openCta} style={styles.cta}>
               <Text style={styles.ctaText}>{sponsor.cta_label}</Text>
@@ -241,8 +235,14 @@ export default function WatchScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    pointerEvents: 'none',
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   topBar: {
+    pointerEvents: 'box-none',
     position: 'absolute',
     flexDirection: 'row',
     alignItems: 'center',
@@ -269,6 +269,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   bottomBar: {
+    pointerEvents: 'box-none',
     position: 'absolute',
     flexDirection: 'row',
     justifyContent: 'space-between',

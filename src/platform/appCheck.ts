@@ -1,6 +1,8 @@
 import { getApp } from '@react-native-firebase/app';
 import { initializeAppCheck, ReactNativeFirebaseAppCheckProvider } from '@react-native-firebase/app-check';
 
+export const appCheckAvailable = true;
+
 /** Starts App Check: the store's attestation in production, else the debug provider with `debugToken`. */
 export async function activateAppCheck({
   production,

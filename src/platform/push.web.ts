@@ -5,6 +5,9 @@ export type PushMessage = {
   data?: Record<string, string>;
 };
 
+/** Callers skip asking for a push token, rather than meeting the failure on every start. */
+export const pushAvailable = false;
+
 const unavailable = () => new Error('Push notifications are not available in the browser.');
 
 export async function requestNotificationPermission(): Promise<void> {

@@ -5,6 +5,7 @@ import {
   onForegroundMessage,
   onNotificationOpened,
   onPushTokenChange,
+  pushAvailable,
   type PushMessage,
   requestNotificationPermission,
   setBackgroundHandler,
@@ -92,13 +93,15 @@ export function startPushLink(push: (route: string) => void): () => void {
   ];
 
   void (async () => {
-    try {
-      await requestNotificationPermission();
-      const pushId = await getPushToken();
-      if (!pushId) throw new Error('The push service gave no token.');
-      if (on) sendPushId(pushId);
-    } catch (error) {
-      console.warn('Push notifications unavailable', error);
+    if (pushAvailable) {
+      try {
+        await requestNotificationPermission();
+        const pushId = await getPushToken();
+        if (!pushId) throw new Error('The push service gave no token.');
+        if (on) sendPushId(pushId);
+      } catch (error) {
+        console.warn('Push notifications unavailable', error);
+      }
     }
     const launching = await launchingNotification().catch(() => null);
     if (on) openMessage(launching);

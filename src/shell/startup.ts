@@ -3,7 +3,7 @@ import { askProfileEarly } from '@/api/profile';
 import { askCardsEarly } from '@/api/sponsor';
 import { config } from '@/config/config';
 import { PAGE_SIZE } from '@/feed/postListRules';
-import { activateAppCheck } from '@/platform/appCheck';
+import { activateAppCheck, appCheckAvailable } from '@/platform/appCheck';
 import { startIdentity } from '@/platform/identity';
 import { holdSplash } from '@/platform/splash';
 import { loadCredentials } from '@/session/storedRecords';
@@ -13,7 +13,7 @@ import { registerBackgroundHandler } from './push';
 /** App Check: attestation in production, the debug provider elsewhere when a debug token is set. */
 export function startAppCheck(): void {
   const production = config.variant === 'production';
-  if (!production && !config.appCheckDebugToken) return;
+  if (!appCheckAvailable || (!production && !config.appCheckDebugToken)) return;
   activateAppCheck({ production, debugToken: config.appCheckDebugToken }).catch((error: unknown) =>
     console.warn('App Check unavailable', error),
   );

@@ -1,6 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname, extname } from 'node:path';
 import { promisify } from 'node:util';
 
 import { type Deps } from '../deps';
@@ -92,14 +93,50 @@ async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null):
 
 export type Renditions = { info: VideoInfo; thumbnail: string | null; hls: string | null };
 
-/** A still frame and an HLS playlist beside a stored video; fails when ffprobe cannot read it. */
+/**
+ * Strips the stored video of its source metadata, then makes a still frame and an HLS playlist
+ * beside it; fails when ffprobe cannot read it.
+ */
 export async function makeRenditions(deps: Deps, ffmpeg: string, fileRel: string): Promise<Renditions> {
   const input = deps.files.pathOf(fileRel);
   const info = await probe(ffmpeg, input, deps.stopping);
   if (!info) throw new Error('not a video ffprobe can read');
+  await stripMetadata(ffmpeg, input, deps.stopping);
   const thumbnail = await makeThumbnail(deps, ffmpeg, input, info);
   const hls = await makeHls(deps, ffmpeg, input, fileRel);
   return { info, thumbnail, hls };
+}
+
+const CONTAINERS: Record<string, string> = { '.mp4': 'mp4', '.mov': 'mov' };
+
+/**
+ * Rewrites a stored video in place without what the camera wrote beside the pictures and sound (a
+ * location, titles, dates, chapters, timed metadata tracks), since the file is served as it is to
+ * every viewer. The streams are copied, not re-encoded; the orientation, which the player needs,
+ * is part of the video track and stays. The copy replaces the original only once it is whole, so
+ * a half-written file is never served; a leftover copy is swept at the next start.
+ */
+async function stripMetadata(ffmpeg: string, file: string, signal: AbortSignal): Promise<void> {
+  const container = CONTAINERS[extname(file).toLowerCase()] ?? 'mp4';
+  const copy = `${file}.${randomBytes(6).toString('hex')}.partial`;
+  try {
+    await run(
+      ffmpeg,
+      [
+        ...['-v', 'error', '-y', '-i', file, '-map', '0:V', '-map', '0:a?'],
+        ...['-map_metadata', '-1', '-map_chapters', '-1', '-c', 'copy', '-fflags', '+bitexact'],
+        ...['-movflags', '+faststart', '-f', container, copy],
+      ],
+      { signal },
+    );
+    // On disk before it takes the original's place: the original is the only copy of the upload.
+    const written = await open(copy, 'r+');
+    await written.sync().finally(() => written.close());
+    await rename(copy, file);
+  } catch (error) {
+    await rm(copy, { force: true });
+    throw error;
+  }
 }
 
 async function probe(ffmpeg: string, input: string, signal: AbortSignal): Promise<VideoInfo | null> {
