@@ -40,6 +40,9 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log ? { level: 'info', serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
+    // Without it a client that stops sending halfway through a body, or stops reading an answer,
+    // holds its connection (and a stop of the server) for good. Progressing uploads are not cut.
+    connectionTimeout: deps.config.idleSocketMs,
     trustProxy: deps.config.trustedProxies.length > 0 ? deps.config.trustedProxies : false,
     // Ids in paths are checked by the routes; keep the router from answering its own 400s.
     routerOptions: { ignoreTrailingSlash: true },

@@ -64,6 +64,10 @@ export interface ServerConfig {
    * (0: present but not armed). null: no switch.
    */
   failMediaUpload: number | null;
+  /** A connection that sends and takes nothing for this long is dropped (a stalled body or an unread answer). */
+  idleSocketMs: number;
+  /** On stop, requests still running after this long have their connections cut, so a stop always ends. */
+  shutdownGraceMs: number;
 }
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -166,6 +170,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       env.FAIL_MEDIA_UPLOAD === undefined || env.FAIL_MEDIA_UPLOAD === ''
         ? null
         : whole(env.FAIL_MEDIA_UPLOAD, 0, 'FAIL_MEDIA_UPLOAD'),
+    idleSocketMs: whole(env.IDLE_SOCKET_MS, 120_000, 'IDLE_SOCKET_MS', 1),
+    shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 10_000, 'SHUTDOWN_GRACE_MS'),
   };
   checkConfig(config, env);
   return config;

@@ -93,7 +93,13 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     url,
     async close() {
       stop.abort(new Error('server stopping'));
-      await app.close();
+      // Running requests get a grace period to finish; then their connections are cut.
+      const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       await Promise.allSettled([...deps.jobs]);
       await relay?.close();
       await redis?.quit().catch(() => redis.disconnect());

@@ -237,3 +237,29 @@ describe('an answer given before the body has arrived', () => {
     });
   }
 });
+
+describe('a client that stops halfway', () => {
+  /** Opens a connection that sends a request's head and part of its body, then nothing more. */
+  const stall = async (s: World, token: string) => {
+    const socket = connect(Number(new URL(s.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const body = '{"firstname":"Half';
+    socket.write(
+      `PATCH /profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length + 100}\r\n\r\n${body}`,
+    );
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => {});
+    return { ended };
+  };
+
+  it('is dropped once it has been quiet too long', async () => {
+    const s = await startWorld({ idleSocketMs: 300 });
+    try {
+      const { ended } = await stall(s, await s.signIn('uid-stall-idle'));
+      await ended;
+    } finally {
+      await s.close();
+    }
+  });
+});
