@@ -28,9 +28,9 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
-/** Asks for the permission to post notifications where the system has one (Android 13+). */
 export const pushAvailable = true;
 
+/** Asks for the permission to post notifications where the system has one (Android 13+). */
 export async function requestNotificationPermission(): Promise<void> {
   if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
   await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);

@@ -2,6 +2,8 @@ import type HlsLibrary from 'hls.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { createGeneration } from '@/util/generation';
+
 import type { Player, PlayerEvents, PlayerStatus } from './videoPlayer.types';
 
 export type { Player, PlayerEvents, PlayerSource, PlayerStatus } from './videoPlayer.types';
@@ -22,8 +24,8 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
   Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
 
   let stream: HlsLibrary | null = null;
-  // Bumped by every replace and release, so a source whose library loaded late is not attached.
-  let turn = 0;
+  // Moved on by every replace and release, so a source whose library loaded late is not attached.
+  const turns = createGeneration();
   let status: PlayerStatus = 'idle';
   const setStatus = (next: PlayerStatus, error: string | null = null) => {
     if (next === status && next !== 'error') return;
@@ -49,7 +51,7 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
     element: video,
     async replace(source) {
       detach();
-      const mine = ++turn;
+      const mine = turns.next();
       setStatus('loading');
       let Hls: typeof HlsLibrary | null = null;
       if (source.hls && !video.canPlayType(HLS_TYPE)) {
@@ -59,7 +61,7 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
           // Then it goes as in a browser that cannot stream: the element fails, the screen plays the file.
           hlsLibrary = null;
         }
-        if (mine !== turn) return;
+        if (!turns.isCurrent(mine)) return;
       }
       if (Hls?.isSupported()) {
         video.removeAttribute('src');
@@ -85,7 +87,7 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
     },
     pause: () => video.pause(),
     release() {
-      turn += 1;
+      turns.next();
       detach();
       video.pause();
       video.removeAttribute('src');

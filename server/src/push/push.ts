@@ -20,19 +20,22 @@ export interface PushSender {
   send(userId: number, message: PushMessage): Promise<void>;
 }
 
+/** A push as a row of the outbox or the queue, which store it alike. */
+export const pushRow = (userId: number, message: PushMessage, at: number) => ({
+  user_id: userId,
+  title: message.title,
+  body: message.body,
+  data: JSON.stringify(message.data),
+  created_at: at,
+});
+
 /** Local stand-in for the push service: every message lands in a table tests and developers can read. */
 export function outboxSender(db: Db, now: () => number = Date.now): PushSender {
   return {
     async send(userId, message) {
       await db
         .insertInto('push_outbox')
-        .values({
-          user_id: userId,
-          title: message.title,
-          body: message.body,
-          data: JSON.stringify(message.data),
-          created_at: now(),
-        })
+        .values(pushRow(userId, message, now()))
         .execute();
     },
   };

@@ -1,5 +1,5 @@
 import { type Db } from '../db/db';
-import { type PushMessage, type PushSender } from './push';
+import { type PushMessage, pushRow, type PushSender } from './push';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -15,13 +15,7 @@ export function queueSender(db: Db, now: () => number = Date.now): PushSender {
     async send(userId, message) {
       await db
         .insertInto('push_queue')
-        .values({
-          user_id: userId,
-          title: message.title,
-          body: message.body,
-          data: JSON.stringify(message.data),
-          created_at: now(),
-        })
+        .values(pushRow(userId, message, now()))
         .execute();
     },
   };
