@@ -78,6 +78,8 @@ describe('viewing posts', () => {
     await page.getByRole('button', { name: 'Photo 2 of 3' }).click();
     await page.waitForURL(/\/photos$/);
     await page.getByText('2 / 3', { exact: true }).waitFor();
+    // The browser loads the zoomable pager with the first viewer; swipe once its photo is drawn.
+    await page.getByRole('img', { name: 'Photo 2 of 3', exact: true }).waitFor();
     assert.deepEqual(await seriousViolations(page), [], 'photo viewer');
     const view = page.viewportSize()!;
     await page.mouse.move(view.width * 0.8, view.height / 2);
