@@ -46,9 +46,21 @@ const LEFT_OUT = [
   ],
 ];
 
+// In the browser, react-native is react-native-web, whose index evaluates every component and API
+// on first import; the stand-in evaluates each export when first read (see scripts/web-index.mjs).
+const WEB_INDEX = stub('reactNativeWebIndex.js');
+const WEB_INDEX_REQUESTS = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+  'react-native-web/dist/index.js',
+]);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = context.originModulePath.split(path.sep).join('/');
+  if (platform === 'web' && WEB_INDEX_REQUESTS.has(moduleName))
+    return { type: 'sourceFile', filePath: WEB_INDEX };
   for (const [importer, request, replacement, productionOnly] of LEFT_OUT) {
     if (
       moduleName === request &&

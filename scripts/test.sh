@@ -20,7 +20,7 @@ server_needs() { echo "bash scripts/ensure-ffmpeg.sh --check && bash scripts/ens
 stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server"
 stage "Lint" "npm run lint"
 stage "Import cycles" "npm run cycles"
-stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check"
+stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check && node scripts/web-index.mjs --check"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
 stage "Server tests on SQLite" "$(server_needs redis-server) && npm test -w server"
 stage "Server tests on PostgreSQL" "$(server_needs postgresql redis-server) && npm run test:postgres -w server"

@@ -95,18 +95,20 @@ function PostListBody({
     );
   }
 
-  const emptyView = message ? (
-    <View style={styles.empty}>
-      <Placeholder icon={OFFLINE_ICON} title="Couldn't load posts" message={message} />
-      <View style={styles.retry}>
-        <Button title="Try again" onPress={() => void reload()} />
+  // Built only for an empty list: the placeholder is not drawn otherwise.
+  const emptyView =
+    entries.length > 0 ? null : message ? (
+      <View style={styles.empty}>
+        <Placeholder icon={OFFLINE_ICON} title="Couldn't load posts" message={message} />
+        <View style={styles.retry}>
+          <Button title="Try again" onPress={() => void reload()} />
+        </View>
       </View>
-    </View>
-  ) : (
-    <View style={styles.empty}>
-      <Placeholder icon={EMPTY_ICON} title={empty?.title ?? ''} message={empty?.message ?? ''} />
-    </View>
-  );
+    ) : (
+      <View style={styles.empty}>
+        <Placeholder icon={EMPTY_ICON} title={empty?.title ?? ''} message={empty?.message ?? ''} />
+      </View>
+    );
 
   return (
     <FlashList

@@ -150,13 +150,23 @@ describe('RootNavigator by session state', () => {
     expect(onForegroundMessage).not.toHaveBeenCalled();
     setSession({ state: signedIn('Ann') });
     expect(onForegroundMessage).toHaveBeenCalledTimes(1);
-    expect(bindRealtime).toHaveBeenCalledWith(42);
     expect(noteAppOpen).toHaveBeenCalledTimes(1);
+    // The realtime connection waits for the first idle moment after the screens are drawn.
+    act(() => jest.runOnlyPendingTimers());
+    expect(bindRealtime).toHaveBeenCalledWith(42);
     const stopPush = jest.mocked(onForegroundMessage).mock.results[0].value;
     const stopRealtime = jest.mocked(bindRealtime).mock.results[0].value;
     setSession({ state: { status: 'signedOut' } });
     expect(stopPush).toHaveBeenCalled();
     expect(stopRealtime).toHaveBeenCalled();
+  });
+
+  it('signing out before the realtime connection started leaves it unstarted', () => {
+    start();
+    setSession({ state: signedIn('Ann') });
+    setSession({ state: { status: 'signedOut' } });
+    act(() => jest.runOnlyPendingTimers());
+    expect(bindRealtime).not.toHaveBeenCalled();
   });
 
   it('signing out from a deep screen ends on the sign-in screen with no way back', () => {

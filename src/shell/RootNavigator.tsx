@@ -9,6 +9,7 @@ import { hideSplash } from '@/platform/splash';
 import { useSession } from '@/session/session';
 import { noteAppOpen } from '@/shell/reviewPrompt';
 import { stackScreenOptions } from '@/ui/theme';
+import { whenIdle } from '@/util/whenIdle';
 
 import { ConnectionError } from './ConnectionError';
 import { inviteToken } from './links';
@@ -29,7 +30,8 @@ export function RootNavigator() {
 
   useEffect(() => (signedIn ? startPushLink(pushRoute) : undefined), [signedIn]);
 
-  useEffect(() => (profileId == null ? undefined : bindRealtime(profileId)), [profileId]);
+  // The connection waits for the first idle moment: setting it up is not needed to draw the feed.
+  useEffect(() => (profileId == null ? undefined : whenIdle(() => bindRealtime(profileId))), [profileId]);
 
   useEffect(() => {
     if (!signedIn) return;

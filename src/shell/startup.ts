@@ -7,6 +7,8 @@ import { activateAppCheck, appCheckAvailable } from '@/platform/appCheck';
 import { startIdentity } from '@/platform/identity';
 import { holdSplash } from '@/platform/splash';
 import { loadCredentials } from '@/session/storedRecords';
+import { prepareDayFormat } from '@/util/days';
+import { whenIdle } from '@/util/whenIdle';
 
 import { registerBackgroundHandler } from './push';
 
@@ -39,4 +41,6 @@ export function startApp(): void {
   void askForFeedEarly();
   registerBackgroundHandler();
   startAppCheck();
+  // While the identity service restores the user, the main thread waits on storage and the network.
+  whenIdle(prepareDayFormat);
 }

@@ -19,11 +19,29 @@ export function fromDay(day: string): Date {
 
 export const today = (): string => toDay(new Date());
 
+// Making a formatter is costly (the first one loads the runtime's locale data), and a feed shows a
+// date on every card, so one is kept. It belongs to the Intl it was made by: a runtime whose Intl is
+// replaced (as the tests do, to stand in for a device's locale) gets a fresh one.
+let dayFormat: { maker: typeof Intl.DateTimeFormat; format: Intl.DateTimeFormat } | null = null;
+
+function dayFormatter(): Intl.DateTimeFormat {
+  if (dayFormat?.maker !== Intl.DateTimeFormat) {
+    const format = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+    dayFormat = { maker: Intl.DateTimeFormat, format };
+  }
+  return dayFormat.format;
+}
+
+/** Makes the formatter ahead of the first card, while the app waits on the network. */
+export function prepareDayFormat(): void {
+  dayFormatter();
+}
+
 export function formatDay(day: string): string {
   const date = fromDay(day);
   // Intl throws on an invalid date; a day text the server garbled is shown as it came.
   if (Number.isNaN(date.getTime())) return day;
-  return new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
+  return dayFormatter().format(date);
 }
 
 export function postDate(post: Pick<Post, 'killed_on' | 'time_ago'>): string {
