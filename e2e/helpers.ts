@@ -279,12 +279,17 @@ export async function completeEmulatorPopup(popup: Page, { withName }: { withNam
 export const top = async (page: Page, text: string) =>
   (await page.getByText(text, { exact: true }).first().boundingBox())?.y ?? NaN;
 
-/** Scrolls the feed down until `text` shows or the tries run out; the caller waits for it. */
-export async function scrollUntil(page: Page, text: string, tries = 25): Promise<void> {
+/**
+ * Scrolls the feed down until `text` shows or `timeout` ms pass; the caller waits for it. Steps are
+ * shorter than the screen, since the list draws only the posts near it and a longer jump could pass
+ * one by without drawing it.
+ */
+export async function scrollUntil(page: Page, text: string, timeout = 20_000): Promise<void> {
   const target = page.getByText(text, { exact: true });
-  for (let i = 0; i < tries && !(await target.isVisible()); i += 1) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until && !(await target.first().isVisible())) {
     await page.mouse.move(200, 500);
-    await page.mouse.wheel(0, 2500);
+    await page.mouse.wheel(0, 700);
     await page.waitForTimeout(150);
   }
 }

@@ -35,8 +35,9 @@ async function playback(page: Page, ms: number) {
 /** Opens a post from the feed by pressing its card. */
 async function openFromFeed(page: Page, title: string) {
   await page.goto(env.webUrl);
-  await page.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
+  // Newer posts can put this one below the cards the list draws at first: look for it by scrolling.
   await scrollUntil(page, title);
+  await page.getByText(title, { exact: true }).first().waitFor({ timeout: 10_000 });
   // The card's press area lies under its title; press the title where it shows, mid-screen.
   const text = page.getByText(title, { exact: true }).first();
   await text.evaluate((el) => el.scrollIntoView({ block: 'center' }));
