@@ -1,14 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { launch, requireBackend, seriousViolations, type Session, signUp, usPhone } from './helpers';
+import {
+  type ApiUser,
+  emulatorCode,
+  env,
+  giveName,
+  inviteToken,
+  launch,
+  NAME_TITLE,
+  requireBackend,
+  seriousViolations,
+  type Session,
+  signUp,
+  usPhone,
+} from './helpers';
 
 describe('accessibility of the signed-in app', () => {
   let session: Session;
+  let me: ApiUser;
   before(async () => {
     requireBackend();
     session = await launch();
-    await signUp(session.page, usPhone('0185'), 'Casey');
+    me = await signUp(session.page, usPhone('0185'), 'Casey');
   });
   after(() => session?.close());
 
@@ -34,5 +48,66 @@ describe('accessibility of the signed-in app', () => {
     assert.equal(await page.getByRole('tab', { name: 'Feed' }).count(), 0);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor();
+  });
+
+  test('the other screens, opened by their links, have none either', async () => {
+    const { page } = session;
+    // Each screen with a text that shows once it has loaded what it draws.
+    const screens: [path: string, shown: string | RegExp][] = [
+      ['/chats', /No chats yet|Welcome to Quarrydeck/],
+      ['/connect', 'Connect by link'],
+      ['/groups', /No groups yet|\d+ members/],
+      ['/blocked', 'Nobody blocked'],
+      ['/settings', 'New posts from friends'],
+      ['/edit-profile', 'First name'],
+      ['/feedback', 'Add a screenshot'],
+      ['/delete-account', /Every post you made, with its photos and videos/],
+      ['/profile', 'Invite people'],
+      [`/i/${await inviteToken(me)}`, 'This is your invite'],
+      ['/selfie', /Camera access needed|Use the back camera|needs the app/],
+      ['/record-video', /Recording needs the app|Camera and microphone needed/],
+      ['/no-such-screen', 'Nothing here'],
+    ];
+    const failures: string[] = [];
+    for (const [path, shown] of screens) {
+      await page.goto(`${env.webUrl}${path}`);
+      await page
+        .getByText(shown, { exact: typeof shown === 'string' })
+        .first()
+        .waitFor({ timeout: 20_000 });
+      failures.push(...(await seriousViolations(page)).map((finding) => `${path}: ${finding}`));
+    }
+    assert.deepEqual(failures, []);
+  });
+});
+
+describe('accessibility of signing in', () => {
+  let session: Session;
+  before(async () => {
+    requireBackend();
+    session = await launch();
+  });
+  after(() => session?.close());
+
+  test('the sign-in, phone and name screens have no serious or critical axe findings', async () => {
+    const { page } = session;
+    const phone = usPhone('0187');
+    await page.goto(`${env.webUrl}/sign-in`);
+    await page.getByRole('button', { name: 'Continue with phone number' }).waitFor({ timeout: 20_000 });
+    assert.deepEqual(await seriousViolations(page), [], 'sign-in screen');
+
+    await page.getByRole('button', { name: 'Continue with phone number' }).click();
+    await page.getByRole('textbox', { name: 'Phone number' }).fill(phone.national);
+    assert.deepEqual(await seriousViolations(page), [], 'phone number step');
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByText(`We texted a code to ${phone.e164}.`).waitFor({ timeout: 20_000 });
+    assert.deepEqual(await seriousViolations(page), [], 'code step');
+
+    await page.getByRole('textbox', { name: 'Code' }).fill(await emulatorCode(phone.e164));
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
+    assert.deepEqual(await seriousViolations(page), [], 'name screen');
+    await giveName(page, 'Robin');
+    await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 20_000 });
   });
 });

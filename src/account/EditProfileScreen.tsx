@@ -106,15 +106,17 @@ function EditProfile({ profile }: { profile: Profile }) {
         keyboardShouldPersistTaps="handled"
         bottomOffset={24}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Change profile photo"
-          accessibilityState={{ disabled: uploading }}
-          disabled={uploading}
-          onPress={choosePhoto}
-          style={styles.photo}
-        >
-          <View>
+        {/* The caption sits under the button, not in it: a button whose spoken name ("Change
+            profile photo") differs from the text drawn on it cannot be selected by saying what one
+            sees. */}
+        <View style={styles.photo}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change profile photo"
+            accessibilityState={{ disabled: uploading }}
+            disabled={uploading}
+            onPress={choosePhoto}
+          >
             <Avatar
               userId={profile.id}
               url={profile.avatar_url}
@@ -127,9 +129,9 @@ function EditProfile({ profile }: { profile: Profile }) {
                 <ActivityIndicator color="#fff" />
               </View>
             ) : null}
-          </View>
+          </Pressable>
           <Text style={styles.photoLabel}>{profile.avatar_url ? 'Change photo' : 'Add a photo'}</Text>
-        </Pressable>
+        </View>
         <View style={styles.group}>
           <Text style={styles.label}>First name</Text>
           <TextInput

@@ -80,6 +80,8 @@ export default function FeedbackScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={entry.label}
                 accessibilityState={{ checked: selected }}
+                // The browser build reads the checked state only from this.
+                aria-checked={selected}
                 onPress={() => setKind(entry.value)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >

@@ -46,7 +46,13 @@ const GroupRow = memo(function GroupRow({ group }: { group: Group }) {
   return (
     <View style={styles.row}>
       {group.image_url ? (
-        <Image source={{ uri: group.image_url }} style={styles.picture} contentFit="cover" />
+        <Image
+          source={{ uri: group.image_url }}
+          style={styles.picture}
+          contentFit="cover"
+          // The group's name beside it says what it is; the picture itself is decoration.
+          accessibilityLabel=""
+        />
       ) : (
         <View style={styles.picture} />
       )}
