@@ -9,6 +9,7 @@ import {
   inviteToken,
   launch,
   NAME_TITLE,
+  newApiUser,
   requireBackend,
   seriousViolations,
   type Session,
@@ -50,7 +51,7 @@ describe('accessibility of the signed-in app', () => {
     await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor();
   });
 
-  test('the other screens, opened by their links, have none either', async () => {
+  test('the other screens, and the states no link opens, have none either', async () => {
     const { page } = session;
     // Each screen with a text that shows once it has loaded what it draws.
     const screens: [path: string, shown: string | RegExp][] = [
@@ -77,6 +78,22 @@ describe('accessibility of the signed-in app', () => {
         .waitFor({ timeout: 20_000 });
       failures.push(...(await seriousViolations(page)).map((finding) => `${path}: ${finding}`));
     }
+
+    // States a link does not open: the scanner, someone else's invite, a person's posts.
+    await page.goto(`${env.webUrl}/connect`);
+    await page.getByRole('button', { name: "Scan someone's code" }).click();
+    await page.getByRole('button', { name: 'Show my invite' }).waitFor({ timeout: 20_000 });
+    failures.push(...(await seriousViolations(page)).map((finding) => `scanner: ${finding}`));
+
+    const robin = await newApiUser('Robin');
+    await page.goto(`${env.webUrl}/i/${await inviteToken(robin)}`);
+    await page.getByText('Connect with Robin', { exact: false }).first().waitFor({ timeout: 20_000 });
+    failures.push(...(await seriousViolations(page)).map((finding) => `invite: ${finding}`));
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByRole('button', { name: 'See their posts' }).click();
+    await page.waitForURL(/\/user\/\d+$/, { timeout: 10_000 });
+    await page.getByText('No posts to show', { exact: true }).waitFor({ timeout: 20_000 });
+    failures.push(...(await seriousViolations(page)).map((finding) => `their posts: ${finding}`));
     assert.deepEqual(failures, []);
   });
 });
