@@ -79,7 +79,14 @@ describe('accessibility of the signed-in app', () => {
       failures.push(...(await seriousViolations(page)).map((finding) => `${path}: ${finding}`));
     }
 
-    // States a link does not open: the scanner, someone else's invite, a person's posts.
+    // States a link does not open: an action sheet, the scanner, someone else's invite, a person's posts.
+    await page.goto(`${env.webUrl}/edit-profile`);
+    await page.getByRole('button', { name: 'Change profile photo' }).click();
+    // The sheet counts as a dialog once the browser's modal layer has taken it as the top one.
+    const sheet = page.getByRole('dialog', { name: 'Profile photo' });
+    await sheet.getByRole('button', { name: 'Choose from library' }).waitFor({ timeout: 10_000 });
+    failures.push(...(await seriousViolations(page)).map((finding) => `photo sheet: ${finding}`));
+
     await page.goto(`${env.webUrl}/connect`);
     await page.getByRole('button', { name: "Scan someone's code" }).click();
     await page.getByRole('button', { name: 'Show my invite' }).waitFor({ timeout: 20_000 });
