@@ -70,13 +70,15 @@ describe('accessibility of the signed-in app', () => {
       ['/no-such-screen', 'Nothing here'],
     ];
     const failures: string[] = [];
+    const check = async (where: string) =>
+      failures.push(...(await seriousViolations(page)).map((finding) => `${where}: ${finding}`));
     for (const [path, shown] of screens) {
       await page.goto(`${env.webUrl}${path}`);
       await page
         .getByText(shown, { exact: typeof shown === 'string' })
         .first()
         .waitFor({ timeout: 20_000 });
-      failures.push(...(await seriousViolations(page)).map((finding) => `${path}: ${finding}`));
+      await check(path);
     }
 
     // States a link does not open: an action sheet, the scanner, someone else's invite, a person's posts.
@@ -85,22 +87,22 @@ describe('accessibility of the signed-in app', () => {
     // The sheet counts as a dialog once the browser's modal layer has taken it as the top one.
     const sheet = page.getByRole('dialog', { name: 'Profile photo' });
     await sheet.getByRole('button', { name: 'Choose from library' }).waitFor({ timeout: 10_000 });
-    failures.push(...(await seriousViolations(page)).map((finding) => `photo sheet: ${finding}`));
+    await check('photo sheet');
 
     await page.goto(`${env.webUrl}/connect`);
     await page.getByRole('button', { name: "Scan someone's code" }).click();
     await page.getByRole('button', { name: 'Show my invite' }).waitFor({ timeout: 20_000 });
-    failures.push(...(await seriousViolations(page)).map((finding) => `scanner: ${finding}`));
+    await check('scanner');
 
     const robin = await newApiUser('Robin');
     await page.goto(`${env.webUrl}/i/${await inviteToken(robin)}`);
     await page.getByText('Connect with Robin', { exact: false }).first().waitFor({ timeout: 20_000 });
-    failures.push(...(await seriousViolations(page)).map((finding) => `invite: ${finding}`));
+    await check('invite');
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
     await page.getByRole('button', { name: 'See their posts' }).click();
     await page.waitForURL(/\/user\/\d+$/, { timeout: 10_000 });
     await page.getByText('No posts to show', { exact: true }).waitFor({ timeout: 20_000 });
-    failures.push(...(await seriousViolations(page)).map((finding) => `their posts: ${finding}`));
+    await check('their posts');
     assert.deepEqual(failures, []);
   });
 });

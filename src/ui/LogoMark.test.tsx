@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { render } from '@testing-library/react-native';
 
-import { LogoMark, MARK_PATH } from '@/ui/LogoMark';
-import { markVectorDrawable } from '@/ui/markPath';
+import { LogoMark } from '@/ui/LogoMark';
+import { MARK_PATH, markVectorDrawable } from '@/ui/markPath';
 
 type Point = [number, number];
 

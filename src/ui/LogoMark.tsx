@@ -4,8 +4,6 @@ import Svg, { Path } from 'react-native-svg';
 import { MARK_PATH, MARK_VIEWBOX } from './markPath';
 import { colors } from './theme';
 
-export { MARK_PATH };
-
 export function LogoMark({ size = 30, color = colors.accent }: { size?: number; color?: string }) {
   return (
     // Hidden on a plain view: the vector view hands unknown props on to the browser's <svg>.

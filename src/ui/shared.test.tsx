@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
-import { MARK_PATH } from '@/ui/LogoMark';
+import { MARK_PATH } from '@/ui/markPath';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors } from '@/ui/theme';
 
