@@ -53,6 +53,24 @@ describe('dayTaken', () => {
     expect(dayTaken({ exif })).toBe(day);
   });
 
+  it.each([
+    ['2024:02:30 10:00:00', null],
+    ['2023:02:29 10:00:00', null],
+    ['1900:02:29 10:00:00', null],
+    ['2024:02:29 10:00:00', '2024-02-29'],
+    ['2000:02:29 10:00:00', '2000-02-29'],
+    ['2020:00:10 10:00:00', null],
+    ['2020:13:10 10:00:00', null],
+    ['2020:04:31 10:00:00', null],
+    ['2020:04:30 10:00:00', '2020-04-30'],
+    ['2020:12:31 10:00:00', '2020-12-31'],
+    ['2020:05:00 10:00:00', null],
+    ['2020:05:32 10:00:00', null],
+  ])('a day the calendar lacks gives none: %p gives %p', (value, day) => {
+    const exif = { DateTimeOriginal: value };
+    expect(dayTaken({ exif })).toBe(day);
+  });
+
   it('gives none without EXIF', () => {
     expect(dayTaken({})).toBeNull();
   });

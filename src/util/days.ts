@@ -60,6 +60,15 @@ export function dayTaken(asset: { exif?: Record<string, unknown> | null }): stri
   if (typeof value !== 'string') return null;
   const match = EXIF_DATE.exec(value);
   if (!match) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // A camera's clock can write a day the calendar lacks (2024:02:30, month 13); proposing it would
+  // show a day nobody picked and be refused when posted.
+  if (month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) return null;
   const day = `${match[1]}-${match[2]}-${match[3]}`;
-  return Number(match[1]) >= 1900 && day <= today() ? day : null;
+  return year >= 1900 && day <= today() ? day : null;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
