@@ -31,7 +31,6 @@ const NATIVE_FACILITIES = [
   'expo-device',
   'expo-file-system',
   'expo-font',
-  'expo-haptics',
   'expo-image-manipulator',
   'expo-image-picker',
   'expo-linking',

@@ -100,6 +100,8 @@ const EXPECTED = [
   ['permission CAMERA (camera, scanner, selfie)', permission('CAMERA')],
   ['permission RECORD_AUDIO (video recording)', permission('RECORD_AUDIO')],
   ['permission POST_NOTIFICATIONS (push)', permission('POST_NOTIFICATIONS')],
+  // react-native's Vibration needs it, and only the project template grants it: no library declares it.
+  ['permission VIBRATE (the in-app banner buzzes)', permission('VIBRATE')],
   [
     'no storage permission (the system picker needs none)',
     (p) => notPermission('READ_EXTERNAL_STORAGE')(p) && notPermission('WRITE_EXTERNAL_STORAGE')(p),
