@@ -198,6 +198,41 @@ describe('pre-roll', () => {
     expect(player.calls.filter((c) => c === 'play')).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'errors',
+      (p: ReturnType<typeof fakePlayer>) => p.emit.status('error', 'HTTP 404'),
+      0,
+      'Video playback error',
+    ],
+    [
+      'has not started playing within 4 s',
+      (p: ReturnType<typeof fakePlayer>) => p.emit.status('loading'),
+      4000,
+      'Sponsored video did not start; playing the video instead',
+    ],
+  ])('a pre-roll that %s is skipped and the post video plays', async (_, trigger, after, warning) => {
+    const player = await open(video(1), preroll());
+    trigger(player);
+    await wait(after);
+    expect(player.sources.at(-1)).toEqual({ uri: 'https://cdn.test/v1.m3u8', hls: true });
+    expect(player.calls.at(-1)).toBe('play');
+    expect(screen.queryByText(/^Sponsored/)).toBeNull();
+    expect(screen.queryByText(/^Skip/)).toBeNull();
+    expect(events()).toEqual(['skip']);
+    expect(warnings()).toContain(warning);
+  });
+
+  it('lets a pre-roll that has started play on past the start wait', async () => {
+    const player = await open(video(1), preroll({ skip_after_seconds: 30 }));
+    await wait(3000);
+    player.emit.playing(true);
+    await wait(10_000);
+    expect(player.sources).toHaveLength(1);
+    expect(screen.getByText('Sponsored · Ridge Optics')).toBeTruthy();
+    expect(events()).toEqual(['impression']);
+  });
+
   it('shows no call to action without both a link and a label', async () => {
     await open(video(1), preroll({ click_url: 'https://ridge.test/offer' }));
     expect(screen.queryByRole('link')).toBeNull();
@@ -206,6 +241,7 @@ describe('pre-roll', () => {
   it('plays the video when the sponsor answer comes too late', async () => {
     const player = await open(video(1), 'never');
     expect(screen.queryByText(/^Sponsored/)).toBeNull();
+    expect(screen.getByLabelText('Loading video')).toBeTruthy();
     expect(player.sources).toEqual([]);
     await wait(1200);
     expect(player.sources).toEqual([{ uri: 'https://cdn.test/v1.m3u8', hls: true }]);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import {
   HLS_START_TIMEOUT_MS,
   isLandscape,
   type Phase,
+  PREROLL_START_TIMEOUT_MS,
   secondsLeft,
   skipTexts,
   type Source,
@@ -36,6 +37,7 @@ export default function WatchScreen() {
   const [preroll, setPreroll] = useState<PrerollItem | null>(null);
   const [fileFallback, setFileFallback] = useState(false);
   const [started, setStarted] = useState(false);
+  const [prerollPlayed, setPrerollPlayed] = useState(false);
   const [currentTime, setCurrentTime] = useState(0);
   const resumeOnReturn = useRef(false);
   // The source the player was last given: status reports belong to it, not to the clip before.
@@ -44,6 +46,14 @@ export default function WatchScreen() {
   const [life] = useState(createGeneration);
 
   const video = handoff?.video ?? null;
+
+  // A sponsor clip that cannot play must not hold the post's video behind a countdown that never
+  // moves, so it goes the way its skip button would.
+  const skipPreroll = useCallback(() => {
+    if (phase !== 'sponsor' || !preroll) return;
+    reportSponsorEvent(preroll, 'skip');
+    setPhase('video');
+  }, [phase, preroll]);
 
   const player = useVideoPlayer({
     status(status: PlayerStatus, error: string | null) {
@@ -55,6 +65,7 @@ export default function WatchScreen() {
           message: error,
         });
         if (phase === 'video' && video?.hls_url && !fileFallback) setFileFallback(true);
+        if (now?.phase === 'sponsor') skipPreroll();
       } else if (status === 'readyToPlay' && phase === 'video' && now?.phase === 'video') {
         setStarted(true);
       }
@@ -64,7 +75,9 @@ export default function WatchScreen() {
       if (phase === 'sponsor') setCurrentTime(seconds);
     },
     playing(isPlaying) {
-      if (isPlaying && phase === 'sponsor' && preroll) reportSponsorEvent(preroll, 'impression');
+      if (!isPlaying || phase !== 'sponsor' || !preroll) return;
+      setPrerollPlayed(true);
+      reportSponsorEvent(preroll, 'impression');
     },
     end() {
       if (phase !== 'sponsor' || !preroll) return;
@@ -112,9 +125,10 @@ export default function WatchScreen() {
           message: error instanceof Error ? error.message : String(error),
         });
         if (phase === 'video' && source.hls) setFileFallback(true);
+        if (phase === 'sponsor') skipPreroll();
       },
     );
-  }, [source, phase, player, loads]);
+  }, [source, phase, player, loads, skipPreroll]);
 
   useEffect(
     () => () => {
@@ -133,6 +147,18 @@ export default function WatchScreen() {
     }, HLS_START_TIMEOUT_MS);
     return () => clearTimeout(timer);
   }, [armed, video]);
+
+  const waitingForPreroll = phase === 'sponsor' && !!preroll && !prerollPlayed;
+  useEffect(() => {
+    if (!waitingForPreroll) return;
+    const timer = setTimeout(() => {
+      console.warn('Sponsored video did not start; playing the video instead', {
+        video_url: preroll?.video_url,
+      });
+      skipPreroll();
+    }, PREROLL_START_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [waitingForPreroll, preroll, skipPreroll]);
 
   const landscape = video ? isLandscape(currentClip(phase, preroll, video)) : false;
   useEffect(() => {
@@ -165,12 +191,6 @@ export default function WatchScreen() {
     if (router.canGoBack()) router.back();
   };
 
-  const skipNow = () => {
-    if (!sponsor) return;
-    reportSponsorEvent(sponsor, 'skip');
-    setPhase('video');
-  };
-
   const openCta = () => {
     if (!sponsor?.click_url) return;
     reportSponsorEvent(sponsor, 'click');
@@ -189,7 +209,7 @@ export default function WatchScreen() {
       />
       {phase === 'deciding' ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" aria-label="Loading video" />
         </View>
       ) : null}
       <View style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]}>
@@ -222,7 +242,7 @@ export default function WatchScreen() {
             aria-label={skip.label}
             disabled={left > 0}
             aria-disabled={left > 0}
-            onPress={skipNow}
+            onPress={skipPreroll}
             style={[styles.skip, left > 0 && styles.skipLocked]}
           >
             <Text style={styles.skipText}>{skip.text}</Text>

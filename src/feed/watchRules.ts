@@ -6,6 +6,9 @@ export type Phase = 'deciding' | 'sponsor' | 'video';
 /** How long an HLS stream may take to start before the file plays instead. */
 export const HLS_START_TIMEOUT_MS = 6000;
 
+/** How long a pre-roll may take to start playing before the post's video plays instead. */
+export const PREROLL_START_TIMEOUT_MS = 4000;
+
 export type Source = { uri: string; hls: boolean };
 
 type Clip = { width?: number | null; height?: number | null };
