@@ -109,11 +109,13 @@ describe('ApiClient token refresh', () => {
     const calls = fakeFetch({ status: 401 }, { status: 200, body: '{"ok":true}' });
     const c = client('old');
     c.refreshToken = jest.fn(async () => 'new');
-    await expect(c.post('posts', { title: 't' })).resolves.toEqual({ ok: true });
+    const headers = { 'Idempotency-Key': 'k1' };
+    await expect(c.post('posts', { title: 't' }, { headers })).resolves.toEqual({ ok: true });
     expect(c.refreshToken).toHaveBeenCalledTimes(1);
     expect(c.token).toBe('new');
     expect(calls[1]).toMatchObject({ method: 'POST', body: '{"title":"t"}' });
     expect(calls[1].headers.Authorization).toBe('Bearer new');
+    expect(calls.map((call) => call.headers['Idempotency-Key'])).toEqual(['k1', 'k1']);
   });
 
   it('fails with 401 when the repeated call is refused too', async () => {

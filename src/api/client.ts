@@ -9,6 +9,8 @@ export type RequestOptions = {
   authorized?: boolean;
   /** A bearer token to send when the client's own token is not sent. */
   bearer?: string;
+  /** Extra request headers, sent again on the repeat after a refresh. */
+  headers?: Record<string, string>;
 };
 
 type Envelope = { error?: { code?: unknown; message?: unknown; fields?: unknown } | null };
@@ -116,7 +118,7 @@ export class ApiClient {
     const { body, bearer } = options;
     const authorized = options.authorized ?? true;
     const hasBody = body !== undefined;
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (hasBody) headers['Content-Type'] = 'application/json';
     const sent = authorized && this.token ? this.token : bearer;
     if (sent) headers.Authorization = `Bearer ${sent}`;
@@ -129,7 +131,7 @@ export class ApiClient {
 
     if (response.status === 401 && authorized && !isRetry && this.refreshToken) {
       this.token = await this.refreshToken();
-      return this.request<T>(method, path, { body, authorized }, true);
+      return this.request<T>(method, path, { body, authorized, headers: options.headers }, true);
     }
 
     const text = await response.text();

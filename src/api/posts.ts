@@ -34,8 +34,9 @@ export async function setSaved(id: number, saved: boolean): Promise<void> {
 
 export type NewPost = { title: string; body: string | null; killed_on: string | null; groups: number[] };
 
-export async function createPost(post: NewPost): Promise<number> {
-  const id = readId(await api.post('posts', post));
+/** The same key on a repeated publish of one form lets the server make one post of both. */
+export async function createPost(post: NewPost, idempotencyKey: string): Promise<number> {
+  const id = readId(await api.post('posts', post, { headers: { 'Idempotency-Key': idempotencyKey } }));
   if (id === null) throw new Error("Quarrydeck didn't accept the post. Try again.");
   return id;
 }

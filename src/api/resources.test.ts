@@ -67,7 +67,7 @@ const cases: [string, () => Promise<unknown>, string, unknown, unknown][] = [
   ['setSaved false', () => setSaved(5, false), 'DELETE posts/5/favorite', undefined, undefined],
   [
     'createPost',
-    () => createPost({ title: 'T', body: null, killed_on: null, groups: [2] }),
+    () => createPost({ title: 'T', body: null, killed_on: null, groups: [2] }, 'key-1'),
     'POST posts',
     { title: 'T', body: null, killed_on: null, groups: [2] },
     { id: 9 },
@@ -128,7 +128,7 @@ it.each([
   ['a post without an id', () => fetchPost(5), 'GET', 'posts/5'],
   [
     'a created post without an id',
-    () => createPost({ title: '', body: null, killed_on: null, groups: [] }),
+    () => createPost({ title: '', body: null, killed_on: null, groups: [] }, 'key-1'),
     'POST',
     'posts',
   ],

@@ -250,6 +250,42 @@ describe('publishPost', () => {
     expect(error).toMatchObject({ status: 413, message: 'Upload failed (413)' });
   });
 
+  describe('the key that makes a repeated publish one post', () => {
+    /** The Idempotency-Key of each create request, in the order sent. */
+    const keys = () =>
+      jest
+        .mocked(globalThis.fetch)
+        .mock.calls.filter(([url, init]) => String(url).endsWith('/posts') && init?.method === 'POST')
+        .map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key']);
+
+    it.each([
+      ['the same form is tried again', (d: PostDraft) => d, true],
+      ['the title changed', (d: PostDraft) => ({ ...d, title: 'Evening' }), false],
+      ['the story changed', (d: PostDraft) => ({ ...d, body: 'Windy.' }), false],
+      ['the day changed', (d: PostDraft) => ({ ...d, killedOn: null }), false],
+      ['a photo was added', (d: PostDraft) => ({ ...d, media: [...d.media, photo('b')] }), false],
+    ])('after a lost create, when %s, is reused: %p', async (_, change, same) => {
+      const { server } = backend();
+      server.on('POST', 'posts', () => offline(), { status: 201, body: { id: 7 } });
+      const state = newPublishState();
+      const first = draft([photo('a')]);
+      expect((await run(first, state)).error).toBeInstanceOf(TypeError);
+      expect((await run(change(first), state)).id).toBe(7);
+      const [before, after] = keys();
+      expect(before).toMatch(/^[0-9a-f]{32}$/);
+      expect(after === before).toBe(same);
+    });
+
+    it('is new for the next post, even one with the same form', async () => {
+      backend();
+      await run(draft([]));
+      await run(draft([]));
+      const [one, two] = keys();
+      expect(one).toMatch(/^[0-9a-f]{32}$/);
+      expect(two).not.toBe(one);
+    });
+  });
+
   it('fails on a create answer without an id, before sending any media', async () => {
     const { server, uploads } = backend();
     server.on('POST', 'posts', { status: 201, body: {} });

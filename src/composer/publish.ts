@@ -1,5 +1,6 @@
 import { api } from '@/api/client';
 import { completeVideo, createPost, photoUploadUrl, requestVideoSlot } from '@/api/posts';
+import { randomBytes } from '@/platform/crypto';
 
 import { type DraftMedia, MAX_VIDEO_BYTES, type PreparedFile, preparePhoto, prepareVideo } from './media';
 import { postMultipart } from './multipart';
@@ -12,12 +13,35 @@ export type PostDraft = {
   media: DraftMedia[];
 };
 
-/** What a publish has done so far, kept across failed attempts so a retry resumes. */
-export type PublishState = { postId: number | null; uploaded: Set<string> };
+/**
+ * What a publish has done so far, kept across failed attempts so a retry resumes. `attempt` is the
+ * form the post was last asked for and the key that asked: a repeat of the same form sends the same
+ * key, so a create whose answer was lost does not make a second post.
+ */
+export type PublishState = {
+  postId: number | null;
+  uploaded: Set<string>;
+  attempt: { form: string; key: string } | null;
+};
 
 export type Progress = { label: string; fraction: number };
 
-export const newPublishState = (): PublishState => ({ postId: null, uploaded: new Set() });
+export const newPublishState = (): PublishState => ({ postId: null, uploaded: new Set(), attempt: null });
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** The key for creating this form: the held one while the form is unchanged, else a fresh one. */
+function attemptKey(state: PublishState, draft: PostDraft): string {
+  const form = JSON.stringify([
+    draft.title,
+    draft.body,
+    draft.killedOn,
+    draft.groupIds,
+    draft.media.map((item) => item.key),
+  ]);
+  if (state.attempt?.form !== form) state.attempt = { form, key: hex(randomBytes(16)) };
+  return state.attempt.key;
+}
 
 /**
  * Photos go to the API itself, with the token current when the upload starts; the client's 401
@@ -50,12 +74,10 @@ export async function publishPost(
   if (state.postId == null) {
     onProgress({ label: 'Creating post…', fraction: 0 });
     const body = draft.body.trim();
-    state.postId = await createPost({
-      title: draft.title.trim(),
-      body: body || null,
-      killed_on: draft.killedOn,
-      groups: draft.groupIds,
-    });
+    state.postId = await createPost(
+      { title: draft.title.trim(), body: body || null, killed_on: draft.killedOn, groups: draft.groupIds },
+      attemptKey(state, draft),
+    );
   }
   const postId = state.postId;
 
