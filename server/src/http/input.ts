@@ -61,18 +61,28 @@ export function bool(body: Record<string, unknown>, key: string, label: string):
   return value;
 }
 
+/**
+ * The largest id any row has: id columns are 32-bit on PostgreSQL, where a larger number in a query
+ * is an error instead of no row. SQLite is held to the same range, so both answer alike.
+ */
+export const MAX_ID = 2_147_483_647;
+
+/** Whether a value can be a row's id. */
+export function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_ID;
+}
+
 /** A whole-number id in a JSON body; anything else is a 422 naming the field. */
 export function wholeId(value: unknown, field: string, message: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
-    throw invalid({ [field]: message });
+  if (!isId(value)) throw invalid({ [field]: message });
   return value;
 }
 
 /** A whole number from a path or query parameter; anything else means "no such thing". */
 export function idParam(value: unknown, what = 'That'): number {
-  const s = typeof value === 'string' ? value : '';
-  if (!/^[1-9]\d{0,15}$/.test(s)) throw new ApiFailure(404, 'not_found', `${what} doesn't exist.`);
-  return Number(s);
+  const n = typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : NaN;
+  if (!isId(n)) throw new ApiFailure(404, 'not_found', `${what} doesn't exist.`);
+  return n;
 }
 
 /** A whole-number query parameter within bounds; absent gives the fallback. */

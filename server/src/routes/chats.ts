@@ -13,7 +13,7 @@ import {
 } from '../chats/records';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
-import { idParam, objectBody, text } from '../http/input';
+import { idParam, objectBody, text, wholeId } from '../http/input';
 import { sharedRateLimit } from '../http/rateLimit';
 import { notify } from '../notify';
 import { personById, personName } from '../people';
@@ -22,12 +22,10 @@ import { timeAgo } from '../util/timeAgo';
 
 const unavailable = () => notFound("This conversation isn't available.");
 
+/** The post a conversation is about: a number, or its digits (the query's, and some callers' bodies). */
 function postIdOf(value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) {
-    throw invalid({ post_id: 'Choose a post to talk about.' });
-  }
-  return n;
+  return wholeId(n, 'post_id', 'Choose a post to talk about.');
 }
 
 export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {

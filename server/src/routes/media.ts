@@ -228,7 +228,11 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/posts/:postId/media/uploads', async (request, reply) => {
     const postId = await ownPost(request);
     const body = objectBody(request.body);
-    const ext = typeof body.mime_type === 'string' ? VIDEO_TYPES[body.mime_type] : undefined;
+    // Own members only: "constructor" and the like are names every object answers to.
+    const ext =
+      typeof body.mime_type === 'string' && Object.hasOwn(VIDEO_TYPES, body.mime_type)
+        ? VIDEO_TYPES[body.mime_type]
+        : undefined;
     if (!ext) throw invalid({ mime_type: 'Videos must be MP4 or QuickTime files.' });
     const size = body.file_size;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {

@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { type Deps } from '../deps';
 import { forbidden, invalid, notFound } from '../http/errors';
-import { idParam, intQuery, isDay, objectBody, text } from '../http/input';
+import { idParam, intQuery, isDay, isId, objectBody, text } from '../http/input';
 import { feedPage, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
 
 export const TITLE_MAX = 100;
@@ -62,7 +62,7 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
       throw invalid({ killed_on: 'The kill date must be a real day, written year-month-day.' });
     }
     const groups = body.groups ?? [];
-    if (!Array.isArray(groups) || !groups.every((g) => Number.isSafeInteger(g) && g > 0)) {
+    if (!Array.isArray(groups) || groups.length > 100 || !groups.every(isId)) {
       throw invalid({ groups: 'Groups must be a list of group ids.' });
     }
     const now = deps.now();

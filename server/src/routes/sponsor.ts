@@ -4,7 +4,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { type Deps } from '../deps';
 import { invalid, notFound } from '../http/errors';
-import { idParam, intQuery, objectBody } from '../http/input';
+import { idParam, intQuery, objectBody, text } from '../http/input';
 
 export const SPONSOR_EVENTS = ['impression', 'click', 'complete', 'skip'] as const;
 
@@ -94,8 +94,10 @@ export function registerSponsorRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof event !== 'string' || !(SPONSOR_EVENTS as readonly string[]).includes(event)) {
       throw invalid({ event: 'Unknown sponsor event.' });
     }
-    const token = typeof body.token === 'number' ? String(body.token) : body.token;
-    if (typeof token !== 'string' || !token) throw invalid({ token: 'The sponsored item is missing.' });
+    // A token is held by the app as it was received, so a numeric one may come back as a number.
+    const raw = typeof body.token === 'number' ? String(body.token) : body.token;
+    const token = text({ token: raw }, 'token', { max: 64, label: 'The sponsored item', required: true });
+    if (!token) throw invalid({ token: 'The sponsored item is missing.' });
     const serving = await db
       .selectFrom('sponsor_servings')
       .select('token')
