@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { configWith, loadConfig } from './config';
 import { startServer } from './server';
@@ -17,6 +19,10 @@ describe('loadConfig', () => {
       [{ ...PRODUCTION, STORAGE_SECRET: '' }, /STORAGE_SECRET/],
       [{ ...PRODUCTION, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
       [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, null],
+      [{ ...PRODUCTION, SEED: '1' }, /SEED/],
+      [{ ...PRODUCTION, DEMO: 'true' }, /DEMO/],
+      [{ ...PRODUCTION, SEED: '0', DEMO: '' }, null],
+      [{ SEED: '1', DEMO: '1' }, null],
     ];
     for (const [env, refusal] of cases) {
       if (refusal) assert.throws(() => loadConfig(env), refusal, JSON.stringify(env));
@@ -43,6 +49,36 @@ describe('loadConfig', () => {
       else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
     }
   });
+
+  for (const flag of ['SEED', 'DEMO']) {
+    it(`stops the production server program before it listens when ${flag} is on`, async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'qd-config-test-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { PATH: process.env.PATH, ...PRODUCTION, [flag]: '1', PORT: '0', DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      const ended = new Promise<number | null>((resolve) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          // Listening means the refusal failed; end it rather than wait for an exit that never comes.
+          if (output.includes('listening')) child.kill('SIGTERM');
+        });
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.once('exit', resolve);
+      });
+      try {
+        const code = await ended;
+        assert.doesNotMatch(output, /listening/);
+        assert.notEqual(code, 0);
+        assert.match(output, new RegExp(`${flag} .*development only|${flag} .*not in production`));
+        assert.deepEqual(readdirSync(dataDir), [], 'no database was made');
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   it('reads whole numbers and refuses anything else', () => {
     assert.equal(loadConfig({ FEEDBACK_PER_HOUR: '7' }).feedback.perHour, 7);

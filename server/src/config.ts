@@ -178,9 +178,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 }
 
 /**
- * A real deployment must bring its own secrets and check sign-ins against the real identity service:
- * the emulator accepts unsigned tokens for any account. firebase-admin reads the raw variable itself,
- * so it is refused too, not only the setting.
+ * A real deployment must bring its own secrets, check sign-ins against the real identity service (the
+ * emulator accepts unsigned tokens for any account) and hold no demo world. firebase-admin reads the
+ * raw emulator variable itself, so it is refused too, not only the setting.
  */
 export function checkConfig(config: ServerConfig, env: Env = process.env): void {
   if (config.env !== 'production') return;
@@ -190,6 +190,10 @@ export function checkConfig(config: ServerConfig, env: Env = process.env): void 
   if (config.storageSecret === LOCAL_STORAGE_SECRET) throw new Error('Set STORAGE_SECRET in production.');
   if (config.failMediaUpload !== null)
     throw new Error('FAIL_MEDIA_UPLOAD breaks uploads on purpose; it is for development and tests only.');
+  // Demo people would be connected with every real sign-up and greet them in their chats.
+  if (config.seed) throw new Error('SEED adds the demo people; it is for development only.');
+  if (config.demo)
+    throw new Error('DEMO connects every new account with the demo people; not in production.');
 }
 
 /** A configuration for tests and scripts: the defaults with a few values replaced. */

@@ -97,6 +97,7 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** Fills an empty database with a small demo world; does nothing when it is already there. */
 export async function seedDemo(deps: Deps): Promise<void> {
+  if (deps.config.env === 'production') throw new Error('The demo world is for development only.');
   const { db, files } = deps;
   const ffmpeg = findFfmpeg(deps.config.ffmpegPath);
   const existing = await db.selectFrom('users').select('id').where('is_demo', '=', 1).executeTakeFirst();
