@@ -86,14 +86,21 @@ describe('loading', () => {
     expect(screen.getByText('Buck 1')).toBeTruthy();
   });
 
-  it('lets each of two overlapping loads replace the list as it arrives', async () => {
-    server.on('GET', 'chats', () => later(500, { body: [thread(1)] }));
+  it('never lets a slow older answer bring back a row that a newer one removed', async () => {
+    server.on('GET', 'chats', { body: [thread(1), thread(2)] });
     show();
     await settle();
-    server.on('GET', 'chats', () => later(100, { body: [thread(2)] }));
+    // Conversation 2's person is blocked while a poll is still out with the old list.
+    server.on(
+      'GET',
+      'chats',
+      () => later(500, { body: [thread(1), thread(2)] }),
+      () => later(100, { body: [thread(1)] }),
+    );
+    act(() => emitChatActivity());
     act(() => emitChatActivity());
     await wait(100);
-    expect(screen.getByText('Buck 2')).toBeTruthy();
+    expect(screen.queryByText('Buck 2')).toBeNull();
     await wait(400);
     expect(screen.getByText('Buck 1')).toBeTruthy();
     expect(screen.queryByText('Buck 2')).toBeNull();

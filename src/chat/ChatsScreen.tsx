@@ -35,8 +35,8 @@ const Empty = () => (
 export default function ChatsScreen() {
   const insets = useSafeAreaInsets();
   const connected = useRealtimeConnected();
-  // Overlapping loads each replace the list as they arrive; a failure keeps what is shown, and
-  // a first failure shows the empty list rather than a spinner forever.
+  // A failure keeps what is shown, and a first failure shows the empty list rather than a spinner
+  // forever.
   const {
     data: threads,
     refreshing,
@@ -45,7 +45,6 @@ export default function ChatsScreen() {
     load: fetchThreads,
     merge: (next, held) => keepThreads(held, next),
     onFailure: (held) => held ?? [],
-    overlap: 'each',
     poll: pollInterval(connected, LIST_POLL_UP_MS, LIST_POLL_DOWN_MS),
     signals: CHAT_ACTIVITY,
   });

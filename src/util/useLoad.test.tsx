@@ -18,14 +18,13 @@ const thread = (id: number) => ({ id, interlocutor: { id: 100 + id }, post: { id
 const CHAT_SIGNALS = [onChatActivity];
 
 // The chat list's rules: loads on focus, a poll that follows the realtime flag, chat activity
-// while in view, every answer replaces the list, a failure keeps it.
+// while in view, a failure keeps the list.
 let setConnected: (up: boolean) => void = () => {};
 function ChatList() {
   const [connected, set] = useState(false);
   setConnected = (up) => act(() => set(up));
   const { data, error } = useLoad<ChatThread[]>({
     load: fetchThreads,
-    overlap: 'each',
     poll: connected ? 60000 : 10000,
     signals: CHAT_SIGNALS,
   });
@@ -104,7 +103,7 @@ describe('the chat list pattern', () => {
     expect(server.count('GET', 'chats')).toBe(3);
   });
 
-  it('lets every overlapping answer replace the list as it arrives', async () => {
+  it('drops a slow older answer that arrives after a newer one', async () => {
     const server = fakeApi();
     server.on(
       'GET',
@@ -118,7 +117,7 @@ describe('the chat list pattern', () => {
     await wait(100);
     expect(screen.getByText('threads 2')).toBeTruthy();
     await wait(2900);
-    expect(screen.getByText('threads 1')).toBeTruthy();
+    expect(screen.getByText('threads 2')).toBeTruthy();
   });
 
   it('shows the empty list after a failed first load and keeps a loaded list through failures', async () => {

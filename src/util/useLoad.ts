@@ -12,7 +12,7 @@ export type LoadReason = 'recheck' | 'other';
 export type LoadOptions<T, A> = {
   /**
    * Fetches one answer. `isCurrent` tells, when a side answer arrives, whether this load still
-   * counts (the screen is there, the key unchanged, and in 'latest' mode no newer load started).
+   * counts (the screen is there, the key unchanged and no newer load started).
    */
   load: (isCurrent: () => boolean, reason: LoadReason) => Promise<A>;
   /** Turns an answer into the held data, given what is held when it arrives. Default: it replaces. */
@@ -23,11 +23,6 @@ export type LoadOptions<T, A> = {
   key?: string;
   /** False: nothing loads and the data stays null. */
   enabled?: boolean;
-  /**
-   * 'latest' (default): only the newest load may set the data, so a slow older answer cannot bring
-   * back what a newer one replaced. 'each': every answer replaces the data when it arrives.
-   */
-  overlap?: 'latest' | 'each';
   /** Load each time the screen comes into view (default), or only once when it opens. */
   onFocus?: boolean;
   /** Load every this many ms; a new value restarts the timer from now. null: no timer. */
@@ -61,18 +56,13 @@ type Held<T> = { key: string; data: T | null; error: Error | null };
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(''));
 
 /**
- * The one way screens load server data. Answers that arrive after the screen went away, or for
- * an older key, are dropped; a failed load keeps the data and only sets `error`.
+ * The one way screens load server data. Only the newest load may set the data: a slow older
+ * answer cannot bring back what a newer one replaced (a row the user just removed). Answers that
+ * arrive after the screen went away, or for an older key, are dropped too; a failed load keeps the
+ * data and only sets `error`.
  */
 export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
-  const {
-    key = '',
-    enabled = true,
-    overlap = 'latest',
-    onFocus = true,
-    poll = null,
-    triggersWhile = 'inView',
-  } = options;
+  const { key = '', enabled = true, onFocus = true, poll = null, triggersWhile = 'inView' } = options;
   const [held, setHeld] = useState<Held<T>>({ key, data: null, error: null });
   const [refreshing, setRefreshing] = useState(false);
   const [inView, setInView] = useState(!onFocus);
@@ -117,7 +107,7 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
       if (!enabled) return;
       const life = lifeOf(key);
       const n = life.next();
-      const isCurrent = () => (overlap === 'each' ? !life.ended : life.isCurrent(n));
+      const isCurrent = () => life.isCurrent(n);
       write(key, heldFor(key).data, null);
       try {
         const answer = await latest.current.load(isCurrent, reason);
@@ -131,7 +121,7 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
         write(key, onFailure ? onFailure(before) : before, asError(error));
       }
     },
-    [enabled, heldFor, key, lifeOf, overlap, write],
+    [enabled, heldFor, key, lifeOf, write],
   );
   const reload = useCallback(() => run('other'), [run]);
 
