@@ -5,6 +5,11 @@ import { type Db } from '../db/db';
 export const DAY = 86_400_000;
 /** Sign-ins kept per user; the least recently used beyond this are retired with each new one. */
 export const TOKENS_PER_USER = 20;
+/**
+ * How long a token an exchange replaced keeps working. Two requests refused together each exchange;
+ * the later one may send the token the earlier just got, and that request's repeat must still work.
+ */
+export const RETIRED_GRACE_MS = 60_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -16,6 +21,11 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   await db
     .insertInto('api_tokens')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .execute();
+  await db
+    .deleteFrom('api_tokens')
+    .where('user_id', '=', userId)
+    .where('retired_at', '<=', now - RETIRED_GRACE_MS)
     .execute();
   await db
     .deleteFrom('api_tokens')
@@ -33,7 +43,10 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   return token;
 }
 
-/** The user a bearer token belongs to, or null; a token idle for longer than `idleMs` is retired. */
+/**
+ * The user a bearer token belongs to, or null. A token idle for longer than `idleMs`, or retired for
+ * longer than the grace period, is removed.
+ */
 export async function userForToken(
   db: Db,
   token: string,
@@ -43,11 +56,14 @@ export async function userForToken(
   const hash = hashToken(token);
   const row = await db
     .selectFrom('api_tokens')
-    .select(['id', 'user_id', 'last_used_at'])
+    .select(['id', 'user_id', 'last_used_at', 'retired_at'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
-  if (now - row.last_used_at > idleMs) {
+  if (
+    now - row.last_used_at > idleMs ||
+    (row.retired_at !== null && now - row.retired_at >= RETIRED_GRACE_MS)
+  ) {
     await db.deleteFrom('api_tokens').where('id', '=', row.id).execute();
     return null;
   }
@@ -58,6 +74,17 @@ export async function userForToken(
   return row.user_id;
 }
 
+/** Starts the token's grace period; a token already retired keeps its first time. */
+export async function retireToken(db: Db, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('api_tokens')
+    .set({ retired_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('retired_at', 'is', null)
+    .execute();
+}
+
+/** Ends the token at once (a sign-out). */
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('api_tokens').where('token_hash', '=', hashToken(token)).execute();
 }

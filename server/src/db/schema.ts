@@ -50,6 +50,8 @@ export interface ApiTokensTable {
   token_hash: string;
   created_at: number;
   last_used_at: number;
+  /** Set when an exchange replaced the token; it keeps working for `RETIRED_GRACE_MS` after this. */
+  retired_at: number | null;
 }
 
 export interface DeviceSignoutsTable {

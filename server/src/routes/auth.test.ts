@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { RETIRED_GRACE_MS } from '../auth/tokens';
 import { startWorld, type World } from '../testing';
 
 describe('token exchange and sign-out', () => {
@@ -44,15 +45,44 @@ describe('token exchange and sign-out', () => {
     });
   }
 
-  it('retires the refused token when it is exchanged for a new one', async () => {
-    const old = await s.signIn('uid-refresh');
-    const res = await s.call('POST', 'auth/firebase', {
-      body: { id_token: 'test:uid-refresh' },
-      headers: { Authorization: `Bearer ${old}` },
+  describe('the exchange of a refused token', () => {
+    const exchange = async (bearer: string) => {
+      const res = await s.call('POST', 'auth/firebase', {
+        body: { id_token: 'test:uid-refresh' },
+        headers: { Authorization: `Bearer ${bearer}` },
+      });
+      assert.equal(res.status, 200);
+      return res.body.token as string;
+    };
+    const statuses = async (tokens: string[]) =>
+      Promise.all(tokens.map(async (token) => (await s.call('GET', 'profile', { token })).status));
+    // Moves every retirement back in time, as if that much had passed since.
+    const age = (ms: number) =>
+      s.deps.db
+        .updateTable('api_tokens')
+        .set((eb) => ({ retired_at: eb('retired_at', '-', ms) }))
+        .where('retired_at', 'is not', null)
+        .execute();
+
+    it('leaves every racing request a working token, and retires the replaced ones after the grace', async () => {
+      const old = await s.signIn('uid-refresh');
+      // Two requests refused together both exchange the refused token at once.
+      const [first, second] = await Promise.all([exchange(old), exchange(old)]);
+      // A third refused request exchanges after the first stored its new token, so it sends that one.
+      const third = await exchange(first);
+      assert.deepEqual(await statuses([old, first, second, third]), [200, 200, 200, 200]);
+      await age(RETIRED_GRACE_MS);
+      assert.deepEqual(await statuses([old, first, second, third]), [401, 401, 200, 200]);
     });
-    assert.equal(res.status, 200);
-    assert.equal((await s.call('GET', 'profile', { token: old })).status, 401);
-    assert.equal((await s.call('GET', 'profile', { token: res.body.token })).status, 200);
+
+    it('counts the grace from the first retirement: exchanging the token again does not extend it', async () => {
+      const old = await s.signIn('uid-refresh');
+      await exchange(old);
+      await age((RETIRED_GRACE_MS * 2) / 3);
+      await exchange(old);
+      await age((RETIRED_GRACE_MS * 2) / 3);
+      assert.deepEqual(await statuses([old]), [401]);
+    });
   });
 
   it("does not let an exchange retire someone else's token", async () => {

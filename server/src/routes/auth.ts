@@ -1,6 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
-import { bearerOf, DAY, issueToken, revokeToken, userForToken } from '../auth/tokens';
+import { bearerOf, DAY, issueToken, retireToken, revokeToken, userForToken } from '../auth/tokens';
 import { splitName } from '../auth/verifier';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
@@ -58,10 +58,11 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
         .executeTakeFirstOrThrow();
       if (deps.config.demo) await connectWithDemoPeople(deps, user.id, now);
     }
-    // The token being replaced (sent when the old one was refused) is retired with the exchange.
+    // The token being replaced (sent when the old one was refused) is retired with the exchange,
+    // after a grace period: it may be the one another request's exchange has just handed out.
     const previous = bearerOf(request.headers.authorization);
     if (previous && (await userForToken(db, previous, now, idleMs)) === user.id)
-      await revokeToken(db, previous);
+      await retireToken(db, previous, now);
     return { token: await issueToken(db, user.id, now) };
   });
 
