@@ -40,3 +40,4 @@ jest.mock('@/platform/files');
 jest.mock('@/platform/videoCompressor');
 jest.mock('@/platform/videoCamera');
 jest.mock('@/platform/datePicker');
+jest.mock('@/platform/leaveGuard');

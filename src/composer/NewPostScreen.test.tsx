@@ -2,8 +2,9 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { type DialogRequest, onDialogRequest } from '@/events/channels';
+import { type BannerRequest, onBanner, type DialogRequest, onDialogRequest } from '@/events/channels';
 import { setRecording } from '@/events/slots';
+import type * as LeaveGuardMock from '@/platform/__mocks__/leaveGuard';
 import { openAppSettings } from '@/platform/appSettings';
 import { pickDate } from '@/platform/datePicker';
 import {
@@ -13,12 +14,15 @@ import {
   takeLeftoverPick,
 } from '@/platform/mediaPicker';
 import { SideMenuProvider } from '@/shell/SideMenuProvider';
-import { fakeApi } from '@/testing/fakeApi';
+import { shrinksVideos } from '@/platform/videoCompressor';
+import { deferred, fakeApi, type Reply } from '@/testing/fakeApi';
 import { installFakeXhr } from '@/testing/fakeXhr';
 import { formatDay } from '@/util/days';
 
 import { type DraftMedia } from './media';
 import NewPostScreen from './NewPostScreen';
+
+const { guardsHeld } = jest.requireMock<typeof LeaveGuardMock>('@/platform/leaveGuard');
 
 jest.mock('@/session/session', () => ({
   useSession: () => ({ state: { status: 'signedIn', profile: { id: 1, firstname: 'Me', lastname: null } } }),
@@ -68,6 +72,8 @@ function show() {
         </SideMenuProvider>
       ),
       'record-video': () => <Text>Recorder</Text>,
+      'chat/[id]': () => <Text>Conversation</Text>,
+      'post/[id]': () => <Text>Post screen</Text>,
     },
     { initialUrl: '/new' },
   );
@@ -124,6 +130,15 @@ describe('NewPostScreen media', () => {
     });
     expect(screen.getByRole('img', { name: 'Video 1' })).toBeTruthy();
     expect(screen.getByText('0:31')).toBeTruthy();
+  });
+
+  it('promises no shrinking where videos are sent as picked', async () => {
+    jest.mocked(shrinksVideos).mockReturnValue(false);
+    show();
+    await pick([video(5000)]);
+    expect(screen.getByText('1 of 10.')).toBeTruthy();
+    expect(screen.queryByText(/1080p/)).toBeNull();
+    jest.mocked(shrinksVideos).mockReturnValue(true);
   });
 
   it('removes the item whose button is pressed', async () => {
@@ -271,6 +286,63 @@ describe('NewPostScreen publishing', () => {
     expect(server.count('POST', 'posts')).toBe(1);
     const orders = uploads.map((u) => u.parts.find(([name]) => name === 'order')?.[1]);
     expect(orders).toEqual(['0', '1', '1', '2']);
+  });
+
+  describe('while a publish runs', () => {
+    let banners: BannerRequest[] = [];
+    let stopBanners = () => {};
+    beforeEach(() => {
+      banners = [];
+      stopBanners = onBanner((request) => banners.push(request));
+    });
+    afterEach(() => stopBanners());
+
+    /** Starts a publish whose create waits for the test to answer it. */
+    async function startPublish() {
+      const created = deferred<Reply>();
+      fakeApi().on('POST', 'posts', () => created.promise);
+      show();
+      fireEvent.changeText(screen.getByLabelText('Title'), ' Bull elk ');
+      fireEvent.press(post());
+      await screen.findByText('Posting…');
+      return async (reply: Reply) => {
+        await act(async () => created.resolve(reply));
+      };
+    }
+
+    it('leaves the user where they went, and says so in a banner that opens the post', async () => {
+      const answer = await startPublish();
+      act(() => router.push('/chat/3'));
+      await screen.findByText('Conversation');
+      await answer({ status: 201, body: { id: 7 } });
+
+      expect(screen.getByText('Conversation')).toBeTruthy();
+      expect(screen.queryByText('Home feed')).toBeNull();
+      expect(banners).toEqual([
+        expect.objectContaining({ kind: 'post', title: 'Your post is shared', body: 'Bull elk' }),
+      ]);
+      act(() => banners[0].onPress());
+      expect(await screen.findByText('Post screen')).toBeTruthy();
+      act(() => router.back());
+      act(() => router.back());
+      expect(await screen.findByLabelText('Title')).toHaveProp('value', '');
+    });
+
+    it('shows the feed when the composer is still in front, with no banner', async () => {
+      const answer = await startPublish();
+      await answer({ status: 201, body: { id: 7 } });
+      expect(await screen.findByText('Home feed')).toBeTruthy();
+      expect(banners).toEqual([]);
+    });
+
+    it('has the page ask before it is left, until the publish has ended', async () => {
+      expect(guardsHeld.count).toBe(0);
+      const answer = await startPublish();
+      expect(guardsHeld.count).toBe(1);
+      await answer({ status: 503, body: { error: { message: 'Try later.' } } });
+      expect(await screen.findByRole('alert')).toHaveTextContent('Try later.');
+      expect(guardsHeld.count).toBe(0);
+    });
   });
 
   it('leaves the form editable when the post could not be created, and Discard then resets it', async () => {

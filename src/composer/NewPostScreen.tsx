@@ -2,10 +2,11 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showDialog } from '@/events/channels';
+import { showBanner, showDialog } from '@/events/channels';
 import { takeRecording } from '@/events/slots';
 import { openAppSettings } from '@/platform/appSettings';
 import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
+import { guardLeaving } from '@/platform/leaveGuard';
 import {
   pickFromLibrary,
   type PickResult,
@@ -13,6 +14,7 @@ import {
   takeLeftoverPick,
   takePhoto,
 } from '@/platform/mediaPicker';
+import { shrinksVideos } from '@/platform/videoCompressor';
 import { TabScreen } from '@/shell/TabScreen';
 import { Button } from '@/ui/Button';
 import { colors, spacing } from '@/ui/theme';
@@ -44,6 +46,12 @@ export function tooLongDialog(count: number): [string, string] {
   ];
 }
 
+export function mediaHint(count: number, shrinks: boolean): string {
+  if (count === 0) return `Add up to ${MAX_MEDIA_PER_POST} photos and videos.`;
+  const counted = `${count} of ${MAX_MEDIA_PER_POST}.`;
+  return shrinks ? `${counted} Videos are shrunk to 1080p before uploading.` : counted;
+}
+
 const VIDEO_ICON = { ios: 'video', android: 'videocam' };
 const append = (media: DraftMedia[], more: DraftMedia[]) => [...media, ...more].slice(0, MAX_MEDIA_PER_POST);
 
@@ -61,12 +69,17 @@ export default function NewPostScreen() {
   const [life] = useState(createGeneration);
   useEffect(() => () => life.end(), [life]);
   const alive = useCallback(() => life.isCurrent(life.current), [life]);
+  // Whether the composer is the screen in front, so a publish that ends after the user went to
+  // another tab does not pull them away from what they are doing there.
+  const inFront = useRef(false);
 
   const publishing = progress != null && error == null;
   const locked = publishing || partly;
   const slotsLeft = MAX_MEDIA_PER_POST - media.length;
   const hasContent = media.length > 0 || title.length > 0 || story.length > 0;
   const canPublish = title.trim().length > 0 && !publishing;
+
+  useEffect(() => (publishing ? guardLeaving() : undefined), [publishing]);
 
   const handleResult = useCallback((assets: PickResult) => {
     if (!assets) return;
@@ -97,8 +110,12 @@ export default function NewPostScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      inFront.current = true;
       const recording = takeRecording<DraftMedia>();
       if (recording) setMedia((current) => append(current, [recording]));
+      return () => {
+        inFront.current = false;
+      };
     }, []),
   );
 
@@ -153,12 +170,19 @@ export default function NewPostScreen() {
     setProgress({ label: 'Starting…', fraction: 0 });
     const draft = { title, body: story, killedOn: killDate.day, groupIds: [], media };
     try {
-      await publishPost(draft, state, (report) => {
+      const postId = await publishPost(draft, state, (report) => {
         if (alive()) setProgress(report);
       });
       if (!alive()) return;
       reset();
-      router.navigate('/');
+      if (inFront.current) router.navigate('/');
+      else
+        showBanner({
+          kind: 'post',
+          title: 'Your post is shared',
+          body: draft.title.trim(),
+          onPress: () => router.push(`/post/${postId}`),
+        });
     } catch (e) {
       if (!alive()) return;
       setPartly(state.postId != null);
@@ -205,11 +229,7 @@ export default function NewPostScreen() {
             takePhoto={() => void addPhoto()}
             recordVideo={recordVideo}
           />
-          <Text style={styles.hint}>
-            {media.length === 0
-              ? `Add up to ${MAX_MEDIA_PER_POST} photos and videos.`
-              : `${media.length} of ${MAX_MEDIA_PER_POST}. Videos are shrunk to 1080p before uploading.`}
-          </Text>
+          <Text style={styles.hint}>{mediaHint(media.length, shrinksVideos())}</Text>
           <LocationPrivacy compact />
         </View>
 

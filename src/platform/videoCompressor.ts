@@ -3,6 +3,9 @@ import { getVideoMetaData, Video } from 'react-native-compressor';
 export type CompressSettings = { maxSize: number; bitrate: number; progressDivider: number };
 export type VideoInfo = { width: number; height: number; duration: number | null };
 
+/** Whether videos are made smaller before they are sent, which the composer tells the user. */
+export const shrinksVideos = (): boolean => true;
+
 /**
  * Re-encodes a video to MP4 and answers where the output lies (sometimes a bare path). The
  * transcoder writes a fresh container, so the source's metadata (location among it) is not kept.

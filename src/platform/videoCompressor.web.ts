@@ -1,6 +1,8 @@
 export type CompressSettings = { maxSize: number; bitrate: number; progressDivider: number };
 export type VideoInfo = { width: number; height: number; duration: number | null };
 
+export const shrinksVideos = (): boolean => false;
+
 /** The browser has no video encoder to call on; videos are sent as picked (the size limit still holds). */
 export async function compressVideo(uri: string): Promise<string> {
   return uri;
