@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { type BannerRequest, onBanner, type DialogRequest, onDialogRequest } from '@/events/channels';
+import { type BannerRequest, type DialogRequest, onBanner, onDialogRequest } from '@/events/channels';
 import { setRecording } from '@/events/slots';
 import type * as LeaveGuardMock from '@/platform/__mocks__/leaveGuard';
 import { openAppSettings } from '@/platform/appSettings';
@@ -13,8 +13,8 @@ import {
   requestCameraAccess,
   takeLeftoverPick,
 } from '@/platform/mediaPicker';
-import { SideMenuProvider } from '@/shell/SideMenuProvider';
 import { shrinksVideos } from '@/platform/videoCompressor';
+import { SideMenuProvider } from '@/shell/SideMenuProvider';
 import { deferred, fakeApi, type Reply } from '@/testing/fakeApi';
 import { installFakeXhr } from '@/testing/fakeXhr';
 import { formatDay } from '@/util/days';
