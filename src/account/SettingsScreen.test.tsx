@@ -58,6 +58,26 @@ describe('the new-posts switch', () => {
     expect(toggle()).toBeChecked();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  // Off, then at once on again: the first save answers last.
+  it.each([
+    ['succeeds', { body: { ...ME, notify_new_posts: false } }],
+    ['fails', offline()],
+  ])('keeps the later flip when the earlier save %s after it', async (_case, first) => {
+    server.on(
+      'PATCH',
+      'profile',
+      () => later(500, first),
+      () => later(100, { body: { ...ME, notify_new_posts: true } }),
+    );
+    await open();
+    fireEvent(toggle(), 'valueChange', false);
+    fireEvent(toggle(), 'valueChange', true);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(toggle()).toBeChecked();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Signed in as Ada Hunt no photo notify true')).toBeTruthy();
+  });
 });
 
 it.each([

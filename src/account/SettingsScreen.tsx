@@ -10,28 +10,34 @@ import { useSession } from '@/session/session';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
 import { openLink } from '@/util/links';
+import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { appVersion } from './appVersion';
 
 const SAVE_FAILED = "Couldn't save that. Check your connection and try again.";
 
+/** Saves the preference and answers the value the server kept. */
+async function saveNotify(value: boolean): Promise<boolean> {
+  const profile = await saveProfile({ notify_new_posts: value });
+  return profile ? profile.notify_new_posts : value;
+}
+
 export default function SettingsScreen() {
   const { state, updateProfile } = useSession();
-  const notify = state.status === 'signedIn' ? state.profile.notify_new_posts : true;
-  const [error, setError] = useState<string | null>(null);
+  const signedIn = state.status === 'signedIn';
   const [version] = useState(appVersion);
 
-  // The switch moves at once; a failure moves it back and says so.
+  // The switch moves at once; a refusal moves it back and says so. Only the server's latest word
+  // reaches the session, which the next opening starts from.
+  const [notify, flipNotify, refused] = useOptimisticFlag(
+    signedIn ? state.profile.id : null,
+    signedIn ? state.profile.notify_new_posts : true,
+    saveNotify,
+    (kept) => updateProfile({ notify_new_posts: kept }),
+  );
+  const error = refused ? SAVE_FAILED : null;
   const changeNotify = (value: boolean) => {
-    setError(null);
-    updateProfile({ notify_new_posts: value });
-    saveProfile({ notify_new_posts: value }).then(
-      (profile) => updateProfile({ notify_new_posts: profile ? profile.notify_new_posts : value }),
-      () => {
-        updateProfile({ notify_new_posts: !value });
-        setError(SAVE_FAILED);
-      },
-    );
+    if (value !== notify) void flipNotify();
   };
 
   return (
