@@ -18,7 +18,7 @@ stage() {
 server_needs() { echo "bash scripts/ensure-ffmpeg.sh --check && bash scripts/ensure-databases.sh --check $* && bash scripts/ensure-sqlite.sh"; }
 
 stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server"
-stage "Lint" "npm run lint"
+stage "Lint" "npm run lint && npx knip --check-suppressions"
 stage "Import cycles" "npm run cycles"
 stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check && node scripts/web-index.mjs --check"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
