@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { emitPostActivity } from '@/events/channels';
 import { Button } from '@/ui/Button';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
-import { createGeneration } from '@/util/generation';
+import { useLoad } from '@/util/useLoad';
 
 import { Connected, type ConnectedAction } from './Connected';
 import { PersonPrompt } from './PersonPrompt';
@@ -32,64 +32,56 @@ function connectedActions(person: Person): ConnectedAction[] {
   ];
 }
 
+/** The preview, or a failure when the answer is not one. */
+async function loadPreview(token: string): Promise<InvitePreview> {
+  const preview = await fetchInvitePreview(token);
+  if (!preview) throw new Error(INVITE_GONE);
+  return preview;
+}
+
 export default function InviteScreen() {
   const params = useLocalSearchParams<{ token?: string | string[] }>();
   const token = (Array.isArray(params.token) ? params.token[0] : params.token) ?? '';
-  const [preview, setPreview] = useState<InvitePreview | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  // Everything the screen holds belongs to one token: another token starts it afresh.
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.screen}>
+      <Invite key={token} token={token} />
+    </SafeAreaView>
+  );
+}
+
+function Invite({ token }: { token: string }) {
+  const load = useCallback(() => loadPreview(token), [token]);
+  const loaded = useLoad<InvitePreview>({ load, onFocus: false });
+  const { data: preview, alive } = loaded;
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [result, setResult] = useState<Person | null>(null);
   const [busy, setBusy] = useState(false);
   // Set synchronously so a second tap before the next render sends nothing.
   const accepting = useRef(false);
-  const [generation] = useState(createGeneration);
-
-  useEffect(() => {
-    const n = generation.next();
-    setPreview(null);
-    setMessage(null);
-    setResult(null);
-    setBusy(false);
-    accepting.current = false;
-    fetchInvitePreview(token).then(
-      (read) => {
-        if (!generation.isCurrent(n)) return;
-        if (read) setPreview(read);
-        else setMessage(INVITE_GONE);
-      },
-      () => {
-        if (generation.isCurrent(n)) setMessage(INVITE_GONE);
-      },
-    );
-    // A later token or the screen closing makes this load and any accept under way stale.
-    return () => void generation.next();
-  }, [generation, token]);
+  const message = refusal ?? (loaded.error ? INVITE_GONE : null);
 
   const accept = useCallback(async () => {
     if (accepting.current || !preview) return;
     accepting.current = true;
-    const n = generation.current;
+    const open = alive();
     setBusy(true);
     try {
       const user = await acceptInvite(token);
       // The connection exists on the server even if this screen is gone: the feed must still hear of it.
       emitPostActivity();
-      if (!generation.isCurrent(n)) return;
-      setResult(user ?? preview.inviter);
+      if (open()) setResult(user ?? preview.inviter);
     } catch (error) {
-      if (generation.isCurrent(n)) setMessage(error instanceof ApiError ? error.message : CONNECT_FAILED);
+      if (open()) setRefusal(error instanceof ApiError ? error.message : CONNECT_FAILED);
     } finally {
-      if (generation.isCurrent(n)) {
+      if (open()) {
         accepting.current = false;
         setBusy(false);
       }
     }
-  }, [generation, preview, token]);
+  }, [alive, preview, token]);
 
-  return (
-    <SafeAreaView edges={['bottom']} style={styles.screen}>
-      <InviteBody preview={preview} message={message} result={result} busy={busy} onAccept={accept} />
-    </SafeAreaView>
-  );
+  return <InviteBody preview={preview} message={message} result={result} busy={busy} onAccept={accept} />;
 }
 
 type BodyProps = {
