@@ -10,7 +10,7 @@ import {
   cameraPermission,
   microphonePermission,
 } from '@/platform/videoCamera';
-import { readVideoInfo } from '@/platform/videoCompressor';
+import { readVideoInfo, type VideoInfo } from '@/platform/videoCompressor';
 
 import { type DraftMedia } from './media';
 import RecordVideoScreen, { timerView } from './RecordVideoScreen';
@@ -144,6 +144,37 @@ describe('RecordVideoScreen recording', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Start recording' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('button', { name: 'Start recording' })).toBeEnabled();
+    expect(takeRecording()).toBeNull();
+  });
+
+  it.each([
+    ['while recording', false],
+    ['while the clip is being finished', true],
+  ])('leaving with the system Back %s hands nothing to the composer', async (_, finishing) => {
+    const control = controlRecording();
+    let metadataRead: (info: VideoInfo) => void = () => {};
+    if (finishing) {
+      jest
+        .mocked(readVideoInfo)
+        .mockImplementationOnce(() => new Promise((resolve) => (metadataRead = resolve)));
+    }
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Start recording' }));
+    control.progress(3);
+    if (finishing) {
+      fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+      await act(async () => control.finish('file:///cache/Camera/clip.mp4'));
+      expect(readVideoInfo).toHaveBeenCalled();
+    }
+
+    act(() => router.back());
+    expect(await screen.findByText('Composer')).toBeTruthy();
+    if (!finishing) expect(camera.stop).toHaveBeenCalled();
+    // The camera answers with its file once it has stopped; the clip is thrown away all the same.
+    await act(async () => {
+      control.finish('file:///cache/Camera/clip.mp4');
+      metadataRead({ width: 1080, height: 1920, duration: 3 });
+    });
     expect(takeRecording()).toBeNull();
   });
 

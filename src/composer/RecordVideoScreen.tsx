@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showDialog } from '@/events/channels';
 import { setRecording } from '@/events/slots';
 import { openAppSettings } from '@/platform/appSettings';
 import {
@@ -12,7 +13,6 @@ import {
   type Facing,
   microphonePermission,
   type Permission,
-  recordingAvailable,
   VideoCamera,
   type VideoCameraHandle,
 } from '@/platform/videoCamera';
@@ -53,7 +53,8 @@ export default function RecordVideoScreen() {
   const [elapsed, setElapsed] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const cameraRef = useRef<VideoCameraHandle>(null);
-  const running = useRef(false);
+  /** The camera while it records, so a recording still running when the screen closes is stopped. */
+  const running = useRef<VideoCameraHandle | null>(null);
   const [life] = useState(createGeneration);
   const alive = useCallback(() => life.isCurrent(life.current), [life]);
 
@@ -70,7 +71,10 @@ export default function RecordVideoScreen() {
         setMicrophone({ granted: false, canAskAgain: false });
       },
     );
-    return () => life.end();
+    return () => {
+      life.end();
+      running.current?.stop();
+    };
   }, [alive, life]);
 
   const onReady = useCallback(() => setReady(true), []);
@@ -85,22 +89,27 @@ export default function RecordVideoScreen() {
 
   const shutter = async () => {
     if (running.current) {
-      cameraRef.current?.stop();
+      running.current.stop();
       return;
     }
-    if (!ready || !cameraRef.current) return;
-    running.current = true;
+    const recorder = cameraRef.current;
+    if (!ready || !recorder) return;
+    running.current = recorder;
     setError(null);
     setElapsed(0);
     setRecordingOn(true);
     try {
-      const uri = await cameraRef.current.record({
+      const uri = await recorder.record({
         maxSeconds: MAX_VIDEO_SECONDS,
         onProgress: (seconds) => alive() && setElapsed(seconds),
       });
+      running.current = null;
+      // Leaving the screen (the system Back) while recording or finishing throws the clip away.
+      if (!alive()) return;
       if (!uri) throw new Error('Nothing was recorded.');
       setBusy(true);
       const info = await readVideoInfo(uri).catch(() => null);
+      if (!alive()) return;
       const clip: DraftMedia = {
         key: `rec-${Date.now()}-${recordingCounter++}`,
         kind: 'video',
@@ -110,31 +119,16 @@ export default function RecordVideoScreen() {
         duration: info?.duration ?? null,
       };
       setRecording(clip);
-      if (alive()) router.back();
+      router.back();
     } catch (e) {
       if (!alive()) return;
       setError((e as Error)?.message || "Couldn't record. Try again.");
       setBusy(false);
     } finally {
-      running.current = false;
+      running.current = null;
       if (alive()) setRecordingOn(false);
     }
   };
-
-  if (!recordingAvailable) {
-    return (
-      <View style={styles.asking}>
-        <Placeholder
-          icon={{ ios: 'video', android: 'videocam' }}
-          title="Recording needs the app"
-          message="The browser cannot record videos here. Add a video from your library instead."
-        />
-        <View style={[styles.askButtons, { paddingBottom: insets.bottom + spacing.md }]}>
-          <Button title="Cancel" variant="plain" onPress={() => router.back()} />
-        </View>
-      </View>
-    );
-  }
 
   if (!camera || !microphone) return <View style={styles.black} />;
 
@@ -154,7 +148,11 @@ export default function RecordVideoScreen() {
             <Button
               title="Open settings"
               variant="primary"
-              onPress={() => openAppSettings().catch((e: Error) => setError(e.message))}
+              onPress={() =>
+                openAppSettings().catch((e: unknown) =>
+                  showDialog('Camera and microphone', e instanceof Error ? e.message : null),
+                )
+              }
             />
           )}
           <Button title="Cancel" variant="plain" onPress={() => router.back()} />

@@ -2,6 +2,8 @@ import { Camera, CameraView } from 'expo-camera';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
 
+import { PROGRESS_MS, runningProgress } from './videoCameraClock';
+
 export type Permission = { granted: boolean; canAskAgain: boolean };
 export type Facing = 'back' | 'front';
 export type RecordOptions = { maxSeconds: number; onProgress: (seconds: number) => void };
@@ -11,9 +13,6 @@ export type VideoCameraHandle = {
   stop(): void;
 };
 
-/** False where the platform cannot record (the browser build). */
-export const recordingAvailable = true;
-
 const permission = ({ granted, canAskAgain }: Permission): Permission => ({ granted, canAskAgain });
 export const cameraPermission = async () => permission(await Camera.getCameraPermissionsAsync());
 export const askCameraPermission = async () => permission(await Camera.requestCameraPermissionsAsync());
@@ -21,9 +20,11 @@ export const microphonePermission = async () => permission(await Camera.getMicro
 export const askMicrophonePermission = async () =>
   permission(await Camera.requestMicrophonePermissionsAsync());
 
-const PROGRESS_MS = 250;
-
-/** The live preview in video mode. The camera reports no progress itself; a timer stands in. */
+/**
+ * The live preview in video mode. The camera reports neither its start nor its progress, so a clock
+ * from the call stands in; the camera starts a little later than that, which is why the clock is held
+ * short of the limit until the camera itself says it has stopped.
+ */
 export const VideoCamera = forwardRef<
   VideoCameraHandle,
   { facing: Facing; onReady: () => void; style?: StyleProp<ViewStyle> }
@@ -32,7 +33,10 @@ export const VideoCamera = forwardRef<
   useImperativeHandle(ref, () => ({
     async record({ maxSeconds, onProgress }) {
       const started = Date.now();
-      const timer = setInterval(() => onProgress((Date.now() - started) / 1000), PROGRESS_MS);
+      const timer = setInterval(
+        () => onProgress(runningProgress((Date.now() - started) / 1000, maxSeconds)),
+        PROGRESS_MS,
+      );
       try {
         const result = await camera.current?.recordAsync({ maxDuration: maxSeconds });
         return result?.uri ?? null;

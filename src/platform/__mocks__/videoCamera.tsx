@@ -4,7 +4,6 @@ import { View } from 'react-native';
 type Permission = { granted: boolean; canAskAgain: boolean };
 const granted: Permission = { granted: true, canAskAgain: true };
 
-export const recordingAvailable = true;
 export const cameraPermission = jest.fn(async () => granted);
 export const askCameraPermission = jest.fn(async () => granted);
 export const microphonePermission = jest.fn(async () => granted);
