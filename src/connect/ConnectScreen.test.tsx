@@ -141,6 +141,32 @@ describe('replacing the invite', () => {
     expect(screen.getByText(sentence)).toBeTruthy();
     expect(screen.getByText(`QR code of ${FIRST}`)).toBeTruthy();
   });
+
+  it('offers no second confirmation while one replace runs', async () => {
+    server.on('POST', 'invite/replace', () => later(500, { body: { url: SECOND } }));
+    await open();
+    fireEvent.press(button('Replace'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Replace' }).at(-1)!);
+    await settle();
+    expect(button('Replace')).toBeDisabled();
+    fireEvent.press(button('Replace'));
+    expect(screen.queryByText('Replace your invite?')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByText(`QR code of ${SECOND}`)).toBeTruthy();
+    expect(button('Replace')).toBeEnabled();
+    expect(server.count('POST', 'invite/replace')).toBe(1);
+  });
+
+  it('after a replace without an answer, shows the invite the server holds', async () => {
+    server.on('POST', 'invite/replace', offline());
+    await open();
+    server.on('GET', 'invite', { body: { url: SECOND } });
+    fireEvent.press(button('Replace'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Replace' }).at(-1)!);
+    await settle();
+    expect(screen.getByText("Couldn't replace your invite")).toBeTruthy();
+    expect(screen.getByText(`QR code of ${SECOND}`)).toBeTruthy();
+  });
 });
 
 it('keeps the loaded invite across switches to scan mode and back', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ApiError } from '@/api/client';
 import { fetchInvite, replaceInvite } from '@/api/invites';
 import { type Invite } from '@/api/records';
 import { showDialog } from '@/events/channels';
@@ -43,21 +44,39 @@ export default function ConnectScreen() {
   const error = loaded.error ? (messageOf(loaded.error) ?? LOAD_FAILED) : null;
   const [scanning, setScanning] = useState(false);
 
+  // One replace at a time: a second one would leave on screen whichever invite answered last,
+  // which the other replace may already have killed.
+  const [replacing, setReplacing] = useState(false);
+  const replacingNow = useRef(false);
+  const { reload } = loaded;
   const replace = useCallback(() => {
+    if (replacingNow.current) return;
+    replacingNow.current = true;
+    setReplacing(true);
     const open = alive();
+    const done = () => {
+      replacingNow.current = false;
+      if (open()) setReplacing(false);
+    };
     replaceInvite().then(
       (read) => {
+        done();
         if (!open()) return;
         if (read) set(() => read);
         else showDialog("Couldn't replace your invite", 'Try again.');
       },
       (failure: unknown) => {
-        if (open()) showDialog("Couldn't replace your invite", messageOf(failure) ?? 'Try again.');
+        done();
+        if (!open()) return;
+        showDialog("Couldn't replace your invite", messageOf(failure) ?? 'Try again.');
+        // Without an answer the server may have replaced it all the same: show the live one.
+        if (!(failure instanceof ApiError)) void reload();
       },
     );
-  }, [alive, set]);
+  }, [alive, reload, set]);
 
   const confirmReplace = useCallback(() => {
+    if (replacingNow.current) return;
     showDialog(
       'Replace your invite?',
       "Your QR code and link stop working right away, and you get new ones. Everyone you're already connected with stays connected.",
@@ -84,7 +103,8 @@ export default function ConnectScreen() {
           <ShowInvite
             invite={invite}
             error={error}
-            onRetry={() => void loaded.reload()}
+            replacing={replacing}
+            onRetry={() => void reload()}
             onReplace={confirmReplace}
           />
         )}
@@ -117,12 +137,14 @@ function ModeButton({ scanning, onPress }: { scanning: boolean; onPress: () => v
 type ShowProps = {
   invite: Invite | null;
   error: string | null;
+  replacing: boolean;
   onRetry: () => void;
   onReplace: () => void;
 };
 
-function ShowInvite({ invite, error, onRetry, onReplace }: ShowProps) {
+function ShowInvite({ invite, error, replacing, onRetry, onReplace }: ShowProps) {
   const ready = invite !== null;
+  const canReplace = ready && !replacing;
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <Text style={styles.intro}>
@@ -165,10 +187,10 @@ function ShowInvite({ invite, error, onRetry, onReplace }: ShowProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Replace"
-            accessibilityState={{ disabled: !ready }}
-            disabled={!ready}
+            accessibilityState={{ disabled: !canReplace, busy: replacing }}
+            disabled={!canReplace}
             onPress={onReplace}
-            style={[styles.replace, !ready && styles.dimmed]}
+            style={[styles.replace, !canReplace && styles.dimmed]}
           >
             <Icon name={REPLACE_ICON} size={18} color={colors.logout} />
             <Text style={styles.replaceLabel}>Replace</Text>
