@@ -9,7 +9,7 @@ import { UNREACHABLE } from '@/api/transport';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
 import { photosToView, videoToWatch } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
-import { type FakeApi, fakeApi, offline } from '@/testing/fakeApi';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
 import { person, photo, post, video } from '@/testing/records';
 import { settle, wait } from '@/testing/time';
 
@@ -322,6 +322,50 @@ describe('save', () => {
     net.on('GET', 'posts/1', { body: post(1, { favorited: true }) });
     await open();
     expect(screen.getByRole('button', { name: 'Saved' })).toBeTruthy();
+  });
+
+  describe('while a save is on its way', () => {
+    const processing = (favorited: boolean) => ({ body: post(1, { favorited, processing_media_count: 1 }) });
+    const button = () => screen.getByRole('button', { name: /^Saved?$/ });
+    const shown = () => (screen.queryByRole('button', { name: 'Saved' }) ? 'Saved' : 'Save');
+
+    // The re-check starts 3 s after each load; the save is pressed at `pressAt` and reaches the
+    // server at 4 s.
+    it.each([
+      ['answers before the save does', [processing(false), processing(false)], 0],
+      [
+        'was asked before the save and answers after it',
+        [processing(false), () => later(2500, processing(false))],
+        3100,
+      ],
+    ])('keeps Saved when a re-check that %s brings the old flag', async (_, replies, pressAt) => {
+      net.on('GET', 'posts/1', ...replies, processing(true));
+      await open();
+      await wait(pressAt);
+      net.on('PUT', 'posts/1/favorite', () => later(4000 - pressAt, { status: 204 }));
+      fireEvent.press(button());
+      expect(shown()).toBe('Saved');
+      await wait(6000 - pressAt);
+      expect(net.count('GET', 'posts/1')).toBe(2);
+      expect(shown()).toBe('Saved');
+      await wait(6000);
+      expect(net.count('GET', 'posts/1')).toBeGreaterThan(2);
+      expect(shown()).toBe('Saved');
+    });
+
+    it('takes the server word again once the save has settled', async () => {
+      net.on('GET', 'posts/1', processing(false), processing(false), processing(true), processing(false));
+      net.on('PUT', 'posts/1/favorite', { status: 204 });
+      await open();
+      fireEvent.press(button());
+      await settle();
+      await wait(3000);
+      await wait(3000);
+      expect(shown()).toBe('Saved');
+      // Unsaved elsewhere: a load asked after every flip had its answer tells the truth.
+      await wait(3000);
+      expect(shown()).toBe('Save');
+    });
   });
 });
 

@@ -20,7 +20,15 @@ import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
 import { MediaPager } from './MediaPager';
 import { PostActions } from './PostAction';
-import { GONE, loadFailure, PROCESSING_RELOAD_MS, routeId, shortName, withMessages } from './postScreenRules';
+import {
+  createFlipLog,
+  GONE,
+  loadFailure,
+  PROCESSING_RELOAD_MS,
+  routeId,
+  shortName,
+  withMessages,
+} from './postScreenRules';
 import { ProcessingTile } from './ProcessingTile';
 
 const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };
@@ -41,7 +49,7 @@ export function TakenDownNotice() {
   );
 }
 
-type Shown = { post: Post; threads: ChatThread[] };
+type Shown = { post: Post; threads: ChatThread[]; flips: number | null };
 
 export default function PostScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -49,14 +57,16 @@ export default function PostScreen() {
   const id = idText === null ? null : Number(idText);
   const navigation = useNavigation();
   const [shown, setShown] = useState(false);
+  const [flipLog] = useState(createFlipLog);
 
   const loaded = useLoad<Shown>({
     key: idText ?? '',
     enabled: id !== null,
     load: async () => {
+      const flips = flipLog.mark();
       const post = await fetchPost(id as number);
       const threads = post.mine ? withMessages(await fetchThreadsAbout(post.id)) : [];
-      return { post, threads };
+      return { post, threads, flips };
     },
     recheck: ({ post }) => (post.processing_media_count > 0 ? PROCESSING_RELOAD_MS : null),
   });
@@ -64,8 +74,17 @@ export default function PostScreen() {
   const threads = loaded.data?.threads ?? NO_THREADS;
   const message = id === null ? GONE : loaded.error ? loadFailure(loaded.error) : null;
 
-  // Each load brings a new post record, so the flag starts again from the server's answer.
-  const [saved, flipSaved] = useOptimisticFlag(post, post?.favorited ?? false, (value) =>
+  // Each load brings a new post record, so the flag starts again from the server's answer; but
+  // an answer that may predate a save keeps the flag as the user left it.
+  const [trusted, setTrusted] = useState<Post | null>(null);
+  if (
+    loaded.data &&
+    loaded.data.post !== trusted &&
+    (trusted?.id !== loaded.data.post.id || flipLog.isCurrent(loaded.data.flips))
+  ) {
+    setTrusted(loaded.data.post);
+  }
+  const [saved, flipSaved] = useOptimisticFlag(trusted, trusted?.favorited ?? false, (value) =>
     post ? setSaved(post.id, value) : Promise.resolve(),
   );
 
@@ -107,7 +126,10 @@ export default function PostScreen() {
     );
   }
 
-  const toggleSave = () => void flipSaved();
+  const toggleSave = () => {
+    const settled = flipLog.begin();
+    void flipSaved().finally(settled);
+  };
 
   const { author } = post;
   const who = (

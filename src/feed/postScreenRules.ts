@@ -24,3 +24,27 @@ export const withMessages = (threads: ChatThread[]): ChatThread[] =>
 export function shortName(person: Pick<Person, 'firstname'>, fullName: string): string {
   return person.firstname?.trim() ? person.firstname.trim() : fullName;
 }
+
+/**
+ * The save flips of one screen, so a load can tell whether its answer may predate one: a load that
+ * began while a flip was on its way, or before one began, may carry the saved flag from before it.
+ * `mark` is taken as a load starts; `isCurrent(mark)` says the answer knows of every flip.
+ */
+export function createFlipLog() {
+  let begun = 0;
+  let pending = 0;
+  return {
+    /** Call as a flip starts; the answer is the call for when it has settled. */
+    begin(): () => void {
+      begun += 1;
+      pending += 1;
+      let open = true;
+      return () => {
+        if (open) pending -= 1;
+        open = false;
+      };
+    },
+    mark: (): number | null => (pending === 0 ? begun : null),
+    isCurrent: (mark: number | null): boolean => mark !== null && mark === begun,
+  };
+}
