@@ -1,6 +1,7 @@
 import { api } from '@/api/client';
 import { onChatActivity } from '@/events/channels';
 import type * as AppStateMock from '@/platform/__mocks__/appState';
+import { latestPusher, pusherClients } from '@/testing/fakePusher';
 
 import type * as Realtime from './realtime';
 import {
@@ -13,57 +14,11 @@ import {
   stopRealtime,
 } from './realtime';
 
-type Handler = (payload: { current: string }) => void;
-type FakeClient = {
-  key: string;
-  options: {
-    channelAuthorization: {
-      customHandler(
-        params: { socketId: string; channelName: string },
-        callback: (error: Error | null, data: unknown) => void,
-      ): void;
-    };
-  } & Record<string, unknown>;
-  channels: Record<string, Record<string, Handler>>;
-  stateHandlers: Handler[];
-  connect: jest.Mock;
-  disconnect: jest.Mock;
-  report(state: string): void;
-};
-
 const { setAppState } = jest.requireMock<typeof AppStateMock>('@/platform/appState');
-const mockClients: FakeClient[] = [];
-const clients = mockClients;
+const clients = pusherClients;
+const latest = latestPusher;
 
-jest.mock('pusher-js', () => {
-  class FakePusher {
-    channels: Record<string, Record<string, Handler>> = {};
-    stateHandlers: Handler[] = [];
-    connect = jest.fn();
-    disconnect = jest.fn();
-    connection = {
-      bind: (event: string, handler: Handler) => event === 'state_change' && this.stateHandlers.push(handler),
-    };
-    key: string;
-    options: unknown;
-    constructor(key: string, options: unknown) {
-      this.key = key;
-      this.options = options;
-      mockClients.push(this as unknown as FakeClient);
-    }
-    subscribe(name: string) {
-      const events: Record<string, Handler> = {};
-      this.channels[name] = events;
-      return { bind: (event: string, handler: Handler) => (events[event] = handler) };
-    }
-    report(current: string) {
-      this.stateHandlers.forEach((handler) => handler({ current }));
-    }
-  }
-  return { __esModule: true, default: FakePusher };
-});
-
-const latest = () => clients[clients.length - 1];
+jest.mock('pusher-js', () => require('@/testing/fakePusher').fakePusherModule());
 
 afterEach(() => {
   stopRealtime();
@@ -155,7 +110,7 @@ describe('startRealtime', () => {
     const activity = jest.fn();
     const remove = onChatActivity(activity);
     startRealtime(42);
-    (latest().channels['private-user.42']['chat.message'] as unknown as () => void)();
+    latest().send('private-user.42', 'chat.message');
     expect(activity).toHaveBeenCalledTimes(1);
     remove();
   });
@@ -190,6 +145,48 @@ describe('the connected flag', () => {
     startRealtime(42);
     old.report('connected');
     expect(isRealtimeConnected()).toBe(false);
+  });
+});
+
+describe('catching up after a drop', () => {
+  let activity: jest.Mock;
+  let remove: () => void;
+  beforeEach(() => {
+    activity = jest.fn();
+    remove = onChatActivity(activity);
+  });
+  afterEach(() => remove());
+
+  it('raises chat activity once each time the channel is followed again, not at the first time', () => {
+    startRealtime(42);
+    latest().comeUp();
+    expect(activity).not.toHaveBeenCalled();
+    latest().drop();
+    expect(activity).not.toHaveBeenCalled();
+    latest().comeUp();
+    expect(activity).toHaveBeenCalledTimes(1);
+    latest().drop();
+    latest().comeUp();
+    expect(activity).toHaveBeenCalledTimes(2);
+  });
+
+  it('catches up on every return from the background', () => {
+    const unbind = bindRealtime(42);
+    latest().comeUp();
+    setAppState('background');
+    setAppState('active');
+    latest().comeUp();
+    expect(activity).toHaveBeenCalledTimes(1);
+    unbind();
+  });
+
+  it('ignores a stopped client renewing its channel', () => {
+    startRealtime(42);
+    const old = latest();
+    old.comeUp();
+    stopRealtime();
+    old.comeUp();
+    expect(activity).not.toHaveBeenCalled();
   });
 });
 

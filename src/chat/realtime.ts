@@ -51,7 +51,17 @@ export function startRealtime(userId: number): void {
     if (client === created) setConnected(current === 'connected');
   });
   // Made once: the client renews it, with a fresh authorization, after every reconnection.
-  created.subscribe(`private-user.${userId}`).bind('chat.message', () => emitChatActivity());
+  const channel = created.subscribe(`private-user.${userId}`);
+  channel.bind('chat.message', () => emitChatActivity());
+  // Messages sent while the socket was down are never delivered: once it follows the channel
+  // again, the screens reload at once instead of at their next timer. The first subscription
+  // needs none, since the screens loaded when they opened.
+  let subscribed = false;
+  channel.bind('pusher:subscription_succeeded', () => {
+    if (client !== created) return;
+    if (subscribed) emitChatActivity();
+    subscribed = true;
+  });
 }
 
 export function stopRealtime(): void {
