@@ -4,8 +4,9 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { UNREACHABLE } from '@/api/transport';
 import { type DialogRequest, onDialogRequest } from '@/events/channels';
-import { type FakeApi, fakeApi, later } from '@/testing/fakeApi';
+import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
 import { post } from '@/testing/records';
 import { settle } from '@/testing/time';
 
@@ -130,6 +131,7 @@ describe('a person’s posts', () => {
 
   it.each([
     ['a refusal', { status: 403 }],
+    ['an unknown person', { status: 404 }],
     ['an unreadable answer', { body: 'nope' }],
   ])('%s shows "Profile not available" and no posts, even when posts load', async (_, reply) => {
     net.on('GET', 'user/9', reply);
@@ -139,6 +141,27 @@ describe('a person’s posts', () => {
     expect(screen.getByText("You can only see people you're connected with.")).toBeTruthy();
     expect(screen.queryByText('Post 1')).toBeNull();
     expect(headerTitle()).toBe('');
+  });
+
+  it.each([
+    ['no connection', offline(), UNREACHABLE],
+    [
+      'a server fault',
+      { status: 503, body: { error: { message: 'Down for a moment.' } } },
+      'Down for a moment.',
+    ],
+  ])('%s says why with Try again, which then shows the person', async (_, reply, sentence) => {
+    net.on('GET', 'user/9', reply, { body: { id: 9, firstname: 'Dale', lastname: 'Moss' } });
+    net.on('GET', 'posts?user_id=9', { body: [post(1)] });
+    await open('/user/9');
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.queryByText('Profile not available')).toBeNull();
+    expect(screen.queryByText('Post 1')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Dale Moss' })).toBeTruthy();
+    expect(screen.getByText('Post 1')).toBeTruthy();
+    expect(net.count('GET', 'user/9')).toBe(2);
   });
 
   it('asks for no person when the route id is not an id', async () => {

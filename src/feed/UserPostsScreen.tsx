@@ -9,16 +9,18 @@ import { type Person } from '@/api/records';
 import { showSheet } from '@/events/channels';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 
 import { PostList } from './PostList';
-import { routeId, shortName } from './postScreenRules';
+import { personFailure, routeId, shortName } from './postScreenRules';
 
 const OPTIONS_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
 const GONE_ICON = { ios: 'person.crop.circle.badge.questionmark', android: 'person_off' };
+const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };
 const FLAG_ICON = { ios: 'flag', android: 'flag' };
 const BLOCK_ICON = { ios: 'nosign', android: 'block' };
 
@@ -46,6 +48,7 @@ export default function UserPostsScreen() {
     load: () => fetchPerson(id as number),
   });
   const failed = id === null || loaded.error !== null;
+  const retryable = loaded.error === null ? null : personFailure(loaded.error);
   const person = failed ? null : loaded.data;
   const own = state.status === 'signedIn' && id !== null && state.profile.id === id;
 
@@ -90,6 +93,16 @@ export default function UserPostsScreen() {
   const empty = useMemo(() => emptyTexts(own, person), [own, person]);
   const query = useMemo(() => ({ user_id: id }), [id]);
 
+  if (retryable) {
+    return (
+      <View style={styles.fill}>
+        <Placeholder icon={ERROR_ICON} title="Can't show this profile" message={retryable} />
+        <View style={styles.retry}>
+          <Button title="Try again" onPress={() => void loaded.reload()} />
+        </View>
+      </View>
+    );
+  }
   if (failed) {
     return (
       <Placeholder
@@ -128,6 +141,8 @@ function personSheet(person: Person, name: string) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  retry: { padding: spacing.lg, backgroundColor: colors.background },
   header: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   name: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
 });

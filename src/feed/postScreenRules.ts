@@ -1,5 +1,6 @@
 import { ApiError } from '@/api/client';
 import { type ChatThread, type Person } from '@/api/records';
+import { UNREACHABLE } from '@/api/transport';
 
 export const LOAD_FAILED = "Couldn't load the post.";
 export const GONE = 'This post is no longer available.';
@@ -10,6 +11,16 @@ export const PROCESSING_RELOAD_MS = 3000;
 export function loadFailure(error: unknown): string {
   if (error instanceof ApiError && (error.status === 403 || error.status === 404)) return GONE;
   return (error instanceof Error && error.message) || LOAD_FAILED;
+}
+
+/**
+ * Why a person cannot be shown: null when the server refused them or did not answer with a
+ * person (they are not for this user to see), else the failure's sentence, for a failure that
+ * trying again may mend (no connection, a server fault).
+ */
+export function personFailure(error: unknown): string | null {
+  if (error instanceof ApiError) return error.status >= 500 ? error.message : null;
+  return error instanceof TypeError ? error.message || UNREACHABLE : null;
 }
 
 /** Route ids go into the request path, so only plain decimal ids are asked for. */
