@@ -10,8 +10,9 @@ import { openDatabase } from './db/open';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
-import { perUserLimit } from './media/pictures';
+import { pictureLimit } from './media/pictures';
 import { sweepStorage } from './media/sweep';
+import { startNudges } from './push/nudges';
 import { queueSender } from './push/queue';
 import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
@@ -75,7 +76,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     publisher,
     redis,
     push: config.pushQueue ? queueSender(db) : pushSenderFor(config.fcmServiceAccount, db),
-    pictureWork: perUserLimit(2, 8),
+    pictureWork: pictureLimit({ running: 2, waiting: 8 }, { running: 2, waiting: 64 }),
     jobs: new Set(),
     stopping: stop.signal,
   };
@@ -84,6 +85,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const app = await buildApp(deps);
   options.extend?.(app, deps);
   await app.listen({ host: config.host, port: config.port });
+  // With the queue on, the push worker sends the reminders.
+  const stopNudges = config.pushQueue
+    ? null
+    : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
   const address = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${address.port}`;
   deps.files.baseUrl = config.publicUrl ?? url;
@@ -100,7 +105,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       } finally {
         clearTimeout(cut);
       }
-      await Promise.allSettled([...deps.jobs]);
+      await Promise.allSettled([...deps.jobs, stopNudges?.()]);
       await relay?.close();
       await redis?.quit().catch(() => redis.disconnect());
       await db.destroy();

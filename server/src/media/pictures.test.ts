@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { checkPicture, perUserLimit } from './pictures';
+import { checkPicture, MAX_PIXELS_PER_BYTE, perUserLimit, pictureLimit } from './pictures';
 import { pngClaiming } from './pictures.fixture';
 
 const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff') =>
@@ -27,39 +27,92 @@ describe('checkPicture', () => {
       ['text', Buffer.from('not a picture'), /couldn't be read/],
       ['a 7000 × 6000 PNG header', await pngClaiming(7000, 6000), /36 megapixels/],
       ['a 10000 × 10000 PNG header', await pngClaiming(10_000, 10_000), /36 megapixels/],
+      [
+        'AVIF, which reads as HEIF',
+        await sharp({ create: { width: 40, height: 30, channels: 3, background: '#345' } })
+          .avif()
+          .toBuffer(),
+        /JPEG, PNG, WebP or HEIC/,
+      ],
+      ['a 6000 × 6000 canvas in 70 bytes', await pngClaiming(6000, 6000), /couldn't be read/],
+      ['a 2049 × 2048 canvas in 70 bytes', await pngClaiming(2049, 2048), /couldn't be read/],
     ];
     for (const [name, bytes, message] of cases) {
       await assert.rejects(checkPicture(bytes, 'photo'), message, name);
     }
-    assert.equal((await checkPicture(await pngClaiming(6000, 6000), 'photo')).width, 6000);
+  });
+
+  it('takes a canvas the bytes could hold, and any canvas no larger than the app sends', async () => {
+    const padded = async (width: number, height: number, bytes: number) => {
+      const png = await pngClaiming(width, height);
+      return Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
+    };
+    const cases: [string, Buffer][] = [
+      [
+        '6000 × 6000 in the fewest bytes allowed',
+        await padded(6000, 6000, (6000 * 6000) / MAX_PIXELS_PER_BYTE),
+      ],
+      ['2048 × 2048 in 70 bytes', await pngClaiming(2048, 2048)],
+    ];
+    for (const [name, bytes] of cases) {
+      assert.ok((await checkPicture(bytes, 'photo')).width >= 2048, name);
+    }
   });
 });
+
+/** Work that runs until let go, counting how many pieces run at once. */
+function gatedWork() {
+  const gated = {
+    running: 0,
+    most: 0,
+    gates: [] as (() => void)[],
+    work: () =>
+      new Promise<string>((resolve) => {
+        gated.running += 1;
+        gated.most = Math.max(gated.most, gated.running);
+        gated.gates.push(() => {
+          gated.running -= 1;
+          resolve('done');
+        });
+      }),
+    async releaseAll() {
+      while (gated.gates.length) {
+        gated.gates.shift()!();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
+  };
+  return gated;
+}
 
 describe('perUserLimit', () => {
   it('runs two at once per user, queues the next ones, refuses past the queue, and leaves others alone', async () => {
     const limit = perUserLimit(2, 2);
-    let running = 0;
-    let most = 0;
-    const gates: (() => void)[] = [];
-    const work = () =>
-      new Promise<string>((resolve) => {
-        running += 1;
-        most = Math.max(most, running);
-        gates.push(() => {
-          running -= 1;
-          resolve('done');
-        });
-      });
+    const gated = gatedWork();
+    const { work } = gated;
     const mine = [1, 2, 3, 4].map(() => limit(7, work));
     await assert.rejects(limit(7, work), { statusCode: 429 });
     const theirs = limit(8, work);
     await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(running, 3, 'two of mine and one of theirs');
-    while (gates.length) {
-      gates.shift()!();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    assert.equal(gated.running, 3, 'two of mine and one of theirs');
+    await gated.releaseAll();
     assert.deepEqual(await Promise.all([...mine, theirs]), ['done', 'done', 'done', 'done', 'done']);
-    assert.equal(most, 3);
+    assert.equal(gated.most, 3);
+  });
+});
+
+describe('pictureLimit', () => {
+  it('shares its places among everyone: many people at once wait their turn, and past the line are refused', async () => {
+    const limit = pictureLimit({ running: 2, waiting: 8 }, { running: 2, waiting: 3 });
+    const gated = gatedWork();
+    const { work } = gated;
+    // Five people, one picture each: two decode, three wait in the shared line, the sixth is refused.
+    const five = [1, 2, 3, 4, 5].map((user) => limit(user, work));
+    await new Promise((resolve) => setImmediate(resolve));
+    await assert.rejects(limit(6, work), { statusCode: 503 });
+    assert.equal(gated.running, 2);
+    await gated.releaseAll();
+    assert.deepEqual(await Promise.all(five), ['done', 'done', 'done', 'done', 'done']);
+    assert.equal(gated.most, 2);
   });
 });

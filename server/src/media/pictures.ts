@@ -1,11 +1,21 @@
+import { stat } from 'node:fs/promises';
+
 import sharp, { type Metadata } from 'sharp';
 
 import { ApiFailure, invalid } from '../http/errors';
+import { workQueue } from './queue';
 
 /** What phones send: JPEG, PNG, WebP and HEIC (sharp names the HEIF family "heif"). */
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 /** The app sends at most 2048 px on the long side; this leaves room for a camera's own photo and no more. */
 export const MAX_PIXELS = 36_000_000;
+/**
+ * A flat colour compresses to about 170 pixels a byte as JPEG and 560 as WebP; a canvas claimed by a
+ * header, or an AV1 frame of one colour, reaches tens of thousands. Pictures no larger than what the
+ * app itself sends (2048 × 2048) are cheap to decode whatever their ratio.
+ */
+export const MAX_PIXELS_PER_BYTE = 2000;
+const RATIO_FROM_PIXELS = 2048 * 2048;
 
 export interface PictureInfo {
   format: string;
@@ -14,8 +24,10 @@ export interface PictureInfo {
 }
 
 /**
- * Reads only the picture's header and refuses what is not one of the accepted formats or would decode
- * to more than `MAX_PIXELS`: a small file can claim a huge canvas, and decoding it is what costs.
+ * Reads only the picture's header and refuses what is not one of the accepted formats, would decode
+ * to more than `MAX_PIXELS`, or claims far more pixels than its bytes could plausibly hold: a small
+ * file can claim a huge canvas, and decoding it is what costs. AVIF reads as HEIF but is AV1-coded,
+ * which phones do not send and which costs many times a JPEG's memory and time to decode.
  * `what` names the picture in the messages ("photo", "screenshot"), `field` the form field at fault.
  */
 export async function checkPicture(
@@ -29,16 +41,21 @@ export async function checkPicture(
   } catch {
     throw invalid({ [field]: `That ${what} couldn't be read. Try another one.` });
   }
-  if (!meta.format || !FORMATS.has(meta.format)) {
+  if (!meta.format || !FORMATS.has(meta.format) || (meta.format === 'heif' && meta.compression !== 'hevc')) {
     throw invalid({ [field]: `The ${what} must be a JPEG, PNG, WebP or HEIC picture.` });
   }
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   if (!width || !height) throw invalid({ [field]: `That ${what} couldn't be read. Try another one.` });
-  if (width * height * Math.max(1, meta.pages ?? 1) > MAX_PIXELS) {
+  const pixels = width * height * Math.max(1, meta.pages ?? 1);
+  if (pixels > MAX_PIXELS) {
     throw invalid({
       [field]: `That ${what} is too large to process. Pick one under ${MAX_PIXELS / 1_000_000} megapixels.`,
     });
+  }
+  const bytes = typeof input === 'string' ? (await stat(input)).size : input.length;
+  if (pixels > RATIO_FROM_PIXELS && pixels > bytes * MAX_PIXELS_PER_BYTE) {
+    throw invalid({ [field]: `That ${what} couldn't be read. Try another one.` });
   }
   return { format: meta.format, width, height };
 }
@@ -47,6 +64,24 @@ export async function checkPicture(
 export const DECODE = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
 
 export type PerUserLimit = <T>(userId: number, work: () => Promise<T>) => Promise<T>;
+
+/**
+ * The picture decodes of the whole server: each person's turn comes through `perUserLimit`, then all
+ * of them share `running` places, so many people at once cannot fill the memory either. Past
+ * `waiting` in the shared line the answer is a 503.
+ */
+export function pictureLimit(
+  perUser: { running: number; waiting: number },
+  all: { running: number; waiting: number },
+): PerUserLimit {
+  const mine = perUserLimit(perUser.running, perUser.waiting);
+  const shared = workQueue(
+    all.running,
+    all.waiting,
+    () => new ApiFailure(503, 'busy', 'The server is busy with other pictures. Try again in a moment.'),
+  );
+  return (userId, work) => mine(userId, () => shared(work));
+}
 
 /**
  * Runs at most `running` pieces of work per user at once; up to `waiting` more wait their turn and
