@@ -1,6 +1,6 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { emitChatActivity, viewingChat } from '@/events/channels';
 import { DialogHost } from '@/shell/DialogHost';
@@ -116,12 +116,40 @@ describe('a new conversation', () => {
     expect(screen.getByText('Hello')).toBeTruthy();
   });
 
-  it('titles a post without author "Deleted account" and offers no options', async () => {
+  it('moves to the address of the conversation that the first send made, so a reload shows it', async () => {
+    server.on('POST', 'chats', { status: 201, body: { id: 77 } });
+    server.on('POST', 'chats/77/messages', { status: 201, body: message(300, 'Where was this?', true) });
+    server.on('GET', 'chats/77/messages', { body: [message(300, 'Where was this?', true)] });
+    await open('/chat/new?postId=5');
+    type('Where was this?');
+    press('Send');
+    await settle();
+    expect(screen).toHavePathname('/chat/77');
+    expect(screen).toHaveSearchParams({ id: '77' });
+    expect(screen.getByText('Where was this?')).toBeTruthy();
+    expect(server.count('GET', 'posts/5')).toBe(1);
+  });
+});
+
+describe('nobody to answer', () => {
+  it.each([
+    ['a new conversation about a post whose author left', '/chat/new?postId=6'],
+    ['a conversation whose other person left', '/chat/9'],
+  ])('%s offers no prompt and no field to write in', async (_case, url) => {
+    server.on('GET', 'posts/6', { body: post(6, { author: null }) });
+    existing([], { interlocutor: { id: 0, firstname: null, lastname: null, avatar_url: null } });
+    await open(url);
+    expect(screen.queryByText(/^Ask /)).toBeNull();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.getByText('This account was deleted, so nobody can answer here.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Options for/ })).toBeNull();
+  });
+
+  it('titles a post without author "Deleted account"', async () => {
     server.on('GET', 'posts/6', { body: post(6, { author: null }) });
     await open('/chat/new?postId=6');
     expect(headerTitle()).toBe('Deleted account');
-    expect(screen.getByText('Ask Deleted about this post.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Options for/ })).toBeNull();
   });
 });
 
@@ -245,6 +273,25 @@ describe('what the screen shows', () => {
     await open('/chat/9');
     const texts = screen.getAllByText(/^(First|Second|Third)$/).map((t) => t.props.children);
     expect(texts).toEqual(['Third', 'Second', 'First']);
+  });
+
+  it('waits for the messages before asking for the first one', async () => {
+    server.on('GET', 'chats/9', { body: thread(9) });
+    server.on('GET', 'chats/9/messages', () => later(500, { body: [message(1, 'Nice buck')] }));
+    await open('/chat/9');
+    expect(screen.queryByText('Ask Ann about this post.')).toBeNull();
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    await wait(500);
+    expect(screen.getByText('Nice buck')).toBeTruthy();
+    expect(screen.queryByText('Ask Ann about this post.')).toBeNull();
+  });
+
+  it('names the post picture as nothing of its own, so only the strip is announced', async () => {
+    existing([], { post: { ...thread(9).post, thumbnail_url: 'https://media.example/9.jpg' } });
+    await open('/chat/9');
+    const strip = screen.getByRole('link', { name: 'About the post Buck 9' });
+    const [picture] = strip.findAll((node) => node.props.source?.uri === 'https://media.example/9.jpg');
+    expect(picture.props.accessibilityLabel).toBe('');
   });
 
   it('says so when the conversation cannot be loaded', async () => {

@@ -152,8 +152,12 @@ export default function ChatScreen() {
       let id = chatId;
       if (id === null) {
         id = await startChat(Number(params.postId));
-        // Kept even when the message below fails: the conversation exists now.
-        if (screenAlive.current) setChatId(id);
+        // Kept even when the message below fails: the conversation exists now, and its address is
+        // what a reload or a shared link opens.
+        if (screenAlive.current) {
+          setChatId(id);
+          router.setParams({ id: String(id), postId: undefined });
+        }
       }
       const created = await sendMessage(id, message);
       if (!screenAlive.current) return;
@@ -221,11 +225,15 @@ export default function ChatScreen() {
         )
       : () => null;
 
+  // A post whose author left, or a conversation whose other person did: nobody can answer.
+  const nobodyAnswers = subject !== null && subject.personId === null;
+  // The prompt says there is nothing yet, so it waits for the first answer about the messages.
+  const messagesPending = chatId !== null && messagesLoad.data === null && messagesLoad.error === null;
   let empty = null;
   if (!messages.length) {
-    if (subject)
+    if ((!subject && !isNew) || messagesPending) empty = <ActivityIndicator color={colors.textMuted} />;
+    else if (subject && !nobodyAnswers)
       empty = <Text style={styles.ask}>{`Ask ${firstWord(subject.personName)} about this post.`}</Text>;
-    else if (!isNew) empty = <ActivityIndicator color={colors.textMuted} />;
   }
 
   return (
@@ -250,7 +258,11 @@ export default function ChatScreen() {
           {error}
         </Text>
       )}
-      <Composer text={text} onChangeText={setText} sending={sending} onSend={() => void send()} />
+      {nobodyAnswers ? (
+        <Text style={styles.gone}>This account was deleted, so nobody can answer here.</Text>
+      ) : (
+        <Composer text={text} onChangeText={setText} sending={sending} onSend={() => void send()} />
+      )}
       <KeyboardSpacer />
     </View>
   );
@@ -262,6 +274,14 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   messages: { paddingVertical: spacing.sm },
   ask: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  gone: {
+    color: colors.textSecondary,
+    fontSize: 15,
+    textAlign: 'center',
+    padding: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
   error: { color: colors.danger, fontSize: 14, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

@@ -34,6 +34,9 @@ export const PostStrip = memo(function PostStrip({ subject }: { subject: ChatSub
           style={styles.thumb}
           contentFit="cover"
           accessibilityIgnoresInvertColors
+          // The strip's name says which post it is; without a name of its own the picture would
+          // be announced as an unnamed image.
+          accessibilityLabel=""
         />
       ) : (
         <View style={[styles.thumb, styles.thumbEmpty]}>
