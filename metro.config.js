@@ -9,7 +9,8 @@ const stub = (name) => path.join(__dirname, 'metro', name);
 
 /**
  * [the importing file (path ending), the request as written, replacement, production only?]
- * A row that stops matching after an upgrade simply stops applying; the bench's package table shows it.
+ * A row that stops matching after an upgrade would simply stop applying, so `npm run export:android`
+ * checks each one against the bundle it builds.
  */
 const LEFT_OUT = [
   // Reanimated re-exports its Jest helpers from its index.
@@ -83,3 +84,5 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 };
 
 module.exports = config;
+// For scripts/export-android.mjs; not an enumerable key, since Metro warns about options it does not know.
+Object.defineProperty(module.exports, 'leftOut', { value: LEFT_OUT });
