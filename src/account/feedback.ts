@@ -1,6 +1,6 @@
 import { api, ApiError } from '@/api/client';
 import { feedbackUrl, SCREENSHOT_FIELD } from '@/api/feedback';
-import { postMultipart } from '@/composer/multipart';
+import { postMultipart } from '@/api/multipart';
 import { deviceInfo } from '@/platform/appInfo';
 
 import { appVersion } from './appVersion';
@@ -57,7 +57,7 @@ export async function sendFeedback(
   message: string,
   screenshot: Screenshot | null,
 ): Promise<void> {
-  // The token current now; an upload is not repeated after a refresh.
+  // The upload puts in the current token and renews it on a 401 itself.
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (api.token) headers.Authorization = `Bearer ${api.token}`;
   try {

@@ -1,4 +1,6 @@
 import { ApiClient, ApiError } from '@/api/client';
+import { deadlines, UNREACHABLE } from '@/api/transport';
+import { deferred } from '@/testing/fakeApi';
 
 type Call = { url: string; method: string; headers: Record<string, string>; body?: string };
 
@@ -93,6 +95,13 @@ describe('ApiClient replies', () => {
     [400, '{"error":"bad"}', 'http_400', 'Request failed (400)', undefined],
     [409, '{"error":{"code":7,"message":{"en":"Taken."}}}', '7', 'Request failed (409)', undefined],
     [502, '', 'http_502', 'Request failed (502)', undefined],
+    [
+      507,
+      '{"error":{"code":"out_of_space","message":"The server is out of space. Try again later."}}',
+      'out_of_space',
+      'The server is out of space. Try again later.',
+      undefined,
+    ],
   ])('status %d with %s fails as %s / %p', async (status, body, code, message, fields) => {
     fakeFetch({ status, body });
     const error = await client()
@@ -135,6 +144,47 @@ describe('ApiClient token refresh', () => {
     });
     await expect(c.get('x')).rejects.toThrow('No user');
     expect(c.token).toBe('old');
+  });
+
+  it('runs one refresh for refusals met at once, and every call repeats with its token', async () => {
+    const seen: string[] = [];
+    globalThis.fetch = jest.fn(async (url: string, init: RequestInit) => {
+      const authorization = (init.headers as Record<string, string>).Authorization;
+      seen.push(`${url.slice(-1)} ${authorization}`);
+      if (authorization === 'Bearer old') return new Response('', { status: 401 });
+      return new Response(`"${url.slice(-1)}"`, { status: 200 });
+    }) as unknown as typeof fetch;
+    const c = client('old');
+    const exchange = deferred<string>();
+    c.refreshToken = jest.fn(() => exchange.promise);
+    const a = c.get('a');
+    const b = c.get('b');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    exchange.resolve('new');
+    await expect(Promise.all([a, b])).resolves.toEqual(['a', 'b']);
+    expect(c.refreshToken).toHaveBeenCalledTimes(1);
+    expect(seen.sort()).toEqual(['a Bearer new', 'a Bearer old', 'b Bearer new', 'b Bearer old']);
+  });
+
+  it('repeats a refusal that arrives after a refresh ended with the new token, without another', async () => {
+    const late = deferred<Response>();
+    const calls: string[] = [];
+    globalThis.fetch = jest.fn(async (url: string, init: RequestInit) => {
+      const authorization = (init.headers as Record<string, string>).Authorization;
+      calls.push(`${url.slice(-4)} ${authorization}`);
+      if (url.endsWith('slow') && authorization === 'Bearer old') return late.promise;
+      if (authorization === 'Bearer old') return new Response('', { status: 401 });
+      return new Response('{}', { status: 200 });
+    }) as unknown as typeof fetch;
+    const c = client('old');
+    c.refreshToken = jest.fn(async () => 'new');
+    const slow = c.get('slow');
+    await c.get('fast');
+    late.resolve(new Response('', { status: 401 }));
+    await slow;
+    expect(c.refreshToken).toHaveBeenCalledTimes(1);
+    expect(c.token).toBe('new');
+    expect(calls).toEqual(['slow Bearer old', 'fast Bearer old', 'fast Bearer new', 'slow Bearer new']);
   });
 
   it.each([
@@ -193,17 +243,29 @@ describe('ApiClient answers asked for early', () => {
     ]);
   });
 
-  it('asks again through the token refresh when the early answer was a refusal', async () => {
-    const calls = fakeFetch({ status: 401 }, { status: 401 }, { status: 200, body: '{"ok":true}' });
+  it('takes an early refusal as the one refusal: one refresh, one repeat, nothing sent twice', async () => {
+    const calls = fakeFetch({ status: 401 }, { status: 200, body: '{"ok":true}' });
     const c = client();
     c.askEarly('profile', 'stale');
     c.token = 'stale';
-    c.refreshToken = async () => 'fresh';
+    c.refreshToken = jest.fn(async () => 'fresh');
     expect(await c.get('profile')).toEqual({ ok: true });
-    expect(calls.map((call) => call.headers.Authorization)).toEqual([
-      'Bearer stale',
-      'Bearer stale',
-      'Bearer fresh',
-    ]);
+    expect(c.refreshToken).toHaveBeenCalledTimes(1);
+    expect(calls.map((call) => call.headers.Authorization)).toEqual(['Bearer stale', 'Bearer fresh']);
+  });
+
+  it("takes an early answer that never came as the call's failure, without asking again", async () => {
+    let sent = 0;
+    globalThis.fetch = jest.fn(() => {
+      sent += 1;
+      return new Promise<Response>(() => {});
+    }) as unknown as typeof fetch;
+    const c = client();
+    c.askEarly('profile', 'stored');
+    c.token = 'stored';
+    const failure = c.get('profile').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(deadlines.callMs);
+    expect(await failure).toMatchObject({ message: UNREACHABLE });
+    expect(sent).toBe(1);
   });
 });

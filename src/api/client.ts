@@ -1,6 +1,6 @@
 import { config } from '@/config/config';
 
-import { send } from './transport';
+import { exchange, type Reply } from './transport';
 
 export type RequestOptions = {
   /** Any JSON value; absent means no body and no content type. */
@@ -29,11 +29,29 @@ export class ApiError extends Error {
   }
 }
 
+/** A reply body as JSON; an empty or unparsable body gives no value. */
+export function parseBody(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 // An object or list where a text belongs would show as "[object Object]"; such members fall back.
 const scalar = (value: unknown): string | null =>
   typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
 
-function errorFor(status: number, parsed: unknown): ApiError {
+/**
+ * The `ApiError` of a refused reply: the server's envelope where it has one, else the fallbacks.
+ * `fallback` is the sentence for a reply without a message.
+ */
+export function readError(
+  status: number,
+  parsed: unknown,
+  fallback: string = `Request failed (${status})`,
+): ApiError {
   const error =
     parsed && typeof parsed === 'object' && 'error' in parsed ? (parsed as Envelope).error : undefined;
   const code = scalar(error?.code);
@@ -42,7 +60,7 @@ function errorFor(status: number, parsed: unknown): ApiError {
   return new ApiError(
     status,
     code ?? `http_${status}`,
-    message ?? `Request failed (${status})`,
+    message ?? fallback,
     fields === null ? undefined : fields,
   );
 }
@@ -50,13 +68,14 @@ function errorFor(status: number, parsed: unknown): ApiError {
 /** How long an answer asked for ahead of time waits for the call it was meant for, in ms. */
 export const EARLY_ANSWER_KEPT = 5000;
 
-type EarlyAnswer = { token: string; at: number; answer: Promise<unknown> };
+type EarlyAnswer = { token: string; at: number; reply: Promise<Reply> };
 
 export class ApiClient {
   readonly baseUrl: string;
   token: string | null = null;
   refreshToken: (() => Promise<string>) | null = null;
   private early = new Map<string, EarlyAnswer>();
+  private refreshing: Promise<string> | null = null;
 
   constructor(baseUrl: string) {
     this.baseUrl = baseUrl;
@@ -64,32 +83,34 @@ export class ApiClient {
 
   get<T = unknown>(path: string, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
     const early = this.takeEarly(path, options);
-    if (early)
-      return early.then(
-        (answer) => answer as T,
-        () => this.request<T>('GET', path, options),
-      );
+    if (early) return this.settle<T>('GET', path, options, early.token, early.reply, false);
     return this.request<T>('GET', path, options);
   }
 
   /**
    * Starts a GET with a stored token before anything has asked for it, so a cold start need not
    * wait for the session to settle. The first `get` of the same path with the same token takes
-   * the answer instead of asking again; a failed one is asked again, through the token refresh.
+   * the answer as its own, a refusal or a failure included: a 401 goes through the token refresh
+   * as any other would, and nothing is sent twice with a token already refused.
    * Any write drops the answers not yet taken, since it may change what they would say.
    */
   askEarly(path: string, token: string): void {
-    const answer = this.request('GET', path, { authorized: false, bearer: token });
-    answer.catch(() => {});
-    this.early.set(path, { token, at: Date.now(), answer });
+    const reply = exchange(this.url(path), { method: 'GET', headers: headersFor(false, token) });
+    reply.catch(() => {});
+    this.early.set(path, { token, at: Date.now(), reply });
   }
 
-  private takeEarly(path: string, options: Omit<RequestOptions, 'body'>): Promise<unknown> | null {
+  /** Forgets the answers asked for early, for a user they were not asked for. */
+  dropEarly(): void {
+    this.early.clear();
+  }
+
+  private takeEarly(path: string, options: Omit<RequestOptions, 'body'>): EarlyAnswer | null {
     const early = this.early.get(path);
     if (!early) return null;
     this.early.delete(path);
     const sameCaller = (options.authorized ?? true) && this.token === early.token;
-    return sameCaller && Date.now() - early.at < EARLY_ANSWER_KEPT ? early.answer : null;
+    return sameCaller && Date.now() - early.at < EARLY_ANSWER_KEPT ? early : null;
   }
 
   post<T = unknown>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
@@ -108,7 +129,7 @@ export class ApiClient {
     return this.request<T>('DELETE', path, { body });
   }
 
-  async request<T = unknown>(
+  request<T = unknown>(
     method: string,
     path: string,
     options: RequestOptions = {},
@@ -117,35 +138,71 @@ export class ApiClient {
     if (method !== 'GET') this.early.clear();
     const { body, bearer } = options;
     const authorized = options.authorized ?? true;
-    const hasBody = body !== undefined;
-    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
-    if (hasBody) headers['Content-Type'] = 'application/json';
     const sent = authorized && this.token ? this.token : bearer;
-    if (sent) headers.Authorization = `Bearer ${sent}`;
-
-    const response = await send(`${this.baseUrl}/${path.replace(/^\/+/, '')}`, {
+    const reply = exchange(this.url(path), {
       method,
-      headers,
-      body: hasBody ? JSON.stringify(body) : undefined,
+      headers: { ...options.headers, ...headersFor(body !== undefined, sent) },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
-
-    if (response.status === 401 && authorized && !isRetry && this.refreshToken) {
-      this.token = await this.refreshToken();
-      return this.request<T>(method, path, { body, authorized, headers: options.headers }, true);
-    }
-
-    const text = await response.text();
-    let parsed: unknown;
-    if (text) {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-    }
-    if (response.status >= 200 && response.status < 300) return parsed as T;
-    throw errorFor(response.status, parsed);
+    return this.settle<T>(method, path, options, sent, reply, isRetry);
   }
+
+  /**
+   * A token to use after `refused` was refused. There is one refresh at a time for the whole
+   * app: a refusal met while one runs waits for it, and one met after it ended uses its token, so
+   * a second exchange never retires the token the first has just handed out.
+   */
+  renewToken(refused: string | null | undefined): Promise<string> {
+    if (this.token && this.token !== refused) return Promise.resolve(this.token);
+    if (this.refreshing) return this.refreshing;
+    const refresh = this.refreshToken;
+    if (!refresh) return Promise.reject(new ApiError(401, 'signed_out', "You've been signed out."));
+    const renewal = refresh().then((token) => {
+      this.token = token;
+      return token;
+    });
+    this.refreshing = renewal;
+    const done = () => {
+      if (this.refreshing === renewal) this.refreshing = null;
+    };
+    renewal.then(done, done);
+    return renewal;
+  }
+
+  private async settle<T>(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    sent: string | undefined,
+    pending: Promise<Reply>,
+    isRetry: boolean,
+  ): Promise<T> {
+    const reply = await pending;
+    const authorized = options.authorized ?? true;
+    if (reply.status === 401 && authorized && !isRetry && this.refreshToken) {
+      await this.renewToken(sent);
+      return this.request<T>(
+        method,
+        path,
+        { body: options.body, authorized, headers: options.headers },
+        true,
+      );
+    }
+    const parsed = parseBody(reply.text);
+    if (reply.status >= 200 && reply.status < 300) return parsed as T;
+    throw readError(reply.status, parsed);
+  }
+
+  private url(path: string): string {
+    return `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
+  }
+}
+
+function headersFor(hasBody: boolean, bearer: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  return headers;
 }
 
 export const api = new ApiClient(config.apiBaseUrl);

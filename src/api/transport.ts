@@ -1,6 +1,20 @@
 /** What every screen shows when the backend could not be reached at all. */
 export const UNREACHABLE = "Couldn't reach Quarrydeck. Check your connection and try again.";
 
+/**
+ * How long a request may go without an answer, in ms. Tests may change them.
+ *
+ * - `callMs` covers a whole JSON call, from sending to the last byte of the answer. The API answers
+ *   in well under a second and its largest answers (a page of posts) are tens of kilobytes, so even
+ *   a poor mobile link is done long before; 15 s is about as long as someone waits on a launch
+ *   screen before giving up on the app, and they should see "Try again" first.
+ * - `uploadStallMs` is how long an upload may make no progress: no bytes sent and no answer. An
+ *   upload's whole length grows with the file, so only a stall can say it is dead. A radio may
+ *   pause for seconds during a cell hand-over, and after the last byte the server still stores the
+ *   file before it answers, so a stall is given twice a JSON call's time.
+ */
+export const deadlines = { callMs: 15_000, uploadStallMs: 30_000 };
+
 // Each platform words a failed fetch its own way: React Native and Firefox name the network,
 // Chromium says "Failed to fetch" (newer builds add the host), Safari "Load failed".
 const WORDINGS = [/network/i, /^Failed to fetch\b/, /^Load failed\b/];
@@ -10,7 +24,7 @@ export function isTransportFailure(error: unknown): boolean {
   return error instanceof TypeError && WORDINGS.some((wording) => wording.test(error.message));
 }
 
-/** A transport failure reworded for the user; the platform's own error stays as the cause. */
+/** A request that got no answer, reworded for the user; the platform's own error stays as the cause. */
 export class Unreachable extends TypeError {
   constructor(cause: unknown) {
     super(UNREACHABLE, { cause });
@@ -18,11 +32,25 @@ export class Unreachable extends TypeError {
   }
 }
 
-/** `fetch`, with the platform's transport failures turned into one sentence. */
-export async function send(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch (error) {
-    throw isTransportFailure(error) ? new Unreachable(error) : error;
-  }
+/** The answer of a whole exchange: its status and its body as text. */
+export type Reply = { status: number; text: string };
+
+/**
+ * `fetch` with the answer's body read, within `deadlines.callMs`; the platform's transport
+ * failures and a missed deadline fail as `Unreachable`.
+ */
+export function exchange(url: string, init: RequestInit): Promise<Reply> {
+  const controller = new AbortController();
+  const limit = deadlines.callMs;
+  return new Promise<Reply>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Unreachable(new Error(`No answer within ${limit} ms`)));
+      // Stops the platform's request too, so a silent server does not hold a connection for good.
+      controller.abort();
+    }, limit);
+    fetch(url, { ...init, signal: controller.signal })
+      .then(async (response) => ({ status: response.status, text: await response.text() }))
+      .then(resolve, (error: unknown) => reject(isTransportFailure(error) ? new Unreachable(error) : error))
+      .finally(() => clearTimeout(timer));
+  });
 }

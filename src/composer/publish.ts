@@ -1,9 +1,9 @@
 import { api } from '@/api/client';
+import { postMultipart } from '@/api/multipart';
 import { completeVideo, createPost, photoUploadUrl, requestVideoSlot } from '@/api/posts';
 import { randomBytes } from '@/platform/crypto';
 
 import { type DraftMedia, MAX_VIDEO_BYTES, type PreparedFile, preparePhoto, prepareVideo } from './media';
-import { postMultipart } from './multipart';
 
 export type PostDraft = {
   title: string;
@@ -43,10 +43,7 @@ function attemptKey(state: PublishState, draft: PostDraft): string {
   return state.attempt.key;
 }
 
-/**
- * Photos go to the API itself, with the token current when the upload starts; the client's 401
- * renewal does not cover multipart uploads.
- */
+/** Photos go to the API itself, which renews a refused token as it does for JSON calls. */
 function uploadPhoto(postId: number, file: PreparedFile, order: number, onProgress: (p: number) => void) {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (api.token) headers.Authorization = `Bearer ${api.token}`;

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ApiError } from '@/api/client';
 import { acceptInvite } from '@/api/invites';
 import { type Person } from '@/api/records';
+import { UNREACHABLE } from '@/api/transport';
 import { emitPostActivity, showDialog } from '@/events/channels';
 import { openAppSettings } from '@/platform/appSettings';
 import { useCameraAccess } from '@/platform/cameraAccess';
@@ -23,7 +24,6 @@ export type ScanState =
   | { kind: 'failed'; message: string };
 
 const NOT_AN_INVITE = "That isn't a Quarrydeck invite code.";
-const UNREACHABLE = "Couldn't reach Quarrydeck. Check your connection and try again.";
 const SCANNING: ScanState = { kind: 'scanning' };
 
 /** The back camera reading invite codes; accepts the first one it sees and shows who that connected. */

@@ -7,6 +7,8 @@ export type FakeRequest = {
   progress(loaded: number, total: number, lengthComputable?: boolean): void;
   respond(status: number, body?: string): void;
   fail(): void;
+  /** Whether the app stopped the request itself. */
+  readonly aborted: boolean;
 };
 
 class FakeFormData {
@@ -28,6 +30,8 @@ export function installFakeXhr(onSend?: (request: FakeRequest) => void): FakeReq
     onerror: (() => void) | null = null;
     ontimeout: (() => void) | null = null;
     onabort: (() => void) | null = null;
+    onprogress: (() => void) | null = null;
+    aborted = false;
     private request!: FakeRequest;
     open(method: string, url: string) {
       // eslint-disable-next-line @typescript-eslint/no-this-alias -- the request handle drives this xhr
@@ -48,10 +52,17 @@ export function installFakeXhr(onSend?: (request: FakeRequest) => void): FakeReq
         fail() {
           xhr.onerror?.();
         },
+        get aborted() {
+          return xhr.aborted;
+        },
       };
     }
     setRequestHeader(name: string, value: string) {
       this.request.headers[name] = value;
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
     }
     send(body: FakeFormData) {
       this.request.parts = body.parts;
