@@ -1,4 +1,6 @@
 import { api, ApiError } from '@/api/client';
+import { askProfileEarly } from '@/api/profile';
+import { deadlines, UNREACHABLE } from '@/api/transport';
 import type * as IdentityMock from '@/platform/__mocks__/identity';
 import type * as StoreMock from '@/platform/__mocks__/secureStore';
 import { signInWithApple } from '@/platform/appleSignIn';
@@ -8,7 +10,7 @@ import { type IdentityUser } from '@/platform/identity';
 import * as pushToken from '@/platform/pushToken';
 import { deferred, fakeApi } from '@/testing/fakeApi';
 
-import { createSessionCore, type SessionSnapshot } from './core';
+import { createSessionCore, type SessionSnapshot, SIGN_IN_REFUSED } from './core';
 import { SignInCancelled } from './errors';
 import { type SessionState } from './session';
 
@@ -124,6 +126,17 @@ describe('user-change step', () => {
     },
   );
 
+  it.each([401, 403])(
+    'a refusal %i without a message still asks for the dialog, with a fixed sentence',
+    async (status) => {
+      fakeApi({ 'POST auth/firebase': { status, body: { error: { code: 'denied', message: '' } } } });
+      const session = startSession();
+      emitUser(ADA);
+      await until(() => session.now.state.status === 'signedOut');
+      expect(session.now.errorMessage).toBe(SIGN_IN_REFUSED);
+    },
+  );
+
   it('fails without network and recovers on retry without showing loading', async () => {
     storeCredentials('uid-ada', 'stored-token');
     fakeApi({
@@ -222,11 +235,88 @@ describe('user-change step', () => {
     expect(session.now.state).toMatchObject({ status: 'signedIn', profile: { firstname: 'New' } });
   });
 
+  it("refreshes once for refusals met at once, so neither exchange retires the other's token", async () => {
+    storeCredentials('uid-ada', 'old-token');
+    const exchange = deferred<{ status: number; body?: unknown }>();
+    const server = fakeApi({
+      'GET profile': { status: 200, body: PROFILE },
+      'GET chats': (call) => (call.authorization === 'Bearer old-token' ? { status: 401 } : { body: [] }),
+      'POST auth/firebase': () => exchange.promise,
+    });
+    const session = startSession();
+    emitUser(ADA);
+    await until(() => session.now.state.status === 'signedIn');
+    const both = Promise.all([api.get('chats'), api.get('chats/unread')]);
+    await until(() => server.count('GET', 'chats') === 2 && server.count('POST', 'auth/firebase') === 1);
+    exchange.resolve({ status: 200, body: { token: 'fresh-token' } });
+    await both;
+    expect(server.count('POST', 'auth/firebase')).toBe(1);
+    expect(server.to('GET', 'chats').map((c) => c.authorization)).toEqual([
+      'Bearer old-token',
+      'Bearer old-token',
+      'Bearer fresh-token',
+      'Bearer fresh-token',
+    ]);
+  });
+
   it('the refresh routine without a current user fails as signed out', async () => {
     const session = startSession();
     await expect(api.refreshToken!()).rejects.toMatchObject({ status: 401, code: 'signed_out' });
     session.stop();
     expect(api.refreshToken).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('against a backend that never answers ends "failed" after one deadline, asking once', async () => {
+    jest.useFakeTimers();
+    storeCredentials('uid-ada', 'stored-token');
+    const server = fakeApi({ 'GET profile': () => new Promise(() => {}) });
+    askProfileEarly('stored-token');
+    const session = startSession();
+    emitUser(ADA);
+    await jest.advanceTimersByTimeAsync(deadlines.callMs);
+    expect(session.now.state).toEqual({ status: 'failed', message: UNREACHABLE });
+    expect(server.calls).toEqual(['GET profile']);
+  });
+
+  it('takes an early refusal as the one refusal and repeats once with the new token', async () => {
+    storeCredentials('uid-ada', 'stored-token');
+    const server = fakeApi({
+      'GET profile': [{ status: 401 }, { status: 200, body: PROFILE }],
+      'POST auth/firebase': { status: 200, body: { token: 'fresh-token' } },
+    });
+    askProfileEarly('stored-token');
+    const session = startSession();
+    emitUser(ADA);
+    await until(() => session.now.state.status === 'signedIn');
+    expect(server.requests.map((c) => [c.method, c.path, c.authorization])).toEqual([
+      ['GET', 'profile', 'Bearer stored-token'],
+      ['POST', 'auth/firebase', 'Bearer stored-token'],
+      ['GET', 'profile', 'Bearer fresh-token'],
+    ]);
+  });
+
+  it("uses no early answer for a restored user the stored token isn't theirs", async () => {
+    storeCredentials('uid-someone-else', 'their-token');
+    const server = fakeApi({
+      'GET profile': (call) =>
+        call.authorization === 'Bearer their-token'
+          ? { status: 200, body: { ...PROFILE, firstname: 'Someone' } }
+          : { status: 200, body: PROFILE },
+      'POST auth/firebase': { status: 200, body: { token: 'new-token' } },
+    });
+    askProfileEarly('their-token');
+    const session = startSession();
+    emitUser(ADA);
+    await until(() => session.now.state.status === 'signedIn');
+    expect(session.now.state).toMatchObject({ profile: { firstname: 'Ada' } });
+    expect(server.to('GET', 'profile').map((c) => c.authorization)).toEqual([
+      'Bearer their-token',
+      'Bearer new-token',
+    ]);
   });
 });
 
@@ -295,6 +385,43 @@ describe('deleteAccount', () => {
     expect(server.to('DELETE', 'auth/token')).toHaveLength(0);
     expect(pushToken.deletePushToken).toHaveBeenCalled();
     expect(session.now.state.status).toBe('signedOut');
+  });
+
+  it.each([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['fails', async () => Promise.reject(new Error('Firebase: Error (auth/internal-error).'))],
+  ])(
+    'ends the session when the identity sign-out %s, and nothing makes a new account',
+    async (_, signOut) => {
+      const { server, session } = await signedIn();
+      jest.mocked(identity.signOut).mockImplementationOnce(signOut);
+      let done = false;
+      void session.core.operations.deleteAccount().then(() => (done = true));
+      await until(() => done);
+      expect(session.now.state.status).toBe('signedOut');
+      expect(api.token).toBeNull();
+      expect(storeContents.has('api-credentials')).toBe(false);
+
+      // The identity service still holds the user: neither a refresh nor a restart of the step exchanges.
+      await expect(api.refreshToken!()).rejects.toMatchObject({ status: 401, code: 'signed_out' });
+      emitUser(ADA);
+      await server.drained();
+      expect(session.now.state.status).toBe('signedOut');
+      expect(server.count('POST', 'auth/firebase')).toBe(0);
+    },
+  );
+
+  it('lets the same user sign in again after a deletion, to a new account', async () => {
+    const { server, session } = await signedIn();
+    jest.mocked(identity.signOut).mockImplementationOnce(() => new Promise<void>(() => {}));
+    await session.core.operations.deleteAccount();
+    server.on('POST', 'auth/firebase', { status: 200, body: { token: 'new-account-token' } });
+    // Still signed in with the identity service, the same user signing in reports no change.
+    const confirmation = { confirm: jest.fn(async () => {}) };
+    await session.core.operations.confirmPhoneCode(confirmation, '123456');
+    await until(() => session.now.state.status === 'signedIn');
+    expect(server.count('POST', 'auth/firebase')).toBe(1);
+    expect(api.token).toBe('new-account-token');
   });
 
   it('refused by the server, fails with its error and changes nothing', async () => {

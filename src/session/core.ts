@@ -38,6 +38,11 @@ class Overtaken extends Error {
   }
 }
 
+/** The "Sign-in problem" sentence for a refusal that came without a message of its own. */
+export const SIGN_IN_REFUSED = "Quarrydeck couldn't confirm your sign-in. Sign in again.";
+
+const signedOutError = () => new ApiError(401, 'signed_out', "You've been signed out.");
+
 /**
  * Gets an API token for an identity user. `stillWanted` lets an overtaken user-change step
  * leave the client's token and the stored credentials alone.
@@ -62,6 +67,10 @@ export function createSessionCore(): SessionCore {
   };
   const listeners = new Set<(snapshot: SessionSnapshot) => void>();
   const generation = createGeneration();
+  // The identity user whose account was deleted in this run. Until someone signs in again, the
+  // identity service may still report them (its sign-out can fail or hang), and exchanging their
+  // ID token would make them a new, empty account.
+  let deletedUid: string | null = null;
 
   function update(patch: Partial<SessionSnapshot>) {
     snapshot = { ...snapshot, ...patch };
@@ -75,8 +84,9 @@ export function createSessionCore(): SessionCore {
   async function userChanged(user: IdentityUser | null): Promise<void> {
     const step = generation.next();
     const isCurrent = () => generation.isCurrent(step);
-    if (!user) {
+    if (!user || user.uid === deletedUid) {
       api.token = null;
+      api.dropEarly();
       void clearCredentials();
       setState({ status: 'signedOut' });
       return;
@@ -85,14 +95,17 @@ export function createSessionCore(): SessionCore {
     try {
       const stored = await loadCredentials();
       if (!isCurrent()) return;
-      api.token = stored?.firebaseUid === user.uid ? stored.apiToken : null;
+      const own = stored?.firebaseUid === user.uid;
+      // Answers asked for early with the stored token are this user's only if the token is.
+      if (!own) api.dropEarly();
+      api.token = own ? stored.apiToken : null;
       if (!api.token) await exchangeToken(user, isCurrent);
       const profile = await fetchProfile();
       if (isCurrent()) setState({ status: 'signedIn', profile });
     } catch (error) {
       if (!isCurrent() || error instanceof Overtaken) return;
       if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
-        update({ errorMessage: error.message });
+        update({ errorMessage: error.message || SIGN_IN_REFUSED });
         await signOut({ reminders: false });
         return;
       }
@@ -100,11 +113,23 @@ export function createSessionCore(): SessionCore {
     }
   }
 
+  /**
+   * After a sign-in of one's own, a deleted account's user may have a new one. The identity
+   * service reports no change when that same user is still signed in with it, so the step runs here.
+   */
+  function signedInAgain() {
+    if (deletedUid === null) return;
+    const again = identity.currentUser()?.uid === deletedUid;
+    deletedUid = null;
+    if (again) void userChanged(identity.currentUser());
+  }
+
   async function runSignIn(source: () => Promise<IdentityCredential>): Promise<void> {
     update({ isWorking: true });
     try {
       const credential = await source();
       await identity.signInWithCredential(credential);
+      signedInAgain();
     } catch (error) {
       if (!isSignInCancelled(error)) update({ errorMessage: messageFor(error) });
     } finally {
@@ -145,6 +170,7 @@ export function createSessionCore(): SessionCore {
       update({ isWorking: true });
       try {
         await confirmation.confirm(code);
+        signedInAgain();
       } catch (error) {
         update({ errorMessage: messageFor(error) });
       } finally {
@@ -154,16 +180,21 @@ export function createSessionCore(): SessionCore {
     signOut,
     async deleteAccount() {
       await deleteProfile();
+      // The account is gone: the session ends here, whatever the identity service does next.
+      deletedUid = identity.currentUser()?.uid ?? null;
+      generation.next();
       api.token = null;
-      await dropDeviceToken();
+      api.dropEarly();
       await clearCredentials();
-      await googleSignOut();
-      await facebookSignOut();
-      try {
-        await identity.signOut();
-      } catch {
-        // the account is gone either way; the next start finds no usable credentials
-      }
+      setState({ status: 'signedOut' });
+      // Not waited for, and apart: each may hang on a service outside the app, and none changes
+      // the outcome.
+      void dropDeviceToken();
+      void googleSignOut();
+      void facebookSignOut();
+      identity.signOut().catch(() => {
+        // the account is gone either way, and its user is kept from signing in again by itself
+      });
     },
     retry: () => void userChanged(identity.currentUser()),
     updateProfile(fields: Partial<Profile>) {
@@ -185,9 +216,9 @@ export function createSessionCore(): SessionCore {
     start() {
       api.refreshToken = async () => {
         const user = identity.currentUser();
-        if (!user) throw new ApiError(401, 'signed_out', "You've been signed out.");
-        // A sign-out while this exchange runs must not find the old user's token restored.
-        return exchangeToken(user, () => identity.currentUser()?.uid === user.uid);
+        if (!user || user.uid === deletedUid) throw signedOutError();
+        // A sign-out or a deletion while this exchange runs must not find the old token restored.
+        return exchangeToken(user, () => identity.currentUser()?.uid === user.uid && user.uid !== deletedUid);
       };
       const unsubscribe = identity.onUserChanged((user) => void userChanged(user));
       return () => {

@@ -40,12 +40,20 @@ const CODE_MESSAGES: [string[], string][] = [
   [['auth/network-request-failed'], "Couldn't reach the network. Check your connection."],
 ];
 
+/** The sentence for an identity-service code without a sentence of its own. */
+export const SIGN_IN_FAILED = "Sign-in didn't work. Try again.";
+
+// The identity service names its failures "service/reason" and words their messages for
+// developers ("Firebase: Error (auth/internal-error)."), so those never reach the user.
+const SERVICE_CODE = /^[a-z-]+\/[a-z0-9-]+$/;
+
 /** A sentence fit for the user, for any failure. */
 export function messageFor(error: unknown): string {
   const code = codeOf(error);
   if (code) {
     const known = CODE_MESSAGES.find(([codes]) => codes.includes(code));
     if (known) return known[1];
+    if (SERVICE_CODE.test(code)) return SIGN_IN_FAILED;
   }
   if (error instanceof ApiError) return error.message;
   if (isTransportFailure(error)) return UNREACHABLE;

@@ -33,7 +33,15 @@ describe('messageFor', () => {
     ],
     [new TypeError('NETWORK down'), "Couldn't reach Quarrydeck. Check your connection and try again."],
     [new TypeError('x is undefined'), 'x is undefined'],
-    [coded('auth/unknown-thing'), 'raw'],
+    [
+      Object.assign(new Error('Firebase: Error (auth/internal-error).'), { code: 'auth/internal-error' }),
+      "Sign-in didn't work. Try again.",
+    ],
+    [
+      Object.assign(new Error('[auth/unknown] An unknown error has occurred.'), { code: 'auth/unknown' }),
+      "Sign-in didn't work. Try again.",
+    ],
+    [coded('ERR_KIT_SPECIFIC'), 'raw'],
     [new SignInCancelled(), 'Sign-in cancelled'],
     [new Error(''), 'Something went wrong. Try again.'],
     ['a string', 'Something went wrong. Try again.'],
