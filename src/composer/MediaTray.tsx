@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { formatDuration } from '@/feed/mediaRules';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
 
+import { DraftPicture } from './DraftPicture';
 import { type DraftMedia } from './media';
 
 const TILE = 96;
@@ -94,13 +94,7 @@ const DraftTile = memo(function DraftTile({
         aria-label={`${video ? 'Video' : 'Photo'} ${index + 1}`}
         style={styles.fill}
       >
-        <Image
-          source={{ uri: item.uri }}
-          contentFit="cover"
-          style={styles.fill}
-          // The tile carries the name; the picture itself is decoration.
-          accessibilityLabel=""
-        />
+        <DraftPicture item={item} />
         {video ? (
           <View style={styles.badge}>
             <Icon name={{ ios: 'play.fill', android: 'play_arrow' }} size={10} color="#fff" />

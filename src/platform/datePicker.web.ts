@@ -16,6 +16,8 @@ export function pickDate({ value, minimumDate, maximumDate }: DateLimits): Promi
     input.value = inputDay(value);
     input.setAttribute('aria-label', 'Date of kill');
     Object.assign(input.style, { position: 'fixed', opacity: '0', pointerEvents: 'none', bottom: '0' });
+    // The calendar the browser opens takes the input's colour scheme; the app is dark throughout.
+    input.style.setProperty('color-scheme', 'dark');
     let settled = false;
     const finish = (date: Date | null) => {
       if (settled) return;
