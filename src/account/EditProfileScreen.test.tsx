@@ -115,7 +115,7 @@ describe('the photo', () => {
     });
     jest.mocked(editImage).mockResolvedValueOnce('QUJD');
     await open();
-    expect(screen.getByText('Add a photo')).toBeTruthy();
+    expect(screen.getByText('Add a photo', { includeHiddenElements: true })).toBeTruthy();
     server.on('PUT', 'profile/avatar', () => later(2000, { body: { avatar_url: 'http://cdn.test/a.jpg' } }));
     await choose('Choose from library');
     expect(pickImage).toHaveBeenCalledWith({ square: true, quality: 1 });
@@ -126,9 +126,27 @@ describe('the photo', () => {
     });
     expect(editImage).toHaveBeenCalledWith('file:///big.jpg', { crop: null, resize: 800, quality: 0.85 });
     expect(screen.getByText('Signed in as Ada Hunt http://cdn.test/a.jpg notify true')).toBeTruthy();
-    expect(screen.getByText('Change photo')).toBeTruthy();
+    expect(screen.getByText('Change photo', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Change profile photo' })).toBeEnabled();
     expect(screen.getByLabelText('First name')).toBeTruthy();
+  });
+
+  it('opens the same choice from the caption under the photo, except while uploading', async () => {
+    jest.mocked(pickImage).mockResolvedValueOnce({
+      uri: 'file:///big.jpg',
+      width: 600,
+      height: 600,
+      mimeType: 'image/jpeg',
+    });
+    await open();
+    const hidden = { includeHiddenElements: true };
+    fireEvent.press(screen.getByText('Add a photo', hidden));
+    expect(screen.getByText('Profile photo')).toBeTruthy();
+    server.on('PUT', 'profile/avatar', () => later(2000, { body: { avatar_url: 'http://cdn.test/a.jpg' } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Choose from library' }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    fireEvent.press(screen.getByText('Add a photo', hidden));
+    expect(screen.queryByText('Profile photo')).toBeNull();
   });
 
   it('does nothing when the pick is cancelled', async () => {

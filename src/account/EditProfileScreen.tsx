@@ -130,7 +130,14 @@ function EditProfile({ profile }: { profile: Profile }) {
               </View>
             ) : null}
           </Pressable>
-          <Text style={styles.photoLabel}>{profile.avatar_url ? 'Change photo' : 'Add a photo'}</Text>
+          {/* Drawn like a link, so it does what the button does; screen readers have the button. */}
+          <Text
+            style={[styles.photoLabel, uploading && styles.dimmed]}
+            onPress={uploading ? undefined : choosePhoto}
+            aria-hidden
+          >
+            {profile.avatar_url ? 'Change photo' : 'Add a photo'}
+          </Text>
         </View>
         <View style={styles.group}>
           <Text style={styles.label}>First name</Text>
@@ -196,7 +203,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoLabel: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  photoLabel: { color: colors.accent, fontSize: 16, fontWeight: '600', padding: spacing.xs },
+  dimmed: { opacity: 0.6 },
   group: { gap: spacing.xs },
   label: { color: colors.textSecondary, fontSize: 14 },
   field: fieldStyle,
