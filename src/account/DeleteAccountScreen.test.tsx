@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { ApiError } from '@/api/client';
+import * as identity from '@/platform/identity';
 import { type FakeApi, fakeApi, later, offline } from '@/testing/fakeApi';
 import { openScreen } from '@/testing/render';
 
@@ -50,6 +51,17 @@ it('deletes, signs out and says so on top of what comes next', async () => {
   expect(screen.getByText('Session signedOut')).toBeTruthy();
   expect(screen.getByText('Account deleted')).toBeTruthy();
   expect(screen.getByText('Your Quarrydeck account has been deleted.')).toBeTruthy();
+});
+
+it('leaves the spinner once the server has deleted, though the identity sign-out never settles', async () => {
+  server.on('DELETE', 'profile', { status: 204 });
+  jest.mocked(identity.signOut).mockImplementationOnce(() => new Promise<void>(() => {}));
+  await open();
+  press('Delete my account');
+  press('Delete account');
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(screen.getByText('Session signedOut')).toBeTruthy();
+  expect(screen.getByText('Account deleted')).toBeTruthy();
 });
 
 it.each([
