@@ -50,6 +50,14 @@ export interface ServerConfig {
   videoProcessingDelayMs: number;
   /** null: look for ffmpeg on PATH; "": never use it. */
   ffmpegPath: string | null;
+  /** Any one ffmpeg or ffprobe run is killed after this long. */
+  ffmpegTimeoutMs: number;
+  /** Videos processed at once by this instance; the others wait their turn. */
+  ffmpegJobs: number;
+  /** How often expired upload slots are looked for while the server runs. */
+  slotSweepMs: number;
+  /** A request body arriving slower than this, over any whole window, is dropped. */
+  minBodyRate: { bytesPerSecond: number; windowMs: number };
   feedback: { perHour: number; screenshotMaxBytes: number };
   /** API tokens unused for this many days stop working. */
   tokenIdleDays: number;
@@ -149,6 +157,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxVideoBytes: whole(env.MAX_VIDEO_BYTES, 524288000, 'MAX_VIDEO_BYTES'),
     videoProcessingDelayMs: whole(env.VIDEO_PROCESSING_DELAY_MS, 3000, 'VIDEO_PROCESSING_DELAY_MS'),
     ffmpegPath: env.FFMPEG_PATH ?? null,
+    ffmpegTimeoutMs: whole(env.FFMPEG_TIMEOUT_MS, 15 * 60_000, 'FFMPEG_TIMEOUT_MS', 1),
+    ffmpegJobs: whole(env.FFMPEG_JOBS, 2, 'FFMPEG_JOBS', 1),
+    slotSweepMs: whole(env.SLOT_SWEEP_MS, 60_000, 'SLOT_SWEEP_MS', 1),
+    minBodyRate: {
+      bytesPerSecond: whole(env.MIN_BODY_BYTES_PER_SECOND, 1024, 'MIN_BODY_BYTES_PER_SECOND'),
+      windowMs: whole(env.BODY_RATE_WINDOW_MS, 60_000, 'BODY_RATE_WINDOW_MS', 1),
+    },
     feedback: {
       perHour: whole(env.FEEDBACK_PER_HOUR, 5, 'FEEDBACK_PER_HOUR', 1),
       screenshotMaxBytes: whole(

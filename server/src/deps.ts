@@ -7,6 +7,7 @@ import { type Db } from './db/db';
 import { type ServerEvents } from './events';
 import { type MediaFiles } from './media/files';
 import { type PerUserLimit } from './media/pictures';
+import { type WorkQueue } from './media/queue';
 import { type PushSender } from './push/push';
 import { type ChannelsServer } from './realtime/channels';
 import { type Publisher } from './realtime/publisher';
@@ -30,6 +31,8 @@ export interface Deps {
   push: PushSender;
   /** Bounds how many pictures one user has decoded at once (photos, avatars). */
   pictureWork: PerUserLimit;
+  /** Bounds how many videos this instance processes at once (each runs ffmpeg). */
+  videoWork: WorkQueue;
   /** Background work (video processing); awaited when the server stops. */
   jobs: Set<Promise<unknown>>;
   /** Aborted when the server stops, so background work ends early. */

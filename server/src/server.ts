@@ -11,6 +11,7 @@ import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { mediaFiles } from './media/files';
 import { pictureLimit } from './media/pictures';
+import { workQueue } from './media/queue';
 import { sweepStorage } from './media/sweep';
 import { startNudges } from './push/nudges';
 import { queueSender } from './push/queue';
@@ -58,10 +59,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     publisher = channelsPublisher(channels);
     if (redis) {
       // Every instance hears every event and delivers it to the sockets it holds.
-      const local = channels;
-      relay = publisher = await redisRelay(redis, (channel, event, data) => {
-        local.publish(channel, event, data);
-      });
+      relay = publisher = await redisRelay(redis, channels);
     }
   }
   const deps: Deps = {
@@ -77,6 +75,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     redis,
     push: config.pushQueue ? queueSender(db) : pushSenderFor(config.fcmServiceAccount, db),
     pictureWork: pictureLimit({ running: 2, waiting: 8 }, { running: 2, waiting: 64 }),
+    videoWork: workQueue(config.ffmpegJobs),
     jobs: new Set(),
     stopping: stop.signal,
   };

@@ -7,7 +7,18 @@ import { promisify } from 'node:util';
 import { type Deps } from '../deps';
 import { readMp4Info, type VideoInfo } from './mp4';
 
-const run = promisify(execFile);
+const execFileAsync = promisify(execFile);
+
+/** Probing reads a header; a probe still running after this long is stuck on a crafted file. */
+const PROBE_TIMEOUT_MS = 30_000;
+
+/**
+ * One ffmpeg or ffprobe run, killed once the server stops or after `timeoutMs`: a crafted file can
+ * keep either busy for good, and a run that is not bounded holds its job's place too.
+ */
+function run(cmd: string, args: string[], signal: AbortSignal, timeoutMs: number) {
+  return execFileAsync(cmd, args, { signal, timeout: timeoutMs, killSignal: 'SIGKILL' });
+}
 
 /** The ffmpeg to use, or null: an explicit path, "" for none, or whatever is on PATH. */
 export function findFfmpeg(setting: string | null): string | null {
@@ -21,18 +32,23 @@ function ffprobeFor(ffmpeg: string): string {
   return ffmpeg.replace(/ffmpeg(\.exe)?$/, (_m, exe) => `ffprobe${exe ?? ''}`);
 }
 
-/** Starts processing in the background; the item counts as processing until this settles. */
+/**
+ * Starts processing in the background, once one of the instance's few places for video work is free;
+ * the item counts as processing until this settles.
+ */
 export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | null): void {
-  const job = processVideo(deps, mediaId, ffmpeg).catch(async (error) => {
-    if (deps.stopping.aborted) return;
-    console.error(`video ${mediaId} processing failed`, error);
-    await deps.db
-      .updateTable('post_media')
-      .set({ status: 'failed' })
-      .where('id', '=', mediaId)
-      .execute()
-      .catch(() => {});
-  });
+  const job = deps
+    .videoWork(() => processVideo(deps, mediaId, ffmpeg))
+    .catch(async (error) => {
+      if (deps.stopping.aborted) return;
+      console.error(`video ${mediaId} processing failed`, error);
+      await deps.db
+        .updateTable('post_media')
+        .set({ status: 'failed' })
+        .where('id', '=', mediaId)
+        .execute()
+        .catch(() => {});
+    });
   deps.jobs.add(job);
   void job.finally(() => deps.jobs.delete(job));
 }
@@ -99,9 +115,10 @@ export type Renditions = { info: VideoInfo; thumbnail: string | null; hls: strin
  */
 export async function makeRenditions(deps: Deps, ffmpeg: string, fileRel: string): Promise<Renditions> {
   const input = deps.files.pathOf(fileRel);
-  const info = await probe(ffmpeg, input, deps.stopping);
+  const timeoutMs = deps.config.ffmpegTimeoutMs;
+  const info = await probe(ffmpeg, input, deps.stopping, timeoutMs);
   if (!info) throw new Error('not a video ffprobe can read');
-  await stripMetadata(ffmpeg, input, deps.stopping);
+  await stripMetadata(ffmpeg, input, deps.stopping, timeoutMs);
   const thumbnail = await makeThumbnail(deps, ffmpeg, input, info);
   const hls = await makeHls(deps, ffmpeg, input, fileRel);
   return { info, thumbnail, hls };
@@ -116,7 +133,12 @@ const CONTAINERS: Record<string, string> = { '.mp4': 'mp4', '.mov': 'mov' };
  * is part of the video track and stays. The copy replaces the original only once it is whole, so
  * a half-written file is never served; a leftover copy is swept at the next start.
  */
-async function stripMetadata(ffmpeg: string, file: string, signal: AbortSignal): Promise<void> {
+async function stripMetadata(
+  ffmpeg: string,
+  file: string,
+  signal: AbortSignal,
+  timeoutMs: number,
+): Promise<void> {
   const container = CONTAINERS[extname(file).toLowerCase()] ?? 'mp4';
   const copy = `${file}.${randomBytes(6).toString('hex')}.partial`;
   try {
@@ -127,7 +149,8 @@ async function stripMetadata(ffmpeg: string, file: string, signal: AbortSignal):
         ...['-map_metadata', '-1', '-map_chapters', '-1', '-c', 'copy', '-fflags', '+bitexact'],
         ...['-movflags', '+faststart', '-f', container, copy],
       ],
-      { signal },
+      signal,
+      timeoutMs,
     );
     // On disk before it takes the original's place: the original is the only copy of the upload.
     const written = await open(copy, 'r+');
@@ -139,7 +162,12 @@ async function stripMetadata(ffmpeg: string, file: string, signal: AbortSignal):
   }
 }
 
-async function probe(ffmpeg: string, input: string, signal: AbortSignal): Promise<VideoInfo | null> {
+async function probe(
+  ffmpeg: string,
+  input: string,
+  signal: AbortSignal,
+  timeoutMs: number,
+): Promise<VideoInfo | null> {
   try {
     const { stdout } = await run(
       ffprobeFor(ffmpeg),
@@ -154,7 +182,8 @@ async function probe(ffmpeg: string, input: string, signal: AbortSignal): Promis
         'json',
         input,
       ],
-      { signal },
+      signal,
+      Math.min(PROBE_TIMEOUT_MS, timeoutMs),
     );
     const parsed = JSON.parse(stdout) as {
       streams?: { width?: number; height?: number; side_data_list?: { rotation?: number }[] }[];
@@ -194,9 +223,8 @@ async function makeThumbnail(
         ...['-v', 'error', '-y', '-ss', String(at), '-i', input, '-frames:v', '1', '-vf', 'scale=640:-2'],
         ...['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', out],
       ],
-      {
-        signal: deps.stopping,
-      },
+      deps.stopping,
+      deps.config.ffmpegTimeoutMs,
     );
     return rel;
   } catch (error) {
@@ -226,7 +254,12 @@ async function makeHls(deps: Deps, ffmpeg: string, input: string, fileRel: strin
     ['-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac'],
   ]) {
     try {
-      await run(ffmpeg, ['-v', 'error', '-y', '-i', input, ...codecs, ...common], { signal: deps.stopping });
+      await run(
+        ffmpeg,
+        ['-v', 'error', '-y', '-i', input, ...codecs, ...common],
+        deps.stopping,
+        deps.config.ffmpegTimeoutMs,
+      );
       return rel;
     } catch (error) {
       if (deps.stopping.aborted) throw error;

@@ -287,6 +287,31 @@ describe('videos with ffmpeg', { skip: !findFfmpeg(null) && 'ffmpeg is not insta
     assert.equal(seg.status, 200);
     assert.equal(seg.headers.get('content-type'), 'video/mp2t');
   });
+
+  it('gives up on a video whose ffmpeg runs outlast their time instead of waiting for them', async () => {
+    const slow = await startWorld({ ffmpegPath: null, ffmpegTimeoutMs: 1 });
+    try {
+      const { token } = await slow.as('uid-slow-ffmpeg');
+      const postId = (await slow.call('POST', 'posts', { token, body: { title: 'Slow' } })).body.id;
+      const { body } = await slow.call('POST', `posts/${postId}/media/uploads`, {
+        token,
+        body: { mime_type: 'video/mp4', file_size: VIDEO.length, order: 0 },
+      });
+      await fetch(body.upload.url, { method: 'POST', body: slotForm(body.upload.fields, VIDEO) });
+      await slow.call('POST', `posts/${postId}/media/${body.id}/complete`, { token });
+      const status = async () =>
+        (
+          await slow.deps.db
+            .selectFrom('post_media')
+            .select('status')
+            .where('id', '=', body.id)
+            .executeTakeFirstOrThrow()
+        ).status;
+      assert.equal(await eventually(status, (s) => s !== 'processing', 20000), 'failed');
+    } finally {
+      await slow.close();
+    }
+  });
 });
 
 describe('uploads that race', () => {
