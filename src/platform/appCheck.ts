@@ -1,9 +1,17 @@
 import { getApp } from '@react-native-firebase/app';
-import { initializeAppCheck, ReactNativeFirebaseAppCheckProvider } from '@react-native-firebase/app-check';
+import {
+  getToken,
+  initializeAppCheck,
+  ReactNativeFirebaseAppCheckProvider,
+} from '@react-native-firebase/app-check';
 
 export const appCheckAvailable = true;
 
-/** Starts App Check: the store's attestation in production, else the debug provider with `debugToken`. */
+/**
+ * Starts App Check: the store's attestation in production, else the debug provider with
+ * `debugToken`. The library's start returns at once and sets the provider up in the background,
+ * so a first token is asked for: a provider that cannot start fails here, for the caller's warning.
+ */
 export async function activateAppCheck({
   production,
   debugToken,
@@ -16,6 +24,6 @@ export async function activateAppCheck({
     android: production ? { provider: 'playIntegrity' } : { provider: 'debug', debugToken },
     apple: production ? { provider: 'appAttestWithDeviceCheckFallback' } : { provider: 'debug', debugToken },
   });
-  // Awaited, so a provider that cannot start reaches the caller's warning instead of vanishing.
-  await initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true });
+  const appCheck = initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true });
+  await getToken(appCheck, false);
 }

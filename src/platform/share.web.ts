@@ -15,6 +15,12 @@ export async function shareText(message: string, copied: string = message): Prom
     }
   }
   if (!navigator?.clipboard?.writeText) throw new Error("This browser can't share or copy the link.");
-  await navigator.clipboard.writeText(copied);
+  try {
+    await navigator.clipboard.writeText(copied);
+  } catch (refusal) {
+    // The browser's refusal ("Write permission denied.", "Document is not focused.") is worded
+    // for developers; the cause stays on the error.
+    throw new Error("This browser didn't let Quarrydeck copy the link. Try again.", { cause: refusal });
+  }
   return 'copied';
 }

@@ -1,4 +1,11 @@
-import { Pressable, type PressableProps, StyleSheet, Text } from 'react-native';
+import {
+  Pressable,
+  type PressableProps,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon, type IconPair } from './Icon';
 import { colors, spacing } from './theme';
@@ -10,6 +17,8 @@ type Props = Omit<PressableProps, 'children' | 'style'> & {
   variant?: ButtonVariant;
   icon?: IconPair;
   disabled?: boolean;
+  /** Placed after the variant's own look, so a caller can set its margins or width. */
+  style?: StyleProp<ViewStyle>;
 };
 
 const FILL: Record<ButtonVariant, string | undefined> = {
@@ -26,7 +35,7 @@ const TINT: Record<ButtonVariant, string> = {
   plain: colors.text,
 };
 
-export function Button({ title, variant = 'secondary', icon, disabled = false, ...rest }: Props) {
+export function Button({ title, variant = 'secondary', icon, disabled = false, style, ...rest }: Props) {
   const tint = TINT[variant];
   return (
     <Pressable
@@ -38,6 +47,7 @@ export function Button({ title, variant = 'secondary', icon, disabled = false, .
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: FILL[variant], opacity: pressed || disabled ? 0.6 : 1 },
+        style,
       ]}
     >
       {icon ? <Icon name={icon} size={20} color={tint} /> : null}
