@@ -101,8 +101,13 @@ it('sends no file part without a screenshot, and "Remove screenshot" drops a pic
 it.each([
   [
     429,
-    '{"error":{"message":"Too many."}}',
+    '{"error":{"message":"You\'ve sent a lot of feedback in the last hour. Try again later."}}',
     "You've sent a lot of feedback in the last hour. Try again later.",
+  ],
+  [
+    429,
+    '{"error":{"message":"You\'re sending a lot of pictures at once. Wait a moment and try again."}}',
+    "You're sending a lot of pictures at once. Wait a moment and try again.",
   ],
   [
     422,
@@ -118,6 +123,24 @@ it.each([
   expect(screen.getByRole('radio', { name: 'An idea' })).toBeChecked();
   expect(screen.getByRole('button', { name: 'Remove screenshot' })).toBeTruthy();
   expect(send()).toBeEnabled();
+});
+
+it('after a screenshot refused as too large, says so and offers to pick a smaller one, keeping the rest', async () => {
+  await sendWithScreenshot();
+  await act(async () =>
+    requests[0].respond(413, '{"error":{"message":"The screenshot is too large. Pick one under 10 MB."}}'),
+  );
+  expect(screen.getByRole('alert')).toHaveTextContent('The screenshot is too large. Pick one under 10 MB.');
+  expect(field().props.value).toBe('  Show the moon phase  ');
+  expect(screen.getByRole('radio', { name: 'An idea' })).toBeChecked();
+  jest
+    .mocked(pickImage)
+    .mockResolvedValueOnce({ uri: 'file:///small.jpg', width: 540, height: 1200, mimeType: 'image/jpeg' });
+  fireEvent.press(screen.getByRole('button', { name: 'Add a screenshot' }));
+  await settle();
+  fireEvent.press(send());
+  await settle();
+  expect(requests[1].parts.at(-1)?.[1]).toMatchObject({ uri: 'file:///small.jpg' });
 });
 
 it('shows the connection sentence when the upload gets no answer', async () => {

@@ -17,6 +17,7 @@ import {
   FEEDBACK_MAX,
   type FeedbackKind,
   type Screenshot,
+  ScreenshotRefused,
   sendFeedback,
 } from './feedback';
 
@@ -57,6 +58,8 @@ export default function FeedbackScreen() {
     } catch (failure) {
       if (generation.isCurrent(n)) {
         setError((failure instanceof Error && failure.message) || "Couldn't send it. Try again.");
+        // The button to pick another takes the refused one's place; the rest stays for another try.
+        if (failure instanceof ScreenshotRefused) setScreenshot(null);
       }
     } finally {
       sendingNow.current = false;

@@ -1,7 +1,13 @@
 import { ApiError } from '@/api/client';
 import { buildInfo, deviceInfo } from '@/platform/appInfo';
 
-import { canSendFeedback, feedbackFailure, feedbackFields, screenshotFile } from './feedback';
+import {
+  canSendFeedback,
+  feedbackFailure,
+  feedbackFields,
+  screenshotFile,
+  ScreenshotRefused,
+} from './feedback';
 
 it('lists the form fields in the order the server reads them', () => {
   jest.mocked(buildInfo).mockReturnValueOnce({ version: '2.0.1', updateId: 'abcdef123456', embedded: false });
@@ -42,8 +48,32 @@ describe('feedbackFailure', () => {
   it.each([
     [
       'the hourly limit',
-      new ApiError(429, 'rate_limited', 'Too many'),
+      new ApiError(429, 'rate_limited', "You've sent a lot of feedback in the last hour. Try again later."),
       "You've sent a lot of feedback in the last hour. Try again later.",
+    ],
+    [
+      "the server's picture limit",
+      new ApiError(
+        429,
+        'rate_limited',
+        "You're sending a lot of pictures at once. Wait a moment and try again.",
+      ),
+      "You're sending a lot of pictures at once. Wait a moment and try again.",
+    ],
+    [
+      'a limit that says nothing',
+      new ApiError(429, 'http_429', 'Upload failed (429)'),
+      "You've sent a lot of feedback in the last hour. Try again later.",
+    ],
+    [
+      'a screenshot too large',
+      new ApiError(413, 'too_large', 'The screenshot is too large. Pick one under 10 MB.'),
+      'The screenshot is too large. Pick one under 10 MB.',
+    ],
+    [
+      "a proxy's refusal of a large body",
+      new ApiError(413, 'http_413', 'Upload failed (413)'),
+      'That screenshot is too large to send. Pick a smaller one.',
     ],
     [
       'a refusal of the form',
@@ -57,5 +87,18 @@ describe('feedbackFailure', () => {
     const mapped = feedbackFailure(failure);
     expect(mapped).not.toBeInstanceOf(ApiError);
     expect(mapped.message).toBe(message);
+  });
+
+  it.each([
+    ['too large', new ApiError(413, 'too_large', 'Too large'), true],
+    [
+      'unreadable',
+      new ApiError(422, 'invalid', "Couldn't be read", { screenshot: "Couldn't be read" }),
+      true,
+    ],
+    ['a refusal of the message', new ApiError(422, 'invalid', 'Too short', { message: 'Too short' }), false],
+    ['the hourly limit', new ApiError(429, 'rate_limited', 'Later'), false],
+  ])('tells the screen when the screenshot itself was refused: %s', (_, failure, refused) => {
+    expect(feedbackFailure(failure) instanceof ScreenshotRefused).toBe(refused);
   });
 });

@@ -41,13 +41,30 @@ export const screenshotFile = (shot: Screenshot) => ({
 });
 
 const CONNECTION = "Couldn't send it. Check your connection and try again.";
+const HOURLY = "You've sent a lot of feedback in the last hour. Try again later.";
+const TOO_LARGE = 'That screenshot is too large to send. Pick a smaller one.';
 
-/** Any failure of the upload as a plain error with a sentence fit to show. */
+/** A refusal of the screenshot itself: the form can go without it, or with another one. */
+export class ScreenshotRefused extends Error {}
+
+/** The server's own sentence, unless the refusal carried none (a proxy's page, an empty body). */
+const serverSentence = (error: ApiError): string | null =>
+  error.message && error.message !== `Upload failed (${error.status})` ? error.message : null;
+
+const namesScreenshot = (error: ApiError): boolean =>
+  !!error.fields && typeof error.fields === 'object' && SCREENSHOT_FIELD in error.fields;
+
+/**
+ * Any failure of the upload as a plain error with a sentence fit to show. Several limits answer
+ * 429 (the hourly one, the server's picture work), so one that says which is shown as it is.
+ */
 export function feedbackFailure(error: unknown): Error {
-  if (error instanceof ApiError && error.status === 429) {
-    return new Error("You've sent a lot of feedback in the last hour. Try again later.");
+  if (!(error instanceof ApiError)) return new Error(CONNECTION);
+  if (error.status === 429) return new Error(serverSentence(error) ?? HOURLY);
+  if (error.status === 413) return new ScreenshotRefused(serverSentence(error) ?? TOO_LARGE);
+  if (error.status === 422) {
+    return namesScreenshot(error) ? new ScreenshotRefused(error.message) : new Error(error.message);
   }
-  if (error instanceof ApiError && error.status === 422) return new Error(error.message);
   return new Error(CONNECTION);
 }
 
