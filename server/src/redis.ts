@@ -1,11 +1,23 @@
 import { Redis } from 'ioredis';
 
+/** How long a command may wait for Redis's answer before its caller goes on without it. */
+export const REDIS_COMMAND_MS = 250;
+
 /**
- * The shared Redis connection, or a startup failure naming the setting. Commands fail after a couple of
- * retries rather than holding a request while Redis is away.
+ * The shared Redis connection, or a startup failure naming the setting. While the connection is down
+ * a command fails at once instead of waiting in a queue for the reconnect, and one that Redis does
+ * not answer fails after REDIS_COMMAND_MS: every caller has a way to go on without Redis, and a
+ * request must not wait for it. A command cut off by a lost connection is not sent again either, so
+ * a rate-limit token is never spent twice.
  */
 export async function openRedis(url: string, log = console.error): Promise<Redis> {
-  const redis = new Redis(url, { maxRetriesPerRequest: 2, lazyConnect: true });
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    autoResendUnfulfilledCommands: false,
+    commandTimeout: REDIS_COMMAND_MS,
+  });
   watchErrors(redis, log);
   try {
     await redis.connect();
@@ -23,4 +35,32 @@ export function watchErrors(redis: Redis, log: (...what: unknown[]) => void): vo
     if (error.message !== last) log('redis:', error.message);
     last = error.message;
   });
+  redis.on('ready', () => {
+    last = '';
+  });
+}
+
+/**
+ * Logs `lost` (with the error) once when a caller starts going on without Redis, and `back` once
+ * when Redis answers it again, however many calls fall back in between: a line per call would bury
+ * the log during an outage.
+ */
+export function fallbackLog(
+  lost: string,
+  back: string,
+  log: (...what: unknown[]) => void,
+): { failed(error: unknown): void; answered(): void } {
+  let without = false;
+  return {
+    failed(error) {
+      if (without) return;
+      without = true;
+      log(lost, (error as Error).message);
+    },
+    answered() {
+      if (!without) return;
+      without = false;
+      log(back);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { type Redis } from 'ioredis';
 
+import { fallbackLog } from '../redis';
 import { ApiFailure } from './errors';
 
 /**
@@ -57,7 +58,7 @@ return allowed
 /**
  * `rateLimit` held in Redis when there is one, so that several instances share each key's allowance.
  * `name` keeps limits apart. While Redis does not answer, this instance counts on its own: a limit per
- * instance beats refusing every call or allowing all of them.
+ * instance beats refusing every call or allowing all of them. The log says when that starts and ends.
  */
 export function sharedRateLimit(
   redis: Redis | null,
@@ -70,14 +71,20 @@ export function sharedRateLimit(
 ): (key: string | number) => Promise<void> {
   const local = rateLimit(limit, windowMs, message, now);
   if (!redis) return async (key) => local(key);
+  const fallback = fallbackLog(
+    `rate limit ${name} counted on this instance until Redis answers:`,
+    `rate limit ${name} counted in Redis again`,
+    log,
+  );
   return async (key) => {
     let allowed: unknown;
     try {
       allowed = await redis.eval(TAKE_TOKEN, 1, `quarrydeck:limit:${name}:${key}`, limit, windowMs, now());
     } catch (error) {
-      log(`rate limit ${name} counted locally:`, (error as Error).message);
+      fallback.failed(error);
       return local(key);
     }
+    fallback.answered();
     if (allowed !== 1) throw new ApiFailure(429, 'rate_limited', message);
   };
 }

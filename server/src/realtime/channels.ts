@@ -27,6 +27,8 @@ export interface ChannelsServer {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Sends an event to every socket subscribed to the channel; answers how many got it. */
   publish(channel: string, event: string, data: unknown): number;
+  /** Sends an event on every channel that has a subscriber; answers how many sockets got it. */
+  broadcast(event: string, data: unknown): number;
   subscriberCount(channel: string): number;
   close(): Promise<void>;
 }
@@ -288,14 +290,21 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
   );
   sweep.unref();
 
+  function publish(channel: string, event: string, data: unknown): number {
+    const members = byChannel.get(channel);
+    if (!members) return 0;
+    const text = frame(event, data, channel);
+    const count = members.size;
+    for (const client of [...members]) send(client, text);
+    return count;
+  }
+
   return {
     handleUpgrade: onUpgrade,
-    publish(channel, event, data) {
-      const members = byChannel.get(channel);
-      if (!members) return 0;
-      const text = frame(event, data, channel);
-      const count = members.size;
-      for (const client of [...members]) send(client, text);
+    publish,
+    broadcast(event, data) {
+      let count = 0;
+      for (const channel of [...byChannel.keys()]) count += publish(channel, event, data);
       return count;
     },
     subscriberCount(channel) {
