@@ -46,18 +46,35 @@ const facebookPlugin: [string, object][] = facebookEnabled
     ]
   : [];
 
+// Google Play takes each upload only with a version code above the last one's, so the code is the
+// version read as a number (1.2.3 → 1002003): every release, and every rebuild of one, bumps VERSION.
+const VERSION = '1.0.0';
+export function versionCode(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+  if (!parts) throw new Error(`The app version ${version} is not major.minor.patch.`);
+  const [major, minor, patch] = parts;
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  // Minor and patch need their three digits each, and Play takes codes from 1 to 2,100,000,000.
+  if (minor > 999 || patch > 999 || code < 1 || code > 2_100_000_000)
+    throw new Error(
+      `The app version ${version} gives no version code: minor and patch go up to 999, and the code (${code}) must be from 1 to 2,100,000,000.`,
+    );
+  return code;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quarrydeck',
   slug: 'quarrydeck',
   scheme: 'quarrydeck',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#1C1F19',
   android: {
     // The Android tooling refuses a package name without a dot.
     package: 'app.quarrydeck',
+    versionCode: versionCode(VERSION),
     googleServicesFile,
     permissions: ['CAMERA', 'RECORD_AUDIO', 'POST_NOTIFICATIONS'],
     // The system photo picker needs no storage access; keep the libraries from asking for it.
