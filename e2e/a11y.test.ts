@@ -17,6 +17,12 @@ import {
   usPhone,
 } from './helpers';
 
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 describe('accessibility of the signed-in app', () => {
   let session: Session;
   let me: ApiUser;
@@ -66,7 +72,7 @@ describe('accessibility of the signed-in app', () => {
       ['/profile', 'Invite people'],
       [`/i/${await inviteToken(me)}`, 'This is your invite'],
       ['/selfie', /Camera access needed|Use the back camera|needs the app/],
-      ['/record-video', /Recording needs the app|Camera and microphone needed/],
+      ['/record-video', 'Camera and microphone needed'],
       ['/no-such-screen', 'Nothing here'],
     ];
     const failures: string[] = [];
@@ -104,6 +110,43 @@ describe('accessibility of the signed-in app', () => {
     await page.getByText('No posts to show', { exact: true }).waitFor({ timeout: 20_000 });
     await check('their posts');
     assert.deepEqual(failures, []);
+  });
+});
+
+describe('the axe check', () => {
+  let session: Session;
+  before(async () => {
+    session = await launch();
+  });
+  after(() => session?.close());
+
+  test('waits for a picture that is still loading, and checks once it has', async () => {
+    const { page } = session;
+    let release: () => void = () => {};
+    const requested = new Promise<void>((seen) => {
+      void page.route('http://127.0.0.1:9/held.png', async (route) => {
+        seen();
+        await new Promise<void>((go) => (release = go));
+        await route.fulfill({ contentType: 'image/png', body: PNG });
+      });
+    });
+    await page.setContent(
+      '<!doctype html><html lang="en"><title>Held</title><main><h1>Held</h1>' +
+        '<img alt="A held picture" src="http://127.0.0.1:9/held.png"></main></html>',
+      { waitUntil: 'domcontentloaded' },
+    );
+    await requested;
+    await assert.rejects(
+      seriousViolations(page, { picturesWithin: 1000 }),
+      /Pictures still loading .*held\.png/,
+    );
+
+    release();
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.equal(
+      await page.evaluate(() => document.images[0].complete && document.images[0].naturalWidth),
+      1,
+    );
   });
 });
 

@@ -301,11 +301,54 @@ const AXE_SOURCE: string = require('axe-core').source;
 
 type Violation = { id: string; impact: string | null; nodes: { target: unknown[] }[] };
 
+// Kept as page text: functions the test compiler names would not exist inside the page. Lazy
+// pictures outside the window are not fetched until they scroll in, so they are not waited for.
+const AWAITED_PICTURES = `[...document.images].filter((img) => {
+  if (img.loading !== 'lazy') return true;
+  const r = img.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+})`;
+const PICTURES_COMPLETE = `${AWAITED_PICTURES}.every((img) => img.complete)`;
+// A broken picture is complete too, and its decode fails; it is checked as it is. Pictures that
+// came while these decoded are waited for on the next round.
+const PICTURES_DECODED = `(async () => {
+  const pictures = ${AWAITED_PICTURES};
+  await Promise.all(pictures.map((img) => img.decode().catch(() => {})));
+  return ${AWAITED_PICTURES}.every((img) => img.complete && pictures.includes(img));
+})()`;
+const PICTURES_PENDING = `${AWAITED_PICTURES}.filter((img) => !img.complete).map((img) => img.currentSrc || img.src)`;
+
+/** Waits until every picture the page is fetching has loaded and decoded. */
+async function picturesLoaded(page: Page, within: number): Promise<void> {
+  const until = Date.now() + within;
+  try {
+    do {
+      if (Date.now() > until) throw new Error('new pictures kept arriving');
+      // Each frame, as the page draws; a predicate that answered a promise would count as true.
+      await page.waitForFunction(PICTURES_COMPLETE, undefined, {
+        polling: 'raf',
+        timeout: Math.max(1, until - Date.now()),
+      });
+    } while (!(await page.evaluate(PICTURES_DECODED)));
+  } catch (error) {
+    const pending = await page.evaluate(PICTURES_PENDING).catch(() => []);
+    throw new Error(`Pictures still loading after ${within} ms: ${JSON.stringify(pending)}`, {
+      cause: error,
+    });
+  }
+}
+
 /**
  * Runs axe-core in the page and lists its serious and critical findings, one line per rule
- * with the elements it found, so a failing test says what to mend.
+ * with the elements it found, so a failing test says what to mend. It first waits until every
+ * picture the page is fetching has loaded and decoded, since a half-drawn screen is not the one
+ * people see; one still loading after `picturesWithin` ms fails the check, naming it.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function seriousViolations(
+  page: Page,
+  { picturesWithin = 20_000 }: { picturesWithin?: number } = {},
+): Promise<string[]> {
+  await picturesLoaded(page, picturesWithin);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
