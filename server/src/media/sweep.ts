@@ -13,6 +13,49 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /**
+ * Upload slots past their lifetime, found while the server runs. An unfilled one goes with its row and
+ * any file, so its post shows without it; a filled one that was never marked complete (the app was
+ * closed in between) is moved on to processing, and its id is answered for the caller to start.
+ * Slots in `receiving` are still taking bytes that began in time, and are left to finish.
+ */
+export async function expireSlots(
+  deps: Pick<Deps, 'db' | 'files' | 'now'>,
+  receiving: ReadonlySet<number>,
+): Promise<number[]> {
+  const { db, files } = deps;
+  const before = deps.now() - SLOT_LIFETIME_MS;
+  const unfilled = (
+    await db
+      .selectFrom('post_media')
+      .select(['id', 'file_path'])
+      .where('status', '=', 'awaiting_upload')
+      .where('created_at', '<', before)
+      .execute()
+  ).filter((m) => !receiving.has(m.id));
+  if (unfilled.length) {
+    const gone = await db
+      .deleteFrom('post_media')
+      .where(
+        'id',
+        'in',
+        unfilled.map((m) => m.id),
+      )
+      .where('status', '=', 'awaiting_upload')
+      .returning('file_path')
+      .execute();
+    await files.remove(gone.map((m) => m.file_path));
+  }
+  const filled = await db
+    .updateTable('post_media')
+    .set({ status: 'processing' })
+    .where('status', '=', 'uploaded')
+    .where('created_at', '<', before)
+    .returning('id')
+    .execute();
+  return filled.map((m) => m.id);
+}
+
+/**
  * Run before the server answers: removes upload slots that expired unused, temporary and partial
  * files, and stored files no row names any more (a crash between writing a file and its row).
  * Answers how many files went.

@@ -70,6 +70,26 @@ describe('the feed kept by the database', () => {
             .run(pick(20)),
       ],
       [
+        'open a slot',
+        async () =>
+          sqlite
+            .prepare(
+              `INSERT OR IGNORE INTO post_media (post_id, position, media_type, status, mime_type, created_at)
+               SELECT id, ?, 'video', 'awaiting_upload', 'video/mp4', 0 FROM posts ORDER BY id LIMIT 1 OFFSET ?`,
+            )
+            .run(pick(3), pick(20)),
+      ],
+      [
+        'a slot fills or completes',
+        async () =>
+          sqlite
+            .prepare(
+              `UPDATE post_media SET status = CASE status WHEN 'awaiting_upload' THEN 'uploaded' ELSE 'processing' END
+               WHERE id = (SELECT id FROM post_media WHERE status IN ('awaiting_upload', 'uploaded') ORDER BY id LIMIT 1 OFFSET ?)`,
+            )
+            .run(pick(4)),
+      ],
+      [
         'delete a post',
         async () => sqlite.prepare('DELETE FROM posts WHERE id = (SELECT max(id) FROM posts)').run(),
       ],

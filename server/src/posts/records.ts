@@ -32,8 +32,16 @@ export interface Post {
 }
 
 /**
+ * Media whose bytes are still to come: a slot handed out and not yet filled, or filled and not yet
+ * completed. The values are written out so that the partial index post_media_awaited serves it.
+ */
+const AWAITED = sql<boolean>`post_media.status IN ('awaiting_upload', 'uploaded')`;
+
+/**
  * Posts the viewer may see: their own, and those of connections when neither has blocked the
- * other; a taken-down post only by its author. Written so `author_id IN (...)` can use posts_author.
+ * other; a taken-down post only by its author, and one whose media are still awaited too, so that a
+ * publish cut short never shows others a half post. Written so `author_id IN (...)` can use
+ * posts_author.
  */
 export function visibleTo(viewer: number) {
   return (eb: ExpressionBuilder<Database, 'posts'>) =>
@@ -49,6 +57,15 @@ export function visibleTo(viewer: number) {
             .where('connections.user_id', '=', viewer),
         ),
         eb('posts.taken_down', '=', 0),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('post_media')
+              .select(sql.lit(1).as('one'))
+              .whereRef('post_media.post_id', '=', 'posts.id')
+              .where(AWAITED),
+          ),
+        ),
         eb.not(
           eb.exists(
             eb
@@ -75,7 +92,8 @@ export function visibleTo(viewer: number) {
 /**
  * A page of the viewer's feed, newest first: the page's keys are read from their feed items alone
  * (skipping `offset` of them costs a walk along one index), then only those posts are joined. The same
- * posts `visibleTo` allows; the triggers of the feed_items table keep it so.
+ * posts `visibleTo` allows: the triggers of the feed_items table keep it so, except for awaited media,
+ * which come and go too often for the table and are looked up through their partial index.
  */
 export function feedPage(db: Db, viewer: number, limit: number, offset: number) {
   return postsWithAuthors(db)
@@ -84,6 +102,19 @@ export function feedPage(db: Db, viewer: number, limit: number, offset: number) 
         .selectFrom('feed_items')
         .select('feed_items.post_id')
         .where('feed_items.viewer_id', '=', viewer)
+        .where((f) =>
+          f.not(
+            f.exists(
+              f
+                .selectFrom('post_media')
+                .innerJoin('posts as awaiting', 'awaiting.id', 'post_media.post_id')
+                .select(sql.lit(1).as('one'))
+                .whereRef('post_media.post_id', '=', 'feed_items.post_id')
+                .where(AWAITED)
+                .where('awaiting.author_id', '<>', viewer),
+            ),
+          ),
+        )
         .orderBy('feed_items.post_id', 'desc')
         .limit(limit)
         .offset(offset),

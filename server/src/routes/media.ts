@@ -17,6 +17,7 @@ import { ensureDirFor, sendMediaFile } from '../media/files';
 import { checkPicture, DECODE } from '../media/pictures';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
+import { expireSlots } from '../media/sweep';
 import { toPostMedia, visiblePost } from '../posts/records';
 
 export const MAX_MEDIA_PER_POST = 10;
@@ -82,7 +83,21 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   /** Media ids whose slot is receiving bytes right now. */
   const uploading = new Set<number>();
   const ffmpeg = findFfmpeg(config.ffmpegPath);
-  app.addHook('onReady', () => resumeProcessing(deps, ffmpeg));
+  const expire = async () => {
+    for (const id of await expireSlots(deps, uploading)) startProcessing(deps, id, ffmpeg);
+  };
+  // Slots expire all the time, not only while the server is down: each holds its post back from others.
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await resumeProcessing(deps, ffmpeg);
+    await expire();
+    sweeper = setInterval(() => {
+      expire().catch((error: unknown) => {
+        if (!deps.stopping.aborted) app.log.error({ err: error }, 'expired upload slots were not swept');
+      });
+    }, config.slotSweepMs);
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const faults = config.failMediaUpload === null ? null : uploadFaults(config.failMediaUpload);
   if (faults) {
     // Lets a browser test arm the switch between its own steps, on a server shared by many tests.
