@@ -38,6 +38,8 @@ export interface ServerConfig {
   fcmServiceAccount: string | null;
   /** On: instances leave pushes in the queue table for `npm run worker` instead of sending them. */
   pushQueue: boolean;
+  /** How often the sender of pushes (the worker, or each instance without the queue) looks for phones to remind. */
+  nudgeCheckMs: number;
   /** Signs upload slots. */
   storageSecret: string;
   /** New users are connected with the seeded demo people. */
@@ -150,6 +152,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     pushQueue: flag(env.PUSH_QUEUE, false),
+    nudgeCheckMs: whole(env.NUDGE_CHECK_MS, 15 * 60_000, 'NUDGE_CHECK_MS', 1),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
     siteHost: env.SITE_HOST || 'quarrydeck.app',

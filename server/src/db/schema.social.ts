@@ -89,7 +89,12 @@ export interface FeedbackTable {
 
 export interface PushOutboxTable {
   id: Generated<number>;
+  /** The recipient. */
   user_id: number;
+  /** Whose name or words the push carries; the row goes with their account too. */
+  sender_id: number | null;
+  /** Set: for this phone only (a signed-out phone's reminder). */
+  push_id: string | null;
   title: string;
   body: string;
   /** JSON object of text members, as the phone receives them. */
@@ -99,7 +104,12 @@ export interface PushOutboxTable {
 
 export interface PushQueueTable {
   id: Generated<number>;
+  /** The recipient. */
   user_id: number;
+  /** Whose name or words the push carries; the row goes with their account too. */
+  sender_id: number | null;
+  /** Set: for this phone only (a signed-out phone's reminder). */
+  push_id: string | null;
   title: string;
   body: string;
   /** JSON object of text members, as the phone receives them. */
@@ -107,6 +117,7 @@ export interface PushQueueTable {
   created_at: number;
   /** A worker holds the row until then; 0 when none has claimed it. */
   claimed_until: Generated<number>;
+  /** Unused: a sent row is deleted. */
   sent_at: number | null;
 }
 
@@ -114,4 +125,8 @@ export interface PushDevicesTable {
   push_id: string;
   user_id: number;
   updated_at: number;
+  /** Set while the phone is signed out with reminders on: it gets reminders only, nothing else. */
+  signed_out_at: number | null;
+  /** When the phone was last sent a reminder. */
+  nudged_at: number | null;
 }

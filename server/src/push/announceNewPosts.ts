@@ -24,6 +24,7 @@ export function announceNewPosts(deps: Deps): () => void {
       title: `${personName(author)} shared a post`,
       body: title.trim() || 'See it in your feed.',
       data: { type: 'new-post', postId: String(postId) } as const,
+      from: authorId,
     };
     await Promise.all(readers.map((reader) => notify(deps, reader.id, { push: message })));
   });

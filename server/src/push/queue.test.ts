@@ -6,7 +6,7 @@ import { startWorld, type World } from '../testing';
 import { outboxSender, type PushMessage, type PushSender } from './push';
 import { claimPushes, type Dialect, drainPushes } from './queue';
 
-const MESSAGE: PushMessage = { title: 'Bo', body: 'Hi', data: { type: 'nudge', open: 'chats' } };
+const MESSAGE: PushMessage = { title: 'Bo', body: 'Hi', data: { type: 'nudge', open: 'chats' }, from: null };
 
 /** Records what it was asked to send, yielding on each so that two workers interleave. */
 function recorder(): PushSender & { sent: number[] } {
@@ -82,16 +82,24 @@ describe('the push queue', () => {
     assert.deepEqual([bodies(first), bodies(second), bodies(third)], [['0', '1'], ['2'], ['0', '1']]);
   });
 
-  it('holds a push an instance makes for the worker, which delivers it', async () => {
-    await world.deps.db.deleteFrom('push_queue').execute();
+  it('holds a push an instance makes for the worker, which delivers it and keeps no copy', async () => {
+    const { db } = world.deps;
+    await db.deleteFrom('push_queue').execute();
+    const reminder = { ...MESSAGE, device: 'phone-q' };
     await world.deps.push.send(userId, MESSAGE);
+    await world.deps.push.send(userId, reminder);
     assert.deepEqual(await world.outbox(userId), []);
-    const sent = await drainPushes(world.deps.db, dialect, outboxSender(world.deps.db), {
+    const sent = await drainPushes(db, dialect, outboxSender(db), {
       now: Date.now,
       leaseMs: 60_000,
       batch: 10,
     });
-    assert.equal(sent, 1);
-    assert.deepEqual(await world.outbox(userId), [{ userId, ...MESSAGE }]);
+    assert.equal(sent, 2);
+    const { title, body, data } = MESSAGE;
+    assert.deepEqual(await world.outbox(userId), [
+      { userId, title, body, data },
+      { userId, title, body, data, device: 'phone-q' },
+    ]);
+    assert.deepEqual(await db.selectFrom('push_queue').select('id').execute(), [], 'sent rows are deleted');
   });
 });

@@ -1,5 +1,6 @@
 import { type Db } from '../db/db';
-import { type PushMessage, pushRow, type PushSender } from './push';
+import { messageOf, type PushMessage, pushRow, type PushSender } from './push';
+import { repeatRounds } from './rounds';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -62,11 +63,7 @@ export async function claimPushes(db: Db, dialect: Dialect, options: ClaimOption
           .execute();
   return rows
     .sort((a, b) => a.id - b.id)
-    .map((row) => ({
-      id: row.id,
-      userId: row.user_id,
-      message: { title: row.title, body: row.body, data: JSON.parse(row.data) as PushMessage['data'] },
-    }));
+    .map((row) => ({ id: row.id, userId: row.user_id, message: messageOf(row) }));
 }
 
 /** Sends what is waiting until nothing is; answers how many this call sent. */
@@ -82,8 +79,9 @@ export async function drainPushes(
     if (claimed.length === 0) return sent;
     for (const push of claimed) {
       await sender.send(push.userId, push.message);
-      // Marked one by one: a worker that dies mid-batch resends at most the row it was on.
-      await db.updateTable('push_queue').set({ sent_at: options.now() }).where('id', '=', push.id).execute();
+      // Deleted once sent, since a row carries a message's words; one by one, so a worker that dies
+      // mid-batch resends at most the row it was on.
+      await db.deleteFrom('push_queue').where('id', '=', push.id).execute();
       sent++;
     }
   }
@@ -97,20 +95,9 @@ export function startPushWorker(
   options: ClaimOptions & { intervalMs: number; log?: (...what: unknown[]) => void },
 ): () => Promise<void> {
   const log = options.log ?? console.error;
-  let stopped = false;
-  let round: Promise<unknown> = Promise.resolve();
-  let timer: NodeJS.Timeout | undefined;
-  const tick = () => {
-    round = drainPushes(db, dialect, sender, options)
-      .catch((error: Error) => log('push worker:', error.message))
-      .finally(() => {
-        if (!stopped) timer = setTimeout(tick, options.intervalMs);
-      });
-  };
-  tick();
-  return async () => {
-    stopped = true;
-    clearTimeout(timer);
-    await round;
-  };
+  return repeatRounds(
+    () => drainPushes(db, dialect, sender, options),
+    options.intervalMs,
+    (error) => log('push worker:', error.message),
+  );
 }

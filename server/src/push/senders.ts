@@ -11,6 +11,8 @@ export function deviceTokens(db: Db): DeviceTokens {
         .selectFrom('push_devices')
         .select('push_id')
         .where('user_id', '=', userId)
+        // A phone signed out with reminders on gets only the reminders, which name it.
+        .where('signed_out_at', 'is', null)
         .execute();
       return rows.map((r) => r.push_id);
     },

@@ -7,6 +7,7 @@ import { ApiFailure, invalid } from '../http/errors';
 import { bool, objectBody, text } from '../http/input';
 import { sharedRateLimit } from '../http/rateLimit';
 import { connect } from '../people';
+import { signOutDevice } from '../push/devices';
 
 export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps;
@@ -71,16 +72,15 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
     const pushId = text(body, 'push_id', { max: 4096, label: 'The push token', nullable: true }) || null;
     const reminders = bool(body, 'reminders', 'Reminders') ?? true;
     const token = bearerOf(request.headers.authorization);
-    if (token) await revokeToken(db, token);
-    await db
-      .insertInto('device_signouts')
-      .values({
-        user_id: request.userId,
-        push_id: pushId,
-        reminders: reminders ? 1 : 0,
-        created_at: deps.now(),
-      })
-      .execute();
+    const at = deps.now();
+    await db.transaction().execute(async (tx) => {
+      if (token) await revokeToken(tx, token);
+      await tx
+        .insertInto('device_signouts')
+        .values({ user_id: request.userId, push_id: pushId, reminders: reminders ? 1 : 0, created_at: at })
+        .execute();
+      if (pushId) await signOutDevice(tx, { userId: request.userId, pushId, reminders }, at);
+    });
     deps.events.emit('device.signedOut', { userId: request.userId, pushId, reminders });
     return reply.code(204).send();
   });

@@ -159,6 +159,7 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
         title: personName(sender),
         body: message,
         data: { type: 'chat-message', chatId: String(chat.id) },
+        from: viewer,
       },
     });
     return reply.code(201).send({ id, message, mine: true } satisfies ChatMessage);

@@ -3,13 +3,14 @@ import { type FastifyInstance } from 'fastify';
 import { type Deps } from '../deps';
 import { forbidden, invalid } from '../http/errors';
 import { objectBody, text } from '../http/input';
+import { registerDevice } from '../push/devices';
 import { userChannel } from '../realtime/publisher';
 import { isSocketId, signChannel } from '../realtime/signature';
 
 const FORM = 'application/x-www-form-urlencoded';
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, now, events, config } = deps;
+  const { db, now, config } = deps;
 
   app.put('/profile/pushid', async (request, reply) => {
     const pushId = text(objectBody(request.body), 'push_id', {
@@ -18,18 +19,8 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: Deps): void {
       required: true,
     });
     if (!pushId) throw invalid({ push_id: 'The push token is missing.' });
-    // A phone that changed hands now belongs to whoever signed in on it last.
-    await db
-      .insertInto('push_devices')
-      .values({ push_id: pushId, user_id: request.userId, updated_at: now() })
-      .onConflict((oc) => oc.column('push_id').doUpdateSet({ user_id: request.userId, updated_at: now() }))
-      .execute();
+    await registerDevice(db, request.userId, pushId, now());
     return reply.code(204).send();
-  });
-
-  events.on('device.signedOut', async ({ userId, pushId }) => {
-    if (!pushId) return;
-    await db.deleteFrom('push_devices').where('push_id', '=', pushId).where('user_id', '=', userId).execute();
   });
 
   // Pusher's own clients post a form; the app posts JSON. Both carry socket_id and channel_name.

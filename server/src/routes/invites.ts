@@ -108,6 +108,7 @@ export function registerInviteRoutes(app: FastifyInstance, deps: Deps): void {
           title: 'New connection',
           body: `${name} connected with you. You'll see each other's posts in your feeds.`,
           data: { type: 'connected', userId: String(viewer) },
+          from: viewer,
         },
       });
     }

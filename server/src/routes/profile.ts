@@ -98,8 +98,33 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
       .where('user_id', '=', userId)
       .where('screenshot', 'is not', null)
       .execute();
-    // Every table holding the account's data references users(id) ON DELETE CASCADE.
-    await db.deleteFrom('users').where('id', '=', userId).execute();
+    await db.transaction().execute(async (tx) => {
+      const posts = tx.selectFrom('posts').select('id').where('author_id', '=', userId);
+      // Every message of their conversations goes with them, whoever sent it.
+      const messages = tx
+        .selectFrom('chat_messages')
+        .innerJoin('chats', 'chats.id', 'chat_messages.chat_id')
+        .select('chat_messages.id')
+        .where((eb) => eb.or([eb('chats.author_id', '=', userId), eb('chats.member_id', '=', userId)]));
+      // Reports about them or what they wrote: nothing is left to judge. The ones they filed stay for
+      // the moderators, with the reporter emptied (ON DELETE SET NULL).
+      await tx
+        .deleteFrom('reports')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('type', '=', 'user'), eb('target_id', '=', userId)]),
+            eb.and([eb('type', '=', 'post'), eb('target_id', 'in', posts)]),
+            eb.and([eb('type', '=', 'message'), eb('target_id', 'in', messages)]),
+          ]),
+        )
+        .where((eb) => eb.or([eb('reporter_id', 'is', null), eb('reporter_id', '<>', userId)]))
+        .execute();
+      // Sponsored clips others watched before their posts' videos keep the count, not the post.
+      await tx.updateTable('sponsor_servings').set({ post_id: null }).where('post_id', 'in', posts).execute();
+      // Every other table holding the account's data, or a push naming them, references users(id)
+      // ON DELETE CASCADE.
+      await tx.deleteFrom('users').where('id', '=', userId).execute();
+    });
     // The feedback rows go with the account, so their screenshots must not stay behind on disk.
     for (const { screenshot } of screenshots) {
       if (screenshot) await rm(join(deps.config.dataDir, 'feedback', basename(screenshot)), { force: true });
