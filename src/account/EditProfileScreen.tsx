@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoLabel: { color: colors.accent, fontSize: 16, fontWeight: '600', padding: spacing.xs },
+  photoLabel: { color: colors.accentText, fontSize: 16, fontWeight: '600', padding: spacing.xs },
   dimmed: { opacity: 0.6 },
   group: { gap: spacing.xs },
   label: { color: colors.textSecondary, fontSize: 14 },

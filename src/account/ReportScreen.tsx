@@ -110,7 +110,7 @@ export default function ReportScreen() {
                 style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
               >
                 <Text style={styles.reasonLabel}>{entry.label}</Text>
-                {chosen ? <Icon name={CHECK} size={22} color={colors.accent} /> : null}
+                {chosen ? <Icon name={CHECK} size={22} color={colors.accentText} /> : null}
               </Pressable>
             );
           })}

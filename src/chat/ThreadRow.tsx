@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
   nameUnread: { fontWeight: '800' },
   time: { fontSize: 13, color: colors.textSecondary },
-  about: { fontSize: 13, fontWeight: '600', color: colors.accent },
+  about: { fontSize: 13, fontWeight: '600', color: colors.accentText },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   preview: { flex: 1, fontSize: 15, color: colors.textSecondary },
   previewUnread: { color: colors.text },

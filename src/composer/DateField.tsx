@@ -75,9 +75,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   label: { fontSize: 16, color: colors.text },
-  day: { fontSize: 16, color: colors.accent, fontWeight: 'bold' },
+  day: { fontSize: 16, color: colors.accentText, fontWeight: 'bold' },
   today: { fontSize: 16, color: colors.textSecondary },
   hintRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   hint: { flexShrink: 1, fontSize: 13, color: colors.textSecondary },
-  useToday: { fontSize: 13, color: colors.accent, fontWeight: '600' },
+  useToday: { fontSize: 13, color: colors.accentText, fontWeight: '600' },
 });

@@ -23,7 +23,7 @@ export function LocationPrivacy({ compact = false }: { compact?: boolean }) {
         onPress={openPolicy}
         style={styles.compact}
       >
-        <Icon name={ICON} size={16} color={colors.accent} />
+        <Icon name={ICON} size={16} color={colors.accentText} />
         <Text style={styles.compactText}>
           Location is removed from your photos and videos. We never track where you are.
         </Text>
@@ -33,7 +33,7 @@ export function LocationPrivacy({ compact = false }: { compact?: boolean }) {
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
-        <Icon name={ICON} size={22} color={colors.accent} />
+        <Icon name={ICON} size={22} color={colors.accentText} />
         <Text accessibilityRole="header" style={styles.title}>
           Your location stays private
         </Text>
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { fontSize: 17, fontWeight: '600', color: colors.text },
   point: { fontSize: 14, color: colors.textMuted },
-  link: { fontSize: 15, color: colors.accent, fontWeight: '600' },
+  link: { fontSize: 15, color: colors.accentText, fontWeight: '600' },
 });

@@ -21,7 +21,7 @@ export function PostAction({
   toggle?: boolean;
   onPress: () => void;
 }) {
-  const tint = selected ? colors.accent : colors.textMuted;
+  const tint = selected ? colors.accentText : colors.textMuted;
   return (
     <Pressable
       role="button"

@@ -19,8 +19,8 @@ export const DRAWER_MS = 220;
 // The browser build reads the modal layer's name from here; the phone's modal window has none.
 const MENU_NAME = { 'aria-label': 'Menu' } as object;
 
-// "View profile" is in the accent, which reads 4.0:1 on the drawer colour; the me row sits on
-// this darker fill (4.7:1) so the accent text stays readable.
+// The me row sits on this darker fill so that "View profile", in the accent's text tone, stands
+// out from the menu (6.1:1 here).
 const ME_ROW_FILL = '#16180F';
 /** Longer than the close animation, so the dialog shows once the panel has gone. */
 const LOG_OUT_DIALOG_DELAY = 250;
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   mePressed: { opacity: 0.85 },
   meText: { flex: 1 },
   name: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  viewProfile: { color: colors.accent, fontSize: 14, marginTop: 2 },
+  viewProfile: { color: colors.accentText, fontSize: 14, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 8 },
   item: { height: 52, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
   itemLabel: { fontSize: 16, fontWeight: '500' },

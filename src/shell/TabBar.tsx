@@ -40,7 +40,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
           if (route.name === 'new') return <View key={route.key} style={styles.slot} />;
           const tab = TABS[route.name];
           if (!tab) return null;
-          const tint = focused ? colors.accent : colors.textSecondary;
+          const tint = focused ? colors.accentText : colors.textSecondary;
           const unread = route.name === 'chats' && hasUnread;
           return (
             <Pressable

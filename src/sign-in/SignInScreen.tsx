@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   tagline: { color: colors.textSecondary, fontSize: 20 },
   buttons: { gap: 12 },
   legal: { color: colors.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 24 },
-  link: { color: colors.accent },
+  link: { color: colors.accentText },
   underlined: { textDecorationLine: 'underline' },
   help: { fontSize: 13, textAlign: 'center', marginTop: 8 },
   overlay: {

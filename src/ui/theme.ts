@@ -4,7 +4,12 @@ export const colors = {
   border: 'rgba(255,255,255,0.14)',
   text: '#F4F2EC',
   textSecondary: '#A9AA9F',
-  accent: '#C66B2E',
+  // Fills under white text (buttons, own bubbles) and marks. Darkened from the brand's #C66B2E,
+  // same hue, so white on it reads 4.5:1.
+  accent: '#B3612A',
+  // Accent-coloured text and the icons beside it, on the background and on raised fills: a lighter
+  // tone of the same hue, since the accent reads under 4.5:1 on the dark background.
+  accentText: '#D5834B',
   danger: '#E5484D',
   textMuted: '#C9CAC0',
   drawer: '#23271F',
