@@ -37,9 +37,10 @@ const routes = {
 };
 
 async function open(url: string) {
-  renderRouter(routes, { initialUrl: '/' });
+  const view = renderRouter(routes, { initialUrl: '/' });
   act(() => router.push(url));
   await settle();
+  return view;
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -120,12 +121,12 @@ describe('a new conversation', () => {
     server.on('POST', 'chats', { status: 201, body: { id: 77 } });
     server.on('POST', 'chats/77/messages', { status: 201, body: message(300, 'Where was this?', true) });
     server.on('GET', 'chats/77/messages', { body: [message(300, 'Where was this?', true)] });
-    await open('/chat/new?postId=5');
+    const view = await open('/chat/new?postId=5');
     type('Where was this?');
     press('Send');
     await settle();
-    expect(screen).toHavePathname('/chat/77');
-    expect(screen).toHaveSearchParams({ id: '77' });
+    expect(view.getPathname()).toBe('/chat/77');
+    expect(view.getSearchParams()).toEqual({ id: '77' });
     expect(screen.getByText('Where was this?')).toBeTruthy();
     expect(server.count('GET', 'posts/5')).toBe(1);
   });
