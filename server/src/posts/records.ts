@@ -35,7 +35,7 @@ export interface Post {
  * Media whose bytes are still to come: a slot handed out and not yet filled, or filled and not yet
  * completed. The values are written out so that the partial index post_media_awaited serves it.
  */
-const AWAITED = sql<boolean>`post_media.status IN ('awaiting_upload', 'uploaded')`;
+export const AWAITED = sql<boolean>`post_media.status IN ('awaiting_upload', 'uploaded')`;
 
 /**
  * Posts the viewer may see: their own, and those of connections when neither has blocked the

@@ -248,6 +248,34 @@ describe('videos through an upload slot', () => {
     assert.equal(status, 'failed');
   });
 
+  it('holds at most five open slots per person: a retry at a position and an expired slot do not count', async () => {
+    const [me, other] = [await s.as('uid-slot-cap'), await s.as('uid-slot-cap-other')];
+    const ask = (who: TestUser, postId: number, order: number) =>
+      who.call('POST', `posts/${postId}/media/uploads`, { mime_type: 'video/mp4', file_size: 1000, order });
+    const post = async (who: TestUser) =>
+      (await who.call('POST', 'posts', { title: 'Many' })).body.id as number;
+    const [first, second] = [await post(me), await post(me)];
+    const opened = [];
+    for (const [postId, order] of [
+      [first, 0],
+      [first, 1],
+      [first, 2],
+      [second, 0],
+      [second, 1],
+    ]) {
+      const res = await ask(me, postId, order);
+      assert.equal(res.status, 201);
+      opened.push(res.body.id as number);
+    }
+    const refused = await ask(me, second, 2);
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.error.message, /too many videos waiting/);
+    assert.equal((await ask(me, first, 1)).status, 201, 'a new slot for the same position replaces the old');
+    assert.equal((await ask(other, await post(other), 0)).status, 201, 'another person is not held back');
+    await s.deps.db.updateTable('post_media').set({ created_at: 0 }).where('id', '=', opened[0]).execute();
+    assert.equal((await ask(me, second, 2)).status, 201, 'an expired slot makes room');
+  });
+
   it('will not complete a video that was never uploaded', async () => {
     const postId = await newPost();
     const { id } = await slot(postId);

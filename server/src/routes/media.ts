@@ -5,10 +5,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Insertable, type Selectable } from 'kysely';
+import { type Insertable, type Selectable, type Transaction } from 'kysely';
 import sharp from 'sharp';
 
-import { type PostMediaTable } from '../db/schema';
+import { type Database, type PostMediaTable } from '../db/schema';
 import { type Deps } from '../deps';
 import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
@@ -18,9 +18,11 @@ import { checkPicture, DECODE } from '../media/pictures';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
 import { expireSlots } from '../media/sweep';
-import { toPostMedia, visiblePost } from '../posts/records';
+import { AWAITED, toPostMedia, visiblePost } from '../posts/records';
 
 export const MAX_MEDIA_PER_POST = 10;
+/** Video slots one person may hold open at once; the app asks for one at a time. */
+export const MAX_OPEN_SLOTS = 5;
 const PHOTO_MAX_SIDE = 4096;
 const THUMB_SIDE = 480;
 const VIDEO_TYPES: Record<string, string> = { 'video/mp4': '.mp4', 'video/quicktime': '.mov' };
@@ -125,7 +127,12 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
    * Puts a new item at a post's position, replacing in the same transaction what an earlier attempt
    * left there, so parallel attempts cannot collide. Null when the post has been deleted meanwhile.
    */
-  const replaceAt = async (postId: number, position: number, values: NewMedia): Promise<MediaRow | null> => {
+  const replaceAt = async (
+    postId: number,
+    position: number,
+    values: NewMedia,
+    admit?: (tx: Transaction<Database>) => Promise<void>,
+  ): Promise<MediaRow | null> => {
     let result: { created: MediaRow; old: OldMedia | undefined };
     try {
       result = await db.transaction().execute(async (tx) => {
@@ -137,6 +144,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
           .where('id', '=', postId)
           .executeTakeFirst();
         if (Number(post.numUpdatedRows) === 0) throw new PostGone();
+        await admit?.(tx);
         const old = await tx
           .selectFrom('post_media')
           .select(['id', 'file_path', 'thumbnail_path', 'hls_path'])
@@ -160,6 +168,38 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     return result.created;
   };
   const postGone = () => notFound('This post is no longer available.');
+
+  /**
+   * Refuses a new video slot to someone already holding `MAX_OPEN_SLOTS` that have not expired or
+   * been completed; the slot being replaced at this position does not count.
+   */
+  const slotsLeft =
+    (userId: number, postId: number, position: number) => async (tx: Transaction<Database>) => {
+      // Writing the person's row makes their parallel asks take turns on PostgreSQL too.
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ created_at: eb.ref('created_at') }))
+        .where('id', '=', userId)
+        .execute();
+      const open = await tx
+        .selectFrom('post_media')
+        .innerJoin('posts', 'posts.id', 'post_media.post_id')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('posts.author_id', '=', userId)
+        .where(AWAITED)
+        .where('post_media.created_at', '>=', deps.now() - SLOT_LIFETIME_MS)
+        .where((eb) =>
+          eb.not(eb.and([eb('post_media.post_id', '=', postId), eb('post_media.position', '=', position)])),
+        )
+        .executeTakeFirstOrThrow();
+      if (Number(open.n) >= MAX_OPEN_SLOTS) {
+        throw new ApiFailure(
+          429,
+          'too_many_uploads',
+          'You have too many videos waiting to upload. Let them finish, then try again.',
+        );
+      }
+    };
 
   app.post('/posts/:postId/media', async (request, reply) => {
     const postId = await ownPost(request);
@@ -260,14 +300,19 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const position = orderOf(body.order);
     const key = files.newPath('videos', ext);
-    const created = await replaceAt(postId, position, {
-      media_type: 'video',
-      status: 'awaiting_upload',
-      mime_type: body.mime_type as string,
-      file_path: key,
-      file_size: size,
-      created_at: deps.now(),
-    });
+    const created = await replaceAt(
+      postId,
+      position,
+      {
+        media_type: 'video',
+        status: 'awaiting_upload',
+        mime_type: body.mime_type as string,
+        file_path: key,
+        file_size: size,
+        created_at: deps.now(),
+      },
+      slotsLeft(request.userId, postId, position),
+    );
     if (!created) throw postGone();
     const fields = slotFields(config.storageSecret, {
       media_id: created.id,
