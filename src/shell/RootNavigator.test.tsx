@@ -246,6 +246,17 @@ describe('invite links', () => {
     expect(screen.getByText('Invite ZyXwVu98765')).toBeTruthy();
   });
 
+  it('the same link tapped again after signing out opens after the next sign-in', () => {
+    const router = start();
+    setSession({ state: signedIn('Ann') });
+    act(() => deliverLink('https://quarrydeck.app/i/AbCdEf12345'));
+    setSession({ state: { status: 'signedOut' } });
+    act(() => deliverLink('https://quarrydeck.app/i/AbCdEf12345'));
+    setSession({ state: signedIn('Bea') });
+    expect(screen.getByText('Invite AbCdEf12345')).toBeTruthy();
+    expect(router.getPathname()).toBe('/i/AbCdEf12345');
+  });
+
   it('a link that carries no invite is not kept', () => {
     const router = start();
     setSession({ state: { status: 'signedOut' } });

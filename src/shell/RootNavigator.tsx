@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { bindRealtime } from '@/chat/realtime';
 import { showDialog } from '@/events/channels';
 import { onAppStateChange } from '@/platform/appState';
-import { useIncomingLink } from '@/platform/incomingLink';
+import { type IncomingLink, useIncomingLink } from '@/platform/incomingLink';
 import { hideSplash } from '@/platform/splash';
 import { useSession } from '@/session/session';
 import { noteAppOpen } from '@/shell/reviewPrompt';
@@ -92,15 +92,16 @@ export function RootNavigator() {
 
 /**
  * An invite link that arrives before the user is ready waits, the later one replacing the
- * earlier, and opens once they are. Signing out drops it: whoever signs in next on this phone
- * did not open it, and the invite screen connects with one press.
+ * earlier, and opens once they are. Signing out drops the link that arrived before it: whoever
+ * signs in next on this phone did not open it, and the invite screen connects with one press. The
+ * same link tapped again after that is a new arrival, and waits as any other.
  */
 function usePendingInvite(signedIn: boolean, ready: boolean): void {
   const link = useIncomingLink();
   const pathname = usePathname();
   const [pending, setPending] = useState<string | null>(null);
   const wasSignedIn = useRef(signedIn);
-  const dropped = useRef<string | null>(null);
+  const dropped = useRef<IncomingLink | null>(null);
 
   // Runs before the effect below, so the link current at sign-out does not wait again.
   useEffect(() => {
@@ -113,7 +114,7 @@ function usePendingInvite(signedIn: boolean, ready: boolean): void {
   }, [signedIn]);
 
   useEffect(() => {
-    const token = inviteToken(link);
+    const token = inviteToken(link?.url);
     if (token && !ready && link !== dropped.current) setPending(token);
   }, [link, ready]);
 

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-let link: string | null = null;
+import type { IncomingLink } from '../incomingLink';
+
+let link: IncomingLink | null = null;
 const listeners = new Set<() => void>();
 
 export const useIncomingLink = jest.fn(() =>
@@ -13,8 +15,8 @@ export const useIncomingLink = jest.fn(() =>
   ),
 );
 
-/** Test helper: the system hands the app a new link. */
+/** Test helper: the system hands the app a link; the same text again is a new arrival. */
 export function deliverLink(next: string | null): void {
-  link = next;
+  link = next === null ? null : { url: next };
   listeners.forEach((listener) => listener());
 }
