@@ -17,6 +17,17 @@ export const invalid = (fields: Record<string, string>, message?: string) =>
   new ApiFailure(422, 'invalid', message ?? Object.values(fields)[0] ?? 'Check what you entered.', fields);
 export const tooLarge = (message: string) => new ApiFailure(413, 'too_large', message);
 
+/** A full disk as the system, SQLite, PostgreSQL and the picture library report it. */
+const OUT_OF_SPACE = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+export function isOutOfSpace(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return (
+    OUT_OF_SPACE.has(String(e?.code)) ||
+    (typeof e?.message === 'string' && /no space left on device/i.test(e.message))
+  );
+}
+
 export interface ErrorEnvelope {
   error: { code: string; message: string; fields: Record<string, string> | null };
 }
@@ -46,7 +57,7 @@ const BY_STATUS: Record<number, [string, string]> = {
   429: ['rate_limited', 'Too many requests. Wait a moment and try again.'],
 };
 
-/** Turns any thrown value into a status and an envelope; unknown faults become a plain 500. */
+/** Turns any thrown value into a status and an envelope; unknown faults become a plain 500, a full disk a 507. */
 export function toEnvelope(error: unknown): { status: number; body: ErrorEnvelope; unexpected: boolean } {
   if (error instanceof ApiFailure) {
     return {
@@ -67,6 +78,14 @@ export function toEnvelope(error: unknown): { status: number; body: ErrorEnvelop
       status,
       body: envelope(specific?.[0] ?? code, specific?.[1] ?? message),
       unexpected: false,
+    };
+  }
+  // Still worth a log line: someone has to make room.
+  if (isOutOfSpace(error)) {
+    return {
+      status: 507,
+      body: envelope('out_of_space', 'The server is out of space. Try again later.'),
+      unexpected: true,
     };
   }
   return {

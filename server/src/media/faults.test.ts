@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
@@ -76,8 +77,49 @@ describe('the media upload fault switch', () => {
       ]);
     });
 
+    it('with the disk full, answers 507 with a sentence to show and keeps nothing of the upload', async () => {
+      const postId = await s.post(owner, 'Disk full');
+      const stored = () =>
+        readdirSync(s.deps.files.dir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => e.name)
+          .sort();
+      const before = stored();
+      assert.equal((await owner.call('PUT', 'testing/media-faults', { disk_full: true })).status, 200);
+      try {
+        const photo = await owner.form(`posts/${postId}/media`, await photoForm(0));
+        const video = await owner.call('POST', `posts/${postId}/media/uploads`, {
+          mime_type: 'video/mp4',
+          file_size: VIDEO.length,
+          order: 1,
+        });
+        const form = new FormData();
+        for (const [k, v] of Object.entries(video.body.upload.fields as Record<string, string>))
+          form.append(k, v);
+        form.append('file', new Blob([new Uint8Array(VIDEO)], { type: 'video/mp4' }), 'video.mp4');
+        const file = await fetch(video.body.upload.url, { method: 'POST', body: form });
+        for (const [what, status, body] of [
+          ['photo', photo.status, photo.body],
+          ['video file', file.status, await file.json()],
+        ] as const) {
+          assert.equal(status, 507, what);
+          assert.deepEqual(
+            body.error,
+            { code: 'out_of_space', message: 'The server is out of space. Try again later.', fields: null },
+            what,
+          );
+        }
+        assert.deepEqual(stored(), before, 'no temporary or partial file stays');
+      } finally {
+        await owner.call('PUT', 'testing/media-faults', { disk_full: false });
+      }
+      assert.equal((await owner.form(`posts/${postId}/media`, await photoForm(0))).status, 201);
+    });
+
     it('takes only a whole number to arm, from a signed-in caller', async () => {
       assert.equal((await owner.call('PUT', 'testing/media-faults', { fail_upload: -1 })).status, 422);
+      assert.equal((await owner.call('PUT', 'testing/media-faults', { disk_full: 'yes' })).status, 422);
+      assert.equal((await owner.call('PUT', 'testing/media-faults', {})).status, 422);
       assert.equal((await s.call('PUT', 'testing/media-faults', { body: { fail_upload: 1 } })).status, 401);
       assert.equal((await owner.call('PUT', 'testing/media-faults', { fail_upload: 0 })).status, 200);
     });

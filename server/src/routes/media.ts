@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 import { type Database, type PostMediaTable } from '../db/schema';
 import { type Deps } from '../deps';
-import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
+import { ApiFailure, forbidden, invalid, isOutOfSpace, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
 import { uploadFaults } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
@@ -104,12 +104,19 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   if (faults) {
     // Lets a browser test arm the switch between its own steps, on a server shared by many tests.
     app.put('/testing/media-faults', async (request) => {
-      const nth = objectBody(request.body).fail_upload;
-      if (typeof nth !== 'number' || !Number.isInteger(nth) || nth < 0 || nth > 100) {
+      const { fail_upload: nth, disk_full: full } = objectBody(request.body);
+      if (full !== undefined && typeof full !== 'boolean') {
+        throw invalid({ disk_full: 'Say whether the disk is to be full with true or false.' });
+      }
+      if (
+        (nth !== undefined || full === undefined) &&
+        (typeof nth !== 'number' || !Number.isInteger(nth) || nth < 0 || nth > 100)
+      ) {
         throw invalid({ fail_upload: 'Give the upload to fail as a whole number from 0 to 100.' });
       }
-      faults.arm(nth);
-      return { fail_upload: nth };
+      if (typeof nth === 'number') faults.arm(nth);
+      if (full !== undefined) faults.fillDisk(full);
+      return { fail_upload: nth ?? null, disk_full: full ?? null };
     });
   }
 
@@ -216,7 +223,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
           if (part.fieldname === 'order') orderField = part.value;
         } else if (part.fieldname === 'file' && !gotFile) {
           gotFile = true;
-          await pipeline(part.file, createWriteStream(tmp));
+          await pipeline(part.file, createWriteStream(faults?.target(tmp) ?? tmp));
           if (part.file.truncated) throw tooLarge('The photo is too large.');
         } else {
           part.file.resume();
@@ -255,7 +262,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
             return stored;
           })
           .catch((error: unknown) => {
-            if (error instanceof ApiFailure) throw error;
+            if (error instanceof ApiFailure || isOutOfSpace(error)) throw error;
             throw invalid({ file: "That photo couldn't be read. Try another one." });
           });
         created = await replaceAt(postId, position, {
@@ -385,7 +392,11 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
         const partial = `${final}.${randomBytes(6).toString('hex')}.partial`;
         await ensureDirFor(final);
         try {
-          await pipeline(part.file, byteLimit(policy.max_size), createWriteStream(partial));
+          await pipeline(
+            part.file,
+            byteLimit(policy.max_size),
+            createWriteStream(faults?.target(partial) ?? partial),
+          );
           if (part.file.truncated) throw new TooBig();
           if (!(await looksLikeVideo(partial))) throw invalid({ file: "That file isn't a video." });
           faults?.check();
