@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { DEVICES_PER_USER, registerDevice } from '../push/devices';
 import { signChannel } from '../realtime/signature';
 import { eventually, startWorld, type TestUser, type World } from '../testing';
 
@@ -74,6 +75,23 @@ describe('devices, channel auth and new-post pushes', () => {
         (t) => t.length === 0,
       ),
       [],
+    );
+  });
+
+  it('keeps the ten phones of a person last seen, forgetting the oldest', async () => {
+    const many = await world.user('Many', 'Phones');
+    const { db } = world.deps;
+    for (let i = 0; i < DEVICES_PER_USER + 2; i++) await registerDevice(db, many.id, `many-${i}`, 1000 + i);
+    // Seen again, the first phone is among the newest.
+    await registerDevice(db, many.id, 'many-0', 2000);
+    const kept = await world.deps.db
+      .selectFrom('push_devices')
+      .select('push_id')
+      .where('user_id', '=', many.id)
+      .execute();
+    assert.deepEqual(
+      kept.map((r) => r.push_id).sort(),
+      ['many-0', ...Array.from({ length: DEVICES_PER_USER - 1 }, (_, i) => `many-${i + 3}`)].sort(),
     );
   });
 
