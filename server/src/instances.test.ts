@@ -179,6 +179,126 @@ describe('two instances sharing one Redis', () => {
   });
 });
 
+describe('two instances while Redis goes away and comes back', () => {
+  let redis: TestRedis;
+  let shared: string;
+  let one: World;
+  let two: World;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  // The instances log through console.error; the lines are kept to read what they said.
+  const said: string[] = [];
+  const saying = console.error;
+  const lines = (pattern: RegExp) => said.filter((line) => pattern.test(line)).length;
+  let ann: TestUser;
+  let bo: TestUser;
+  let chat: number;
+  let annOnTwo: Awaited<ReturnType<typeof listenOn>>;
+  let boOnOne: Awaited<ReturnType<typeof listenOn>>;
+
+  before(async () => {
+    console.error = (...what: unknown[]) => void said.push(what.map(String).join(' '));
+    redis = await startRedis();
+    shared = mkdtempSync(join(tmpdir(), 'qd-redis-outage-'));
+    database = await freshDatabase();
+    const settings = {
+      databaseUrl: database?.url ?? null,
+      dataDir: shared,
+      redisUrl: redis.url,
+      rateLimits: { signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 1000 },
+    };
+    one = await startWorld(settings);
+    two = await startWorld(settings);
+    ann = await one.user('Ann');
+    bo = await one.user('Bo');
+    await one.connect(ann, bo);
+    const post = await one.post(ann, 'Tracks by the creek');
+    chat = (await bo.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id;
+    annOnTwo = await listenOn(two, ann);
+    boOnOne = await listenOn(one, bo);
+  });
+  after(async () => {
+    // A failed test may leave it hanging; nothing could stop then.
+    redis?.thaw();
+    annOnTwo?.stop();
+    boOnOne?.stop();
+    await one?.close();
+    await two?.close();
+    await redis?.stop();
+    await database?.drop();
+    rmSync(shared, { recursive: true, force: true });
+    console.error = saying;
+  });
+
+  it('goes on without Redis once it is killed: limits count on each instance, events reach sockets on the same one', async () => {
+    await redis.down();
+    await eventually(
+      () => lines(/realtime relay lost Redis/),
+      (n) => n === 2,
+    );
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push(
+        (await onWorld(one, bo).call('POST', `chats/${chat}/messages`, { message: `hi ${i}` })).status,
+      );
+    }
+    assert.deepEqual(statuses, [201, 201, 201, 429]);
+    // Said once for the outage, not once a call.
+    assert.equal(lines(/rate limit messages counted on this instance until Redis answers/), 1);
+    const reply = await onWorld(one, ann).call<{ id: number }>('POST', `chats/${chat}/messages`, {
+      message: 'By the oak',
+    });
+    assert.equal(reply.status, 201);
+    await eventually(
+      () => boOnOne.got,
+      (got) => got.some((data) => (data as { message_id?: number }).message_id === reply.body.id),
+    );
+  });
+
+  it('tells every socket to fetch again once Redis is back, and relays events again', async () => {
+    await redis.up();
+    await eventually(
+      () => lines(/realtime relay has Redis again/),
+      (n) => n === 2,
+      15_000,
+    );
+    const resynced = (got: unknown[]) => got.some((data) => (data as { resync?: boolean }).resync === true);
+    await eventually(() => annOnTwo.got, resynced);
+    await eventually(() => boOnOne.got, resynced);
+    // The connection that publishes comes back on its own schedule.
+    await eventually(
+      () => [one.deps.redis?.status, two.deps.redis?.status],
+      (statuses) => statuses.every((status) => status === 'ready'),
+    );
+    const sent = await onWorld(one, bo).call<{ id: number }>('POST', `chats/${chat}/messages`, {
+      message: 'Back again',
+    });
+    assert.equal(sent.status, 201);
+    await eventually(
+      () => annOnTwo.got,
+      (got) => got.some((data) => (data as { message_id?: number }).message_id === sent.body.id),
+    );
+    assert.equal(lines(/rate limit messages counted in Redis again/), 1);
+  });
+
+  it(
+    'answers a rate-limited call while Redis hangs without closing its connections',
+    { timeout: 30_000 },
+    async () => {
+      redis.freeze();
+      try {
+        const report = await onWorld(two, ann).call('POST', 'reports', {
+          type: 'user',
+          id: bo.id,
+          reason: 'spam',
+        });
+        assert.equal(report.status, 201, JSON.stringify(report.body));
+      } finally {
+        redis.thaw();
+      }
+    },
+  );
+});
+
 describe('an instance told to use Redis', () => {
   it('refuses to start when Redis is not there, naming the setting', async () => {
     const port = await startRedis().then(async (gone) => {

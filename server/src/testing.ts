@@ -250,6 +250,13 @@ export async function eventually<T>(
 
 export interface TestRedis {
   url: string;
+  /** Kills the server, as a crash would: its connections close. */
+  down(): Promise<void>;
+  /** Starts it again, empty, on the same port. */
+  up(): Promise<void>;
+  /** Stops the process without closing its connections, as a server that hangs; `thaw` resumes it. */
+  freeze(): void;
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -266,6 +273,33 @@ export async function freePort(): Promise<number> {
 export async function startRedis(): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'qd-redis-test-'));
   const port = await freePort();
+  let child = await launchRedis(port, dir);
+  const down = async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    down,
+    async up() {
+      child = await launchRedis(port, dir);
+    },
+    freeze: () => child.kill('SIGSTOP'),
+    thaw: () => child.kill('SIGCONT'),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGCONT');
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function launchRedis(port: number, dir: string) {
   const child = spawn(
     'redis-server',
     ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no'],
@@ -291,13 +325,5 @@ export async function startRedis(): Promise<TestRedis> {
     });
   });
   child.removeAllListeners('exit');
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return child;
 }

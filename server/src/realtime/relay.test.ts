@@ -14,6 +14,8 @@ describe('relayed event text', () => {
           data: { chat_id: 1 },
         },
       ],
+      ['{"resync":true}', { resync: true }],
+      ['{"resync":"yes","channel":"private-user.1"}', null],
       ['not json', null],
       ['null', null],
       ['{"channel":1,"event":"chat.message"}', null],
