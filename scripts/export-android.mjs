@@ -91,9 +91,13 @@ console.log(
   `Android bundle: ${bundle}, ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes, Hermes bytecode)`,
 );
 
-// Module paths in the map are relative to the project, written with a leading slash.
+// The map writes a module inside the project from the project's folder, with a leading slash, and one
+// outside it (node_modules linked in from elsewhere) by its absolute path.
 const modules = new Set(
-  JSON.parse(readFileSync(`${file}.map`, 'utf8')).sources.map((s) => join(root, s.replace(/^\//, ''))),
+  JSON.parse(readFileSync(`${file}.map`, 'utf8')).sources.map((s) => {
+    const inProject = join(root, s.replace(/^\//, ''));
+    return existsSync(inProject) ? inProject : s;
+  }),
 );
 const rows = require(join(root, 'metro.config.js')).leftOut ?? [];
 const failures = rows.length ? leftOutFailures(rows, modules) : ['metro.config.js gives no left-out rows'];
