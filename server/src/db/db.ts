@@ -26,6 +26,8 @@ export function openDb(file: string, migrationsDir = MIGRATIONS_DIR): OpenedDb {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Deleted rows are overwritten, so a deleted account's words do not linger in the file's free pages.
+  sqlite.pragma('secure_delete = ON');
   migrate(sqlite, migrationsDir);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite, close: () => db.destroy() };

@@ -193,7 +193,7 @@ describe('a deleted account', () => {
       type: 'message',
       id: friendsReply,
       reason: 'other',
-      details: 'zqx thinks this is spam',
+      details: 'Looks like spam to me',
     });
     assert.equal(filed.status, 201);
     const feedback = await leaver.form(
@@ -246,6 +246,12 @@ describe('a deleted account', () => {
       'the report they filed stays for the moderators, without the reporter',
     );
     assert.deepEqual(filesUnder(s.deps.config.dataDir), filesBefore, 'no file of theirs stays');
+    if (s.deps.sqlite) {
+      // Nor in the database file's free space, once the log is written back into it.
+      s.deps.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      const bytes = readFileSync(join(s.deps.config.dataDir, 'quarrydeck.sqlite')).toString('latin1');
+      assert.equal(THEIR_WORDS.test(bytes), false, 'their words are not in the database file');
+    }
     assert.equal(await sendNudges(db, s.deps.push, Date.now() + 30 * 86_400_000), 0, 'no reminder follows');
   });
 });
