@@ -17,7 +17,7 @@ const config: KnipConfig = {
         // Browser tests, and the script helpers.ts reads as text and injects into the page.
         'e2e/*.test.ts',
         'e2e/gapiStandIn.js',
-        // The mocks jest.setup.ts names by module path.
+        // The mocks that jest.setup.ts (found through jest.config.js) names by module path.
         'src/platform/__mocks__/*.ts',
         // Stand-ins that metro.config.js hands out by file path.
         'metro/*.js',
