@@ -24,6 +24,7 @@ export interface CoreTables {
   sponsor_items: SponsorItemsTable;
   sponsor_servings: SponsorServingsTable;
   sponsor_events: SponsorEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -144,5 +145,17 @@ export interface SponsorEventsTable {
   id: Generated<number>;
   token: string;
   event: string;
+  created_at: number;
+}
+
+/** The first answer to a create that named an Idempotency-Key, given again to its repeats. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the route and the request's content, hexadecimal. */
+  request_hash: string;
+  status: number;
+  /** The answer's JSON body. */
+  response: string;
   created_at: number;
 }

@@ -2,6 +2,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { type Deps } from '../deps';
 import { forbidden, invalid, notFound } from '../http/errors';
+import { idempotencyKey, once } from '../http/idempotency';
 import { idParam, intQuery, isDay, isId, objectBody, text } from '../http/input';
 import { feedPage, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
 
@@ -66,13 +67,25 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
       throw invalid({ groups: 'Groups must be a list of group ids.' });
     }
     const now = deps.now();
-    const created = await db
-      .insertInto('posts')
-      .values({ author_id: request.userId, title, body: story, killed_on: killedOn, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    deps.events.emit('post.created', { postId: created.id, authorId: request.userId, killedOn, title });
-    return reply.code(201).send({ id: created.id });
+    const who = {
+      userId: request.userId,
+      key: idempotencyKey(request.headers),
+      request: JSON.stringify(['POST posts', title, story, killedOn, groups]),
+      now,
+    };
+    // A double tap or a retry whose answer was lost sends the same key: one post, answered again.
+    const answer = await once(db, who, async (tx) => {
+      const created = await tx
+        .insertInto('posts')
+        .values({ author_id: request.userId, title, body: story, killed_on: killedOn, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { status: 201, body: { id: created.id } };
+    });
+    if (!answer.repeated) {
+      deps.events.emit('post.created', { postId: answer.body.id, authorId: request.userId, killedOn, title });
+    }
+    return reply.code(answer.status).send(answer.body);
   });
 
   app.delete('/posts/:id', async (request, reply) => {
