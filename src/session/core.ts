@@ -196,7 +196,7 @@ export function createSessionCore(): SessionCore {
         // the account is gone either way, and its user is kept from signing in again by itself
       });
     },
-    retry: () => void userChanged(identity.currentUser()),
+    retry: () => userChanged(identity.currentUser()),
     updateProfile(fields: Partial<Profile>) {
       const { state } = snapshot;
       if (state.status !== 'signedIn') return;

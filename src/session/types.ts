@@ -25,7 +25,8 @@ export type Session = {
   signOut(options?: SignOutOptions): Promise<void>;
   /** Fails with the server's error when the account could not be deleted. */
   deleteAccount(): Promise<void>;
-  retry(): void;
+  /** Runs the user-change step again for the current user; resolves when that step has ended. */
+  retry(): Promise<void>;
   /** Merges fields already saved on the server into the signed-in profile. */
   updateProfile(fields: Partial<Profile>): void;
 };

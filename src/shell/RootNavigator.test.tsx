@@ -101,17 +101,31 @@ describe('RootNavigator by session state', () => {
     expect(hideSplash).not.toHaveBeenCalled();
   });
 
-  it('shows the connection problem instead of any screen when the session failed', () => {
+  it('shows the connection problem instead of any screen when the session failed', async () => {
     start();
     setSession({ state: { status: 'failed', message: 'The server is down.' } });
     expect(screen.getByText("Can't connect")).toBeTruthy();
     expect(screen.getByText('The server is down.')).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
     expect(hideSplash).toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     expect(operations.retry).toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(operations.signOut).toHaveBeenCalled();
+  });
+
+  it('"Try again" says it is at work until the retry has ended, and runs one retry at a time', async () => {
+    start();
+    setSession({ state: { status: 'failed', message: 'The server is down.' } });
+    let finish!: () => void;
+    operations.retry.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    const busy = screen.getByRole('button', { name: 'Trying…' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    expect(operations.retry).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
   });
 
   it.each([
