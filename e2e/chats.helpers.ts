@@ -10,17 +10,22 @@ export type Person = Session & {
   /** Closes the open realtime socket and refuses every new one until `restoreRealtime`. */
   cutRealtime(): Promise<void>;
   restoreRealtime(): void;
+  /** Answers when the page next tries to open a realtime socket while it is cut. */
+  realtimeRefused(): Promise<void>;
 };
 
 /** Passes the realtime sockets through, so that a test can cut them later. */
 async function cuttableRealtime(context: BrowserContext) {
   const live = new Set<WebSocketRoute>();
   let cut = false;
+  const refusals = new Set<() => void>();
   await context.routeWebSocket(
     (url) => url.pathname.startsWith('/app/'),
     (socket) => {
       if (cut) {
         void socket.close({ code: 1006, reason: 'cut by the test' }).catch(() => {});
+        refusals.forEach((heard) => heard());
+        refusals.clear();
         return;
       }
       live.add(socket);
@@ -37,6 +42,7 @@ async function cuttableRealtime(context: BrowserContext) {
     restore() {
       cut = false;
     },
+    refused: () => new Promise<void>((resolve) => refusals.add(resolve)),
   };
 }
 
@@ -54,6 +60,7 @@ export async function signUpPerson(name: string, last4: string): Promise<Person>
     id,
     cutRealtime: realtime.cut,
     restoreRealtime: realtime.restore,
+    realtimeRefused: realtime.refused,
   };
 }
 
