@@ -218,8 +218,9 @@ export default function RecordVideoScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
+            // Until the camera is ready a press would be ignored, so the shutter says it cannot be pressed.
+            accessibilityState={{ disabled: busy || !ready, busy }}
+            disabled={busy || !ready}
             onPress={() => void shutter()}
             style={styles.shutter}
           >
