@@ -17,6 +17,9 @@ spawnSync('bash', [join(root, 'scripts/ensure-ffmpeg.sh')], { stdio: 'inherit' }
 console.log('Starting the auth emulator and the server…');
 const backend = await startBackend({ seed: true, demo: true, log: process.env.DEV_LOG === '1' });
 
+// Expo's terminal interface is for apps that Expo Go runs: its QR code and keys would open one there,
+// and this app's native modules are not in Expo Go. With its output piped Expo leaves the interface
+// out and prints only the bundler's lines and the browser's console, which are filtered below.
 const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', String(WEB_PORT)], {
   cwd: root,
   env: {
@@ -25,9 +28,47 @@ const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', Str
     QD_API_BASE_URL: backend.apiUrl,
     QD_FIREBASE_AUTH_EMULATOR: backend.authEmulatorHost,
   },
-  stdio: ['inherit', 'inherit', 'inherit'],
+  stdio: ['ignore', 'pipe', 'pipe'],
   detached: true,
 });
+
+/**
+ * Lines the development build logs on every page load, which say nothing about this app: React's
+ * hint to install its DevTools, and react-native-web's "Running application" with its three lines
+ * about development mode. Expo forwards the browser's console here; these stay in the browser.
+ */
+function pageLoadNoise() {
+  let tail = 0;
+  return (line) => {
+    if (tail > 0) {
+      tail -= 1;
+      if (/^Performance optimizations: /.test(line)) tail = 0;
+      return true;
+    }
+    if (/ INFO .*Download the React DevTools for a better development experience/.test(line)) return true;
+    if (/ LOG +Running application "[^"]*" with appParams:/.test(line)) {
+      tail = 3;
+      return true;
+    }
+    return false;
+  };
+}
+
+for (const [from, to] of [
+  [web.stdout, process.stdout],
+  [web.stderr, process.stderr],
+]) {
+  const noise = pageLoadNoise();
+  let partial = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop();
+    // Colour codes are left in what is printed but not in what is matched.
+    for (const line of lines) if (!noise(line.replace(/\x1b\[[0-9;]*m/g, ''))) to.write(`${line}\n`);
+  });
+  from.on('end', () => partial && to.write(partial));
+}
 
 let poll = null;
 let stopping = false;
@@ -47,6 +88,8 @@ async function stopAll(code = 0) {
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+// A closed terminal: Expo runs in a process group of its own and would be left behind.
+process.on('SIGHUP', () => stopAll(0));
 web.on('exit', (code) => stopAll(code ?? 0));
 
 /** The first demo person's invite token, straight from the database (null until invites exist). */
@@ -122,13 +165,15 @@ if (!(await webAppAnswers())) {
 }
 
 const invite = await demoInviteToken();
+// As app.config.ts reads it: the sign-in screen offers Facebook only when this is "true".
+const providers = (process.env.QD_FACEBOOK_ENABLED ?? 'false') === 'true' ? 'Google or Facebook' : 'Google';
 console.log(`
 Quarrydeck is running on this machine only:
   App (web build):   ${WEB_URL}
   API server:        ${backend.apiUrl}
   Auth emulator:     http://${backend.authEmulatorHost} (project ${PROJECT_ID})
 
-Sign in with Google or Facebook: the emulator shows its own page where you make up an account
+Sign in with ${providers}: the emulator shows its own page where you make up an account
   (Google sign-in in the web build loads Google's script from the internet; without it, use the phone).
 Sign in with a phone number: any US number; the code the emulator "texts" is printed here.
 New users are connected with the demo people, so the feed has posts at once.
