@@ -189,6 +189,32 @@ describe('the composer', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a photo dated a day the calendar lacks proposes no day, and the post publishes', async () => {
+    const { page, errors } = session;
+    const impossible = join(dir, 'feb-30.jpg');
+    await taggedJpeg(impossible, '2024:02:30 10:00:00', '#4a3a2b');
+    await page.getByRole('button', { name: 'New post' }).click();
+    await page.getByRole('heading', { name: 'New post' }).waitFor();
+    await pickFiles(page, [impossible, clip], 'Video 2');
+    assert.equal(await killDay(page), 'Date of kill: today', 'no day is taken from the photo');
+    assert.equal(await page.getByText(/^From the photo's date/).count(), 0);
+    // The browser sends videos as picked, so its hint promises no shrinking.
+    await page.getByText('2 of 10.', { exact: true }).waitFor();
+    // The picked video's tile draws a frame of the clip.
+    await page.waitForFunction(() => {
+      const tile = document.querySelector('[aria-label="Video 2"] video') as HTMLVideoElement | null;
+      return !!tile && tile.readyState >= 2 && tile.videoWidth > 0;
+    });
+
+    await page.getByLabel('Title').fill('Leap day that never was');
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
+    const post = await newestPost();
+    assert.equal(post.title, 'Leap day that never was');
+    assert.equal(post.killed_on, null, 'the post is dated today, not Mar 1');
+    assert.deepEqual(errors, []);
+  });
+
   test('a publish broken on the second upload locks the form and finishes with each item once', async () => {
     const { page, errors } = session;
     await user.call('PUT', 'testing/media-faults', { fail_upload: 2 });

@@ -123,6 +123,45 @@ describe('viewing posts', () => {
     await page.waitForURL(/\/post\/\d+$/);
   });
 
+  test('a pre-roll whose file cannot be loaded is skipped, and the post’s video plays', async () => {
+    const { page } = session;
+    // The pre-roll the server serves, with its clip made unreachable for this page.
+    await page.route(`${env.apiUrl}/sponsor/preroll**`, async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { item: { video_url: string } | null };
+      assert.ok(answer.item, 'the server serves a pre-roll');
+      await page.route(answer.item.video_url, (clip) => clip.abort('connectionrefused'));
+      await route.fulfill({ response, json: answer });
+    });
+    // The browser logs the refused clip, and the player its error, which it recovers from.
+    const stopAllowing = [
+      session.allowConsole(/^Failed to load resource: net::ERR_CONNECTION_REFUSED /),
+      session.allowConsole(/^Video playback error \{phase: sponsor, stream: mp4,/),
+    ];
+    try {
+      const skipped = page.waitForRequest(
+        (r) =>
+          r.url().endsWith('/sponsor/events') && (r.postDataJSON() as { event: string }).event === 'skip',
+      );
+      await openVideo(page);
+      await skipped;
+      await page.getByText(/^Sponsored · /).waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForFunction(
+        () => {
+          const v = document.querySelector('video');
+          return !!v && v.currentTime > 0.2 && !v.paused;
+        },
+        null,
+        { timeout: 10_000 },
+      );
+    } finally {
+      await page.unrouteAll();
+      stopAllowing.forEach((stop) => stop());
+    }
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await page.waitForURL(/\/post\/\d+$/);
+  });
+
   test('a broken HLS playlist plays the MP4 within 6 s', async () => {
     const { page } = session;
     await page.route('**/*.m3u8', (route) => route.fulfill({ status: 200, body: 'not a playlist' }));

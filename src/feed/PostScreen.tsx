@@ -10,14 +10,13 @@ import { type ChatThread, type Post } from '@/api/records';
 import { ThreadRow } from '@/chat/ThreadRow';
 import { type SheetOption, showDialog, showSheet } from '@/events/channels';
 import { Avatar } from '@/ui/Avatar';
-import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
-import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
 import { postDate } from '@/util/days';
 import { useLoad } from '@/util/useLoad';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
+import { LoadFailure } from './LoadFailure';
 import { MediaPager } from './MediaPager';
 import { PostActions } from './PostAction';
 import {
@@ -31,7 +30,6 @@ import {
 } from './postScreenRules';
 import { ProcessingTile } from './ProcessingTile';
 
-const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };
 const OPTIONS_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
 const TAKEN_DOWN_ICON = { ios: 'eye.slash', android: 'visibility_off' };
 const TRASH_ICON = { ios: 'trash', android: 'delete' };
@@ -110,12 +108,7 @@ export default function PostScreen() {
 
   if (message) {
     return (
-      <View style={styles.fill}>
-        <Placeholder icon={ERROR_ICON} title="Can't show this post" message={message} />
-        <View style={styles.retry}>
-          <Button title="Try again" onPress={() => void loaded.reload()} />
-        </View>
-      </View>
+      <LoadFailure title="Can't show this post" message={message} onRetry={() => void loaded.reload()} />
     );
   }
   if (!post) {
@@ -268,7 +261,6 @@ function confirmDelete(post: Post) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  retry: { padding: spacing.lg, backgroundColor: colors.background },
   content: { paddingBottom: spacing.xl },
   notice: {
     flexDirection: 'row',

@@ -9,18 +9,17 @@ import { type Person } from '@/api/records';
 import { showSheet } from '@/events/channels';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
-import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
 import { colors, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 
+import { LoadFailure } from './LoadFailure';
 import { PostList } from './PostList';
 import { personFailure, routeId, shortName } from './postScreenRules';
 
 const OPTIONS_ICON = { ios: 'ellipsis.circle', android: 'more_vert' };
 const GONE_ICON = { ios: 'person.crop.circle.badge.questionmark', android: 'person_off' };
-const ERROR_ICON = { ios: 'exclamationmark.triangle', android: 'error' };
 const FLAG_ICON = { ios: 'flag', android: 'flag' };
 const BLOCK_ICON = { ios: 'nosign', android: 'block' };
 
@@ -95,12 +94,7 @@ export default function UserPostsScreen() {
 
   if (retryable) {
     return (
-      <View style={styles.fill}>
-        <Placeholder icon={ERROR_ICON} title="Can't show this profile" message={retryable} />
-        <View style={styles.retry}>
-          <Button title="Try again" onPress={() => void loaded.reload()} />
-        </View>
-      </View>
+      <LoadFailure title="Can't show this profile" message={retryable} onRetry={() => void loaded.reload()} />
     );
   }
   if (failed) {
@@ -141,8 +135,6 @@ function personSheet(person: Person, name: string) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.background },
-  retry: { padding: spacing.lg, backgroundColor: colors.background },
   header: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   name: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
 });
