@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { connectPeople, longPress, type Person, signUpPerson } from './chats.helpers';
+import { connectPeople, longPress, type Person, signUpPerson, subscribed } from './chats.helpers';
 import { env, requireBackend, seriousViolations } from './helpers';
 
 // Two people, each in their own browser: Avery asks Blake about Blake's post.
@@ -42,6 +42,12 @@ describe('chats between two people', () => {
     await page.waitForFunction((el) => (el as HTMLInputElement | null)?.value === '', field, {
       timeout: 5_000,
     });
+    // The address is now the conversation the message made, so a reload opens it again.
+    await page.waitForURL((url) => /^\/chat\/\d+$/.test(url.pathname) && !url.search, { timeout: 5_000 });
+    const following = subscribed(page);
+    await page.reload();
+    await page.getByText('Where did you get him?', { exact: true }).waitFor({ timeout: 10_000 });
+    await following;
 
     await blake.page.getByLabel('Unread messages').first().waitFor({ timeout: 16_000 });
     await blake.page.getByRole('tab', { name: 'Chats' }).click();
