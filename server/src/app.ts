@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { bearerOf, DAY, userForToken } from './auth/tokens';
 import { type Deps } from './deps';
+import { dropSlowBodies, lingerOnClose } from './http/bodies';
 import { ApiFailure, toEnvelope } from './http/errors';
 import { requestForLog } from './http/logging';
 import { announceNewPosts } from './push/announceNewPosts';
@@ -95,9 +96,14 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   // An answer sent before the body has all arrived (a refusal mid-upload, a failed write) must not
   // leave the connection waiting for the rest: the client may never send it, or send the next request.
   app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      lingerOnClose(request.raw);
+    }
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+
+  dropSlowBodies(app, deps.config.minBodyRate);
 
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || !request.routeOptions.url || request.routeOptions.config.public)

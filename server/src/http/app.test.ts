@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
@@ -238,6 +239,128 @@ describe('an answer given before the body has arrived', () => {
   }
 });
 
+/**
+ * Sends a multipart body of `chunks` × 64 kB through node's own client, which keeps sending until it
+ * has the whole answer. Resolves with the answer and the request's own failure, if any, once both
+ * the answer and the sending have ended.
+ */
+function sendWhole(url: string, headers: Record<string, string>, chunks: number) {
+  const head = Buffer.from(
+    '--xx\r\nContent-Disposition: form-data; name="order"\r\n\r\n0\r\n' +
+      '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+  );
+  const chunk = Buffer.alloc(65_536, 7);
+  return new Promise<{ status: number; body: string; failure: string | null; sent: number }>((resolve) => {
+    let answer: { status: number; body: string } | null = null;
+    let failure: string | null = null;
+    let sent = 0;
+    let sending = true;
+    const settle = () => {
+      if (answer && !sending) resolve({ ...answer, failure, sent });
+    };
+    const req = httpRequest(url, {
+      method: 'POST',
+      headers: {
+        ...headers,
+        'Content-Type': 'multipart/form-data; boundary=xx',
+        'Content-Length': String(head.length + chunks * chunk.length),
+      },
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => {
+        answer = { status: res.statusCode ?? 0, body };
+        settle();
+      });
+    });
+    req.on('error', (error) => {
+      failure = error.message;
+      sending = false;
+      settle();
+    });
+    // Node's client stops sending, without a failure, once the server closes the connection.
+    for (const done of ['finish', 'close']) {
+      req.on(done, () => {
+        sending = false;
+        settle();
+      });
+    }
+    req.write(head);
+    const pump = () => {
+      while (sent < chunks && !req.destroyed) {
+        sent += 1;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+describe('an early refusal read by a client that sends the whole body first', () => {
+  let s: World;
+  let token: string;
+  let postId: number;
+  before(async () => {
+    s = await startWorld({ maxPhotoBytes: 100_000, feedback: { perHour: 1, screenshotMaxBytes: 100_000 } });
+    token = await s.signIn('uid-early-client');
+    postId = (await s.call('POST', 'posts', { token, body: { title: 'Early' } })).body.id;
+    const form = new FormData();
+    form.append('category', 'bug');
+    form.append('message', 'Fills the hour');
+    assert.equal((await s.call('POST', 'feedback', { token, raw: form })).status, 201);
+  });
+  after(() => s.close());
+
+  // 8 MB, past what the system buffers on its own while the client still sends.
+  const cases: [string, () => [string, Record<string, string>], number, RegExp][] = [
+    ['a photo without a token', () => [`posts/${postId}/media`, {}], 401, /sign in again/],
+    [
+      'a photo over the limit',
+      () => [`posts/${postId}/media`, { Authorization: `Bearer ${token}` }],
+      413,
+      /too large/,
+    ],
+    ['feedback past the hour', () => ['feedback', { Authorization: `Bearer ${token}` }], 429, /./],
+  ];
+  for (const [name, target, status, message] of cases) {
+    it(`${name}: the status and its sentence arrive, and the connection is not broken`, async () => {
+      const [path, headers] = target();
+      const got = await sendWhole(`${s.url}/${path}`, headers, 128);
+      assert.equal(got.status, status);
+      assert.match(JSON.parse(got.body).error.message, message);
+      assert.equal(got.failure, null);
+    });
+  }
+
+  it('a client that goes on sending far past the bound is cut off, its answer already read', async () => {
+    const socket = connect(Number(new URL(s.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const total = 256 * 1024 * 1024;
+    socket.write(
+      `POST /posts/${postId}/media HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: multipart/form-data; boundary=xx\r\nContent-Length: ${total}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(65_536, 7);
+    let sent = 0;
+    const pump = () => {
+      while (sent < total && !socket.destroyed) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+    };
+    pump();
+    await closed;
+    assert.match(text, /^HTTP\/1.1 401 /);
+    assert.ok(sent < total, `the server read all ${sent} bytes`);
+  });
+});
+
 describe('a client that stops halfway', () => {
   /** Opens a connection that sends a request's head and part of its body, then nothing more. */
   const stall = async (s: World, token: string) => {
@@ -252,6 +375,28 @@ describe('a client that stops halfway', () => {
     socket.on('error', () => {});
     return { ended };
   };
+
+  it('is dropped when its body trickles in below the slowest rate, though never quiet for long', async () => {
+    const s = await startWorld({ minBodyRate: { bytesPerSecond: 20_000, windowMs: 200 } });
+    try {
+      const token = await s.signIn('uid-trickle');
+      const socket = connect(Number(new URL(s.url).port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.on('error', () => {});
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.write(
+        `PATCH /profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"firstname":"',
+      );
+      // 5 kB a second, a quarter of the slowest allowed.
+      const drip = setInterval(() => socket.write('x'.repeat(100)), 20);
+      await closed.finally(() => clearInterval(drip));
+      const quick = await s.call('PATCH', 'profile', { token, body: { firstname: 'y'.repeat(50) } });
+      assert.equal(quick.status, 200, 'a body sent at once is taken');
+    } finally {
+      await s.close();
+    }
+  });
 
   it('is dropped once it has been quiet too long', async () => {
     const s = await startWorld({ idleSocketMs: 300 });
