@@ -40,9 +40,10 @@ const config: KnipConfig = {
       ],
     },
     server: {
-      // main.ts and worker.ts come from the package's scripts; the test command's file list and
-      // the benchmark's bash wrapper are beyond what knip reads.
-      entry: ['src/**/*.test.ts', 'bench/run.ts'],
+      // main.ts and worker.ts come from the package's scripts; the test command's file list is
+      // beyond what knip reads, and benchmarks are started by hand (`tsx bench/<name>.ts`) or through
+      // a bash wrapper.
+      entry: ['src/**/*.test.ts', 'bench/*.ts'],
       project: ['src/**/*.ts', 'bench/**/*.ts'],
       ignoreDependencies: [
         // Started by scripts/backend.mjs (the Authentication emulator), not imported.
