@@ -24,7 +24,7 @@ function run(cmd: string, args: string[], signal: AbortSignal, timeoutMs: number
 export function findFfmpeg(setting: string | null): string | null {
   if (setting === '') return null;
   const candidate = setting ?? 'ffmpeg';
-  const probe = spawnSync(candidate, ['-version'], { stdio: 'ignore' });
+  const probe = spawnSync(candidate, ['-version'], { stdio: 'ignore', timeout: PROBE_TIMEOUT_MS });
   return probe.status === 0 ? candidate : null;
 }
 
