@@ -1,0 +1,61 @@
+// What the console calls things: report reasons as the app shows them to reporters, decisions, and
+// the kinds of subject.
+import { type Action } from './api/console';
+import { type SubjectDetail, type SubjectKind } from './api/records';
+
+export const REASON_LABELS: Record<string, string> = {
+  spam: 'Spam or scam',
+  harassment: 'Harassment or bullying',
+  hate: 'Hate or slurs',
+  illegal: 'Illegal hunting or activity',
+  sexual: 'Nudity or sexual content',
+  violence: 'Threats or violence',
+  other: 'Something else',
+};
+
+/** An unknown reason (one added to the app later) shows as sent rather than vanishing. */
+export const reasonLabel = (reason: string) => REASON_LABELS[reason] ?? reason;
+
+export const KIND_LABELS: Record<SubjectKind, string> = {
+  post: 'Post',
+  person: 'Person',
+  message: 'Message',
+};
+
+export const ACTION_LABELS: Record<Action, string> = {
+  dismiss: 'Dismiss',
+  take_down: 'Take down post',
+  restore: 'Restore post',
+  remove_message: 'Remove message',
+  suspend: 'Suspend account',
+  lift: 'Lift suspension',
+};
+
+export const actionLabel = (action: string) => ACTION_LABELS[action as Action] ?? action;
+
+/** Lengths a suspension may have, in days; null is for good (the account is closed). */
+export const SUSPENSION_DAYS = [1, 7, 30, null] as const;
+
+export const daysLabel = (days: number | null) =>
+  days === null ? 'For good' : days === 1 ? '1 day' : `${days} days`;
+
+/** The decisions that make sense for a subject as it stands now. */
+export function actionsFor(detail: SubjectDetail): Action[] {
+  switch (detail.subject.kind) {
+    case 'post':
+      return ['dismiss', detail.post?.taken_down ? 'restore' : 'take_down'];
+    case 'message':
+      return ['dismiss', 'remove_message'];
+    case 'person': {
+      const person = detail.person;
+      const suspended = !!person && (person.closed || person.suspended_until !== null);
+      return suspended ? ['dismiss', 'suspend', 'lift'] : ['dismiss', 'suspend'];
+    }
+  }
+}
+
+/** Words for the past count of a reporter's reports: a reporter whose reports are rarely upheld weighs less. */
+export function upheldRecord(total: number, upheld: number): string {
+  if (total === 0) return 'First report';
+  return `${upheld} of ${total} earlier ${total === 1 ? 'report' : 'reports'} upheld`;
+}

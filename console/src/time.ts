@@ -1,0 +1,46 @@
+// Times as moderators read them: what is left of a report's 24 hours, how long decisions took, and
+// dates in the moderator's own locale and zone.
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "3 h 05 min", "45 min", "2 d 4 h": the largest two units, minutes rounded down. */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / MINUTE));
+  const days = Math.floor(total / (24 * 60));
+  const hours = Math.floor((total % (24 * 60)) / 60);
+  const minutes = total % 60;
+  if (days > 0) return `${days} d ${hours} h`;
+  if (hours > 0) return `${hours} h ${String(minutes).padStart(2, '0')} min`;
+  return `${minutes} min`;
+}
+
+export type TimeLeft = { text: string; overdue: boolean };
+
+/**
+ * What is left until `dueAt`, or by how much it is overdue. The last minute still counts as time
+ * left ("Under a minute left"): a report is overdue only once its due time has passed.
+ */
+export function timeLeft(dueAt: string, now: number): TimeLeft {
+  const due = Date.parse(dueAt);
+  if (Number.isNaN(due)) return { text: '—', overdue: false };
+  const left = due - now;
+  if (left < 0) return { text: `Overdue by ${formatDuration(-left)}`, overdue: true };
+  if (left < MINUTE) return { text: 'Under a minute left', overdue: false };
+  return { text: `${formatDuration(left)} left`, overdue: false };
+}
+
+/** A duration statistic, or a dash when there was nothing to measure. */
+export const formatStat = (ms: number | null) =>
+  ms === null ? '—' : ms < MINUTE ? 'Under a minute' : formatDuration(ms);
+
+const dateTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+export function formatDateTime(iso: string | null): string {
+  if (!iso) return '—';
+  const at = Date.parse(iso);
+  return Number.isNaN(at) ? '—' : dateTime.format(at);
+}
+
+export { DAY, HOUR, MINUTE };
