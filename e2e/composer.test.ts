@@ -228,6 +228,37 @@ describe('the composer', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('leaving the page while a publish runs asks first, and staying lets the publish finish', async () => {
+    const { page, errors } = session;
+    await page.getByRole('button', { name: 'New post' }).click();
+    await page.getByRole('heading', { name: 'New post' }).waitFor();
+    await pickFiles(page, [clip], 'Video 1');
+    await page.getByLabel('Title').fill('Asked before leaving');
+    // The video's upload is held until the page has asked, so the publish is still running then.
+    let release = () => {};
+    let started = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const uploading = new Promise<void>((resolve) => (started = resolve));
+    await page.route('**/storage/uploads', async (route) => {
+      started();
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Post', exact: true }).click();
+    await uploading;
+
+    const asked = page.waitForEvent('dialog');
+    void page.evaluate(() => window.location.reload()).catch(() => {});
+    const dialog = await asked;
+    assert.equal(dialog.type(), 'beforeunload');
+    await dialog.dismiss();
+    release();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
+    await page.unrouteAll();
+    assert.equal((await newestPost()).title, 'Asked before leaving');
+    assert.deepEqual(errors, []);
+  });
+
   test('a publish broken on the second upload locks the form and finishes with each item once', async () => {
     const { page, errors } = session;
     await user.call('PUT', 'testing/media-faults', { fail_upload: 2 });
