@@ -140,7 +140,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-community/datetimepicker',
     'react-native-compressor',
     // The icons' own small font, built into the app so icons draw without loading anything.
-    ['expo-font', { fonts: ['./src/ui/icons/QuarrydeckIcons.ttf'] }],
+    ['expo-font', { fonts: ['./assets/fonts/QuarrydeckIcons.ttf'] }],
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
   extra: {

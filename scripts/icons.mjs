@@ -11,7 +11,7 @@ import subsetFont from 'subset-font';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(join(root, 'package.json'));
-const FONT_OUT = join(root, 'src/ui/icons/QuarrydeckIcons.ttf');
+const FONT_OUT = join(root, 'assets/fonts/QuarrydeckIcons.ttf');
 const TABLE_OUT = join(root, 'src/ui/icons/glyphs.ts');
 const SOURCE_FONT =
   require.resolve('@expo-google-fonts/material-symbols/400Regular/MaterialSymbols_400Regular.ttf');

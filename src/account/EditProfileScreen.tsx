@@ -9,9 +9,9 @@ import { showSheet } from '@/events/channels';
 import { pickImage } from '@/platform/imagePicker';
 import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { useSession } from '@/session/session';
-import { fieldStyle } from '@/sign-in/fieldStyle';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
+import { fieldStyle } from '@/ui/fieldStyle';
 import { colors, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 

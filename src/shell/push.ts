@@ -11,6 +11,7 @@ import {
   setBackgroundHandler,
 } from '@/platform/push';
 import { getPushToken } from '@/platform/pushToken';
+import { log } from '@/util/log';
 
 type PushData = Record<string, string> | undefined;
 
@@ -100,7 +101,7 @@ export function startPushLink(push: (route: string) => void): () => void {
         if (!pushId) throw new Error('The push service gave no token.');
         if (on) sendPushId(pushId);
       } catch (error) {
-        console.warn('Push notifications unavailable', error);
+        log.warn('Push notifications unavailable', error);
       }
     }
     const launching = await launchingNotification().catch(() => null);

@@ -8,6 +8,7 @@ import { startIdentity } from '@/platform/identity';
 import { holdSplash } from '@/platform/splash';
 import { loadCredentials } from '@/session/storedRecords';
 import { prepareDayFormat } from '@/util/days';
+import { log } from '@/util/log';
 import { whenIdle } from '@/util/whenIdle';
 
 import { registerBackgroundHandler } from './push';
@@ -17,7 +18,7 @@ export function startAppCheck(): void {
   const production = config.variant === 'production';
   if (!appCheckAvailable || (!production && !config.appCheckDebugToken)) return;
   activateAppCheck({ production, debugToken: config.appCheckDebugToken }).catch((error: unknown) =>
-    console.warn('App Check unavailable', error),
+    log.warn('App Check unavailable', error),
   );
 }
 

@@ -6,9 +6,9 @@ import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { type PhoneConfirmation, useSession } from '@/session/session';
 import { loadLastSignIn } from '@/session/storedRecords';
 import { Button } from '@/ui/Button';
+import { fieldStyle } from '@/ui/fieldStyle';
 import { colors } from '@/ui/theme';
 
-import { fieldStyle } from './fieldStyle';
 import {
   checkPhoneNumber,
   formatUsNumber,

@@ -6,9 +6,8 @@ import { updateProfile as saveProfile } from '@/api/profile';
 import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
+import { fieldStyle } from '@/ui/fieldStyle';
 import { colors } from '@/ui/theme';
-
-import { fieldStyle } from './fieldStyle';
 
 export default function YourNameScreen() {
   const { state, updateProfile, signOut } = useSession();
