@@ -5,13 +5,17 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** "3 h 05 min", "45 min", "2 d 4 h": the largest two units, minutes rounded down. */
+/**
+ * "3 h 05 min", "45 min", "2 d 4 h": the largest two units, minutes rounded down. Hours go up to 47,
+ * so a report's 24 hours read as hours, as the promise to reporters counts them.
+ */
 export function formatDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / MINUTE));
   const days = Math.floor(total / (24 * 60));
   const hours = Math.floor((total % (24 * 60)) / 60);
   const minutes = total % 60;
-  if (days > 0) return `${days} d ${hours} h`;
+  if (days >= 2) return `${days} d ${hours} h`;
+  if (days === 1) return `${24 + hours} h ${String(minutes).padStart(2, '0')} min`;
   if (hours > 0) return `${hours} h ${String(minutes).padStart(2, '0')} min`;
   return `${minutes} min`;
 }
@@ -26,7 +30,11 @@ export function timeLeft(dueAt: string, now: number): TimeLeft {
   const due = Date.parse(dueAt);
   if (Number.isNaN(due)) return { text: '—', overdue: false };
   const left = due - now;
-  if (left < 0) return { text: `Overdue by ${formatDuration(-left)}`, overdue: true };
+  if (left < 0)
+    return {
+      text: -left < MINUTE ? 'Overdue by under a minute' : `Overdue by ${formatDuration(-left)}`,
+      overdue: true,
+    };
   if (left < MINUTE) return { text: 'Under a minute left', overdue: false };
   return { text: `${formatDuration(left)} left`, overdue: false };
 }

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+
+import { type SubjectDetail } from './api/records';
+import { actionsFor, reasonLabel, upheldRecord } from './labels';
+
+const base = { status: 'open', version: 1, claim: null, reports: [] } as const;
+const post = (taken_down: boolean): SubjectDetail => ({
+  ...base,
+  subject: { kind: 'post', id: 1 },
+  post: { id: 1, title: 'T', story: null, day: null, media: [], taken_down, author: null },
+});
+const person = (suspended_until: string | null, closed: boolean): SubjectDetail => ({
+  ...base,
+  subject: { kind: 'person', id: 2 },
+  person: { id: 2, name: 'A', suspended_until, closed, recent_posts: [], decisions: [] },
+});
+
+describe('the decisions offered', () => {
+  it.each([
+    ['a post that is up', post(false), ['dismiss', 'take_down']],
+    ['a post already taken down', post(true), ['dismiss', 'restore']],
+    [
+      'a message',
+      { ...base, subject: { kind: 'message', id: 3 } } as SubjectDetail,
+      ['dismiss', 'remove_message'],
+    ],
+    ['a person in good standing', person(null, false), ['dismiss', 'suspend']],
+    ['a suspended person', person('2027-01-03T00:00:00Z', false), ['dismiss', 'suspend', 'lift']],
+    ['a closed account', person(null, true), ['dismiss', 'suspend', 'lift']],
+  ])('for %s', (_, detail, actions) => {
+    expect(actionsFor(detail)).toEqual(actions);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['illegal', 'Illegal hunting or activity'],
+    ['other', 'Something else'],
+    // A reason the app adds later shows as sent instead of disappearing from the queue.
+    ['poaching', 'poaching'],
+  ])('reason %s reads %s', (reason, label) => {
+    expect(reasonLabel(reason)).toBe(label);
+  });
+
+  it.each([
+    [0, 0, 'First report'],
+    [1, 1, '1 of 1 earlier report upheld'],
+    [5, 2, '2 of 5 earlier reports upheld'],
+  ])("a reporter's record of %i reports, %i upheld", (total, upheld, text) => {
+    expect(upheldRecord(total, upheld)).toBe(text);
+  });
+});
