@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { type ServerConfig } from './config';
 import { pusherClient } from './realtime/client.fixture';
 import {
   eventually,
@@ -43,34 +44,43 @@ function onWorld(world: World, user: TestUser): Pick<TestUser, 'call' | 'form'> 
   };
 }
 
+/**
+ * Two instances on one Redis and one database (a shared SQLite file, as they would share one
+ * database server), with these limits, and their remover.
+ */
+async function twoInstances(rateLimits: ServerConfig['rateLimits']) {
+  const redis = await startRedis();
+  const shared = mkdtempSync(join(tmpdir(), 'qd-two-instances-'));
+  const database = await freshDatabase();
+  const settings = { databaseUrl: database?.url ?? null, dataDir: shared, redisUrl: redis.url, rateLimits };
+  const one = await startWorld(settings);
+  const two = await startWorld(settings);
+  return {
+    redis,
+    one,
+    two,
+    async close() {
+      // A failed test may leave it hanging, and then nothing could stop.
+      redis.thaw();
+      await one.close();
+      await two.close();
+      await redis.stop();
+      await database?.drop();
+      rmSync(shared, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('two instances sharing one Redis', () => {
-  let redis: TestRedis;
-  let shared: string;
+  let both: Awaited<ReturnType<typeof twoInstances>>;
   let one: World;
   let two: World;
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
 
   before(async () => {
-    redis = await startRedis();
-    // Both instances on one database file, as they would share one database server.
-    shared = mkdtempSync(join(tmpdir(), 'qd-two-instances-'));
-    database = await freshDatabase();
-    const settings = {
-      databaseUrl: database?.url ?? null,
-      dataDir: shared,
-      redisUrl: redis.url,
-      rateLimits: { signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 2 },
-    };
-    one = await startWorld(settings);
-    two = await startWorld(settings);
+    both = await twoInstances({ signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 2 });
+    ({ one, two } = both);
   });
-  after(async () => {
-    await one?.close();
-    await two?.close();
-    await redis?.stop();
-    await database?.drop();
-    rmSync(shared, { recursive: true, force: true });
-  });
+  after(() => both?.close());
 
   it('delivers a message posted through one instance to the recipient’s socket on the other, once', async () => {
     const ann = await one.user('Ann');
@@ -180,11 +190,10 @@ describe('two instances sharing one Redis', () => {
 });
 
 describe('two instances while Redis goes away and comes back', () => {
+  let both: Awaited<ReturnType<typeof twoInstances>>;
   let redis: TestRedis;
-  let shared: string;
   let one: World;
   let two: World;
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
   // The instances log through console.error; the lines are kept to read what they said.
   const said: string[] = [];
   const saying = console.error;
@@ -197,17 +206,8 @@ describe('two instances while Redis goes away and comes back', () => {
 
   before(async () => {
     console.error = (...what: unknown[]) => void said.push(what.map(String).join(' '));
-    redis = await startRedis();
-    shared = mkdtempSync(join(tmpdir(), 'qd-redis-outage-'));
-    database = await freshDatabase();
-    const settings = {
-      databaseUrl: database?.url ?? null,
-      dataDir: shared,
-      redisUrl: redis.url,
-      rateLimits: { signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 1000 },
-    };
-    one = await startWorld(settings);
-    two = await startWorld(settings);
+    both = await twoInstances({ signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 1000 });
+    ({ redis, one, two } = both);
     ann = await one.user('Ann');
     bo = await one.user('Bo');
     await one.connect(ann, bo);
@@ -217,15 +217,9 @@ describe('two instances while Redis goes away and comes back', () => {
     boOnOne = await listenOn(one, bo);
   });
   after(async () => {
-    // A failed test may leave it hanging; nothing could stop then.
-    redis?.thaw();
     annOnTwo?.stop();
     boOnOne?.stop();
-    await one?.close();
-    await two?.close();
-    await redis?.stop();
-    await database?.drop();
-    rmSync(shared, { recursive: true, force: true });
+    await both?.close();
     console.error = saying;
   });
 
