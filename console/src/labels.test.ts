@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type SubjectDetail } from './api/records';
 import { actionsFor, reasonLabel, upheldRecord } from './labels';
 
-const base = { status: 'open', version: 1, claim: null, reports: [] } as const;
+const base = { status: 'open' as const, version: 1, claim: null, reports: [] };
 const post = (taken_down: boolean): SubjectDetail => ({
   ...base,
   subject: { kind: 'post', id: 1 },

@@ -33,7 +33,8 @@ export function fakeApi() {
   const api = {
     requests,
     on(method: string, path: string, ...replies: Reply[]) {
-      routes.push({ method, path, replies });
+      // A later route for the same path replaces the earlier one.
+      routes.unshift({ method, path, replies });
       return api;
     },
     to: (method: string, path: string) => requests.filter((r) => r.method === method && r.path === path),

@@ -1,0 +1,240 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type * as PhoneSignIn from './identity/phoneSignIn';
+import { ADMINS_ONLY } from './pages/ModeratorsPage';
+import { NOTE_NEEDED } from './pages/subjectRules';
+import { SESSION_ENDED } from './session';
+import { ADMIN, type FakeApi, fakeApi, MODERATOR, session } from './testing/fakeApi';
+import { personSubject, postSubject, queueItem } from './testing/records';
+import { openConsole } from './testing/render';
+
+vi.mock('./identity/phoneSignIn', async (original) => ({
+  ...(await original<typeof PhoneSignIn>()),
+  sendCode: vi.fn(async () => ({ confirm: async () => 'id-token-1' })),
+}));
+
+const QUEUE = { open_count: 2, overdue_count: 1, next_cursor: null };
+let api: FakeApi;
+
+beforeEach(() => {
+  api = fakeApi();
+});
+
+describe('who sees what', () => {
+  it.each([
+    ['a moderator', MODERATOR, false],
+    ['an admin', ADMIN, true],
+  ])('%s sees the Moderators page in the menu: %s', async (_, who, shown) => {
+    api.on('GET', 'session', { body: session(who) }).on('GET', 'queue', { body: { ...QUEUE, items: [] } });
+    openConsole();
+    const nav = await screen.findByRole('navigation', { name: 'Console' });
+    expect(within(nav).queryByRole('link', { name: 'Moderators' }) !== null).toBe(shown);
+  });
+
+  it("a moderator who types the Moderators page's address is told, and the roster is never asked for", async () => {
+    api.on('GET', 'session', { body: session(MODERATOR) });
+    openConsole('/console/moderators');
+    expect(await screen.findByText(ADMINS_ONLY)).toBeTruthy();
+    expect(api.to('GET', 'moderators')).toHaveLength(0);
+  });
+
+  it('a session that ends mid-use brings back the sign-in with a sentence', async () => {
+    api
+      .on('GET', 'session', { body: session() })
+      .on('GET', 'queue', { status: 401, body: { error: { code: 'no_session' } } });
+    openConsole();
+    expect(await screen.findByText(SESSION_ENDED)).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Phone number' })).toBeTruthy();
+  });
+});
+
+describe('signing in', () => {
+  it("a person without the role sees the server's sentence and stays on the form", async () => {
+    const sentence = 'This account may not use the moderation console.';
+    api
+      .on('GET', 'session', { status: 401 })
+      .on('GET', 'config', {
+        body: { firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p' }, auth_emulator_url: null },
+      })
+      .on('POST', 'session', { status: 403, body: { error: { code: 'not_moderator', message: sentence } } });
+    const user = userEvent.setup();
+    openConsole();
+    await user.type(await screen.findByRole('textbox', { name: 'Phone number' }), '(650) 555-0100');
+    await user.click(screen.getByRole('button', { name: 'Send code' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Code' }), '123456');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(sentence);
+    expect(api.to('POST', 'session')[0].body).toEqual({ id_token: 'id-token-1' });
+    expect(screen.getByRole('textbox', { name: 'Code' })).toBeTruthy();
+  });
+});
+
+describe('the queue', () => {
+  it('shows the counts and each subject with its reasons, time left, overdue mark and claim', async () => {
+    // The countdown is read against a clock that stands still between the fixture and the render.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-01-02T12:00:00Z') });
+    api.on('GET', 'session', { body: session() }).on('GET', 'queue', {
+      body: {
+        ...QUEUE,
+        items: [
+          queueItem(
+            { subject: { kind: 'person', id: 10 }, summary: 'Al Author', reasons: { harassment: 3 } },
+            30,
+          ),
+          queueItem({ claim: { moderator: { id: 5, name: 'Sam' }, until: new Date().toISOString() } }, 2),
+        ],
+      },
+    });
+    openConsole();
+    const rows = (await screen.findAllByRole('row')).slice(1);
+    expect(
+      rows.map((r) =>
+        within(r)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      ),
+    ).toEqual([
+      [
+        'Person: Al Author',
+        '2',
+        'Harassment or bullying × 3',
+        expect.any(String),
+        'Overdue by 6 h 00 min',
+        'Nobody',
+      ],
+      [
+        'Post: Buck on the ridge',
+        '2',
+        'Spam or scam, Illegal hunting or activity',
+        expect.any(String),
+        '22 h 00 min left',
+        'Sam',
+      ],
+    ]);
+    expect(rows[0].className).toBe('overdue');
+    expect(screen.getByText(/open ·/).textContent).toBe('2 open · 1 overdue');
+    vi.useRealTimers();
+  });
+});
+
+describe('deciding', () => {
+  const open = (detail = postSubject()) => {
+    api
+      .on('GET', 'session', { body: session() })
+      .on('GET', `subjects/${detail.subject.kind}/${detail.subject.id}`, { body: detail })
+      .on('POST', `subjects/${detail.subject.kind}/${detail.subject.id}/claim`, {
+        body: { claim: { moderator: MODERATOR, until: new Date(Date.now() + 300_000).toISOString() } },
+      })
+      .on('GET', 'queue', { body: { ...QUEUE, items: [] } });
+    openConsole(`/console/subjects/${detail.subject.kind}/${detail.subject.id}`);
+  };
+
+  it('needs a note: without one nothing is sent and the note field says why', async () => {
+    open();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Take down post' }));
+    expect(screen.getByRole('alert').textContent).toBe(NOTE_NEEDED);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Note for the audit log' }));
+    await user.type(document.activeElement!, '   ');
+    await user.click(screen.getByRole('button', { name: 'Take down post' }));
+    expect(api.to('POST', 'subjects/post/7/decisions')).toHaveLength(0);
+  });
+
+  it("sends the action, the trimmed note and the version it was shown, with the session's CSRF token, then returns to the queue", async () => {
+    open();
+    api.on('POST', 'subjects/post/7/decisions', { body: { decision: { id: 1 } } });
+    const user = userEvent.setup();
+    await user.type(
+      await screen.findByRole('textbox', { name: 'Note for the audit log' }),
+      '  Out of season.  ',
+    );
+    await user.click(screen.getByRole('button', { name: 'Take down post' }));
+    expect(await screen.findByText('Post taken down.')).toBeTruthy();
+    const [sent] = api.to('POST', 'subjects/post/7/decisions');
+    expect(sent.body).toEqual({ action: 'take_down', note: 'Out of season.', version: 3 });
+    expect(sent.headers['X-CSRF-Token']).toBe('csrf-1');
+    expect(api.to('GET', 'session')[0].headers['X-CSRF-Token']).toBeUndefined();
+    expect(window.location.pathname).toBe('/console/');
+  });
+
+  it.each([
+    ['7 days', 7],
+    ['For good', null],
+  ])('a suspension of %s sends days %s', async (label, days) => {
+    open(personSubject());
+    api.on('POST', 'subjects/person/10/decisions', { body: { decision: { id: 2 } } });
+    const user = userEvent.setup();
+    await user.selectOptions(await screen.findByRole('combobox', { name: 'Suspension length' }), label);
+    await user.type(screen.getByRole('textbox', { name: 'Note for the audit log' }), 'Threats in chat.');
+    await user.click(screen.getByRole('button', { name: 'Suspend account' }));
+    await screen.findByText('Account suspended.');
+    expect(api.to('POST', 'subjects/person/10/decisions')[0].body).toEqual({
+      action: 'suspend',
+      note: 'Threats in chat.',
+      days,
+      version: 1,
+    });
+  });
+
+  it('a decision someone made first names them, keeps the note and shows the subject as it now is', async () => {
+    open();
+    api
+      .on('POST', 'subjects/post/7/decisions', {
+        status: 409,
+        body: {
+          error: {
+            code: 'version_moved',
+            message: 'Someone decided this first.',
+            decision: { moderator: { id: 5, name: 'Sam' }, action: 'take_down' },
+          },
+        },
+      })
+      .on(
+        'GET',
+        'subjects/post/7',
+        { body: postSubject() },
+        {
+          body: postSubject({
+            status: 'decided',
+            version: 4,
+            post: { ...postSubject().post!, taken_down: true },
+          }),
+        },
+      );
+    const user = userEvent.setup();
+    await user.type(await screen.findByRole('textbox', { name: 'Note for the audit log' }), 'Out of season.');
+    await user.click(screen.getByRole('button', { name: 'Take down post' }));
+    expect((await screen.findByRole('alert')).textContent).toMatch(
+      /^Sam decided this first \(Take down post\)\./,
+    );
+    // The refreshed subject offers what fits it now, and what was typed is still there.
+    expect(await screen.findByRole('button', { name: 'Restore post' })).toBeTruthy();
+    expect(
+      (screen.getByRole('textbox', { name: 'Note for the audit log' }) as HTMLTextAreaElement).value,
+    ).toBe('Out of season.');
+  });
+});
+
+describe('claims', () => {
+  it('a subject another moderator holds says who, and taking it over claims it by force', async () => {
+    const until = new Date(Date.now() + 120_000).toISOString();
+    const sam = { moderator: { id: 5, name: 'Sam' }, until };
+    api
+      .on('GET', 'session', { body: session() })
+      .on('GET', 'subjects/post/7', { body: postSubject({ claim: sam }) })
+      .on(
+        'POST',
+        'subjects/post/7/claim',
+        { status: 409, body: { error: { code: 'claimed', message: 'Sam has this report.', claim: sam } } },
+        { body: { claim: { moderator: MODERATOR, until } } },
+      );
+    const user = userEvent.setup();
+    openConsole('/console/subjects/post/7');
+    expect(await screen.findByText(/^Sam has this report until /)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Take over' }));
+    expect(await screen.findByText(/^You have this report until /)).toBeTruthy();
+    expect(api.to('POST', 'subjects/post/7/claim').map((r) => r.body)).toEqual([{}, { force: true }]);
+  });
+});

@@ -1,0 +1,65 @@
+// Whole sample answers of the console API.
+import { type QueueItem, type SubjectDetail } from '../api/records';
+
+export const HOUR = 3_600_000;
+
+export function queueItem(over: Partial<QueueItem> = {}, hoursAgo = 1): QueueItem {
+  const first = Date.now() - hoursAgo * HOUR;
+  return {
+    subject: { kind: 'post', id: 7 },
+    summary: 'Buck on the ridge',
+    report_count: 2,
+    reasons: { spam: 1, illegal: 1 },
+    first_reported_at: new Date(first).toISOString(),
+    due_at: new Date(first + 24 * HOUR).toISOString(),
+    overdue: hoursAgo > 24,
+    claim: null,
+    ...over,
+  };
+}
+
+export function postSubject(over: Partial<SubjectDetail> = {}): SubjectDetail {
+  return {
+    subject: { kind: 'post', id: 7 },
+    status: 'open',
+    version: 3,
+    claim: null,
+    reports: [
+      {
+        id: 1,
+        reason: 'illegal',
+        details: 'Shot out of season',
+        created_at: new Date().toISOString(),
+        reporter: { id: 20, name: 'Bea Reporter', reports_total: 4, reports_upheld: 3 },
+      },
+    ],
+    post: {
+      id: 7,
+      title: 'Buck on the ridge',
+      story: 'Long walk in.',
+      day: '2026-12-30',
+      media: [],
+      taken_down: false,
+      author: { id: 10, name: 'Al Author' },
+    },
+    ...over,
+  };
+}
+
+export function personSubject(): SubjectDetail {
+  return {
+    subject: { kind: 'person', id: 10 },
+    status: 'open',
+    version: 1,
+    claim: null,
+    reports: [],
+    person: {
+      id: 10,
+      name: 'Al Author',
+      suspended_until: null,
+      closed: false,
+      recent_posts: [],
+      decisions: [],
+    },
+  };
+}
