@@ -1,7 +1,8 @@
 // tsx bench/pictureMemory.ts [server folder]: the server's peak memory while four people post twelve
-// hostile pictures at once (5900 × 5900 AVIF files of under a kilobyte, three each). The server runs
-// in a process of its own, from this checkout or from the server folder given (an older copy, for a
-// figure before a change); its peak resident size is read from /proc as VmHWM, before and after.
+// hostile pictures at once (5900 × 5900 AVIF files of under a kilobyte, three each), or with
+// PICTURES=jpeg twelve honest 5900 × 5900 JPEGs, which only the shared line of decodes bounds. The
+// server runs in a process of its own, from this checkout or from the server folder given (an older
+// copy, for a figure before a change); its peak resident size is read from /proc as VmHWM.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -27,9 +28,17 @@ if (process.argv[2] === '--serve') {
   process.once('disconnect', () => void world.close().then(() => process.exit(0)));
 } else {
   const root = resolve(process.argv[2] ?? new URL('..', import.meta.url).pathname);
-  const avif = await sharp({ create: { width: 5900, height: 5900, channels: 3, background: '#345' } })
-    .avif({ effort: 0, quality: 1 })
-    .toBuffer();
+  const jpeg = process.env.PICTURES === 'jpeg';
+  // A gradient, so that the JPEG is of a camera's size for its pixels.
+  const side = 5900;
+  const gradient = Buffer.alloc(side * side * 3, 0).map((_, i) => (i / 3 / side) % 256);
+  const picture = jpeg
+    ? await sharp(gradient, { raw: { width: side, height: side, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer()
+    : await sharp({ create: { width: side, height: side, channels: 3, background: '#345' } })
+        .avif({ effort: 0, quality: 1 })
+        .toBuffer();
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', root],
@@ -49,7 +58,11 @@ if (process.argv[2] === '--serve') {
       Array.from({ length: EACH }, async (_, i) => {
         const form = new FormData();
         form.append('order', String(i));
-        form.append('file', new Blob([new Uint8Array(avif)], { type: 'image/heic' }), 'a.heic');
+        form.append(
+          'file',
+          new Blob([new Uint8Array(picture)], { type: jpeg ? 'image/jpeg' : 'image/heic' }),
+          'a.jpg',
+        );
         const res = await fetch(`${url}/posts/${posts[person]}/media`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}` },
@@ -61,7 +74,8 @@ if (process.argv[2] === '--serve') {
   );
   const after = peak();
   console.log(
-    `${avif.length}-byte AVIF of 5900 × 5900, ${PEOPLE * EACH} at once from ${PEOPLE} people: ` +
+    `${picture.length}-byte ${jpeg ? 'JPEG' : 'AVIF'} of ${side} × ${side}, ` +
+      `${PEOPLE * EACH} at once from ${PEOPLE} people: ` +
       `answers ${[...new Set(answers)].join(', ')} in ${Date.now() - started} ms; ` +
       `server peak RSS ${Math.round(before / 1024)} MB before, ${Math.round(after / 1024)} MB after`,
   );
