@@ -14,6 +14,13 @@ const SITE_HOST = process.env.QD_SITE_HOST ?? 'quarrydeck.app';
 // Without ffmpeg the server still runs; its videos then play as plain files (the script says so).
 spawnSync('bash', [join(root, 'scripts/ensure-ffmpeg.sh')], { stdio: 'inherit' });
 
+// The server serves the moderation console's build at /console; a failed build leaves the app running.
+const consoleBuild = spawnSync('npm', ['run', 'build', '-w', 'console', '--silent'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (consoleBuild.status !== 0) console.error('The moderation console did not build; see above.');
+
 console.log('Starting the auth emulator and the server…');
 const backend = await startBackend({ seed: true, demo: true, log: process.env.DEV_LOG === '1' });
 
@@ -172,6 +179,8 @@ Quarrydeck is running on this machine only:
   App (web build):   ${WEB_URL}
   API server:        ${backend.apiUrl}
   Auth emulator:     http://${backend.authEmulatorHost} (project ${PROJECT_ID})
+  Console:           ${backend.apiUrl}/console
+                     (sign in with the demo moderator's number, +1 650 555 0100; its code is printed here)
 
 Sign in with ${providers}: the emulator shows its own page where you make up an account
   (Google sign-in in the web build loads Google's script from the internet; without it, use the phone).
