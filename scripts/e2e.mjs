@@ -80,9 +80,15 @@ const exported =
         stdio: ['ignore', 'ignore', 'inherit'],
       });
 exported.catch(() => {});
+// The backend serves the moderation console's build at /console.
+const consoleBuilt = runBeside('npm', ['run', 'build', '-w', 'console', '--silent'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+consoleBuilt.catch(() => {});
 try {
   const testEnv = { ...process.env };
 
+  await consoleBuilt;
   const backendScript = join(root, 'scripts/backend.mjs');
   if (existsSync(backendScript)) {
     await runBeside('bash', ['scripts/ensure-sqlite.sh']);
