@@ -17,11 +17,12 @@ stage() {
 # The SQLite addon comes last: when it does not load it is built, once, while the other stages run.
 server_needs() { echo "bash scripts/ensure-ffmpeg.sh --check && bash scripts/ensure-databases.sh --check $* && bash scripts/ensure-sqlite.sh"; }
 
-stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server"
+stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server && npm run typecheck -w console"
 stage "Lint" "npm run lint && npx knip --check-suppressions"
 stage "Import cycles" "npm run cycles"
 stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check && node scripts/web-index.mjs --check"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
+stage "Console tests" "npm test -w console"
 stage "Server tests on SQLite" "$(server_needs redis-server) && npm test -w server"
 stage "Server tests on PostgreSQL" "$(server_needs postgresql redis-server) && npm run test:postgres -w server"
 stage "Android bundle" "npm run export:android"

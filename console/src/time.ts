@@ -3,7 +3,6 @@
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /**
  * "3 h 05 min", "45 min", "2 d 4 h": the largest two units, minutes rounded down. Hours go up to 47,
@@ -51,4 +50,4 @@ export function formatDateTime(iso: string | null): string {
   return Number.isNaN(at) ? '—' : dateTime.format(at);
 }
 
-export { DAY, HOUR, MINUTE };
+export { HOUR, MINUTE };
