@@ -145,21 +145,8 @@ describe('the composer', () => {
     await page.getByLabel('Title').fill('Ridge morning');
     await watchProgress(page);
     uploads.length = 0;
-    // Over loopback a small photo's upload can end before the page draws its label; an upload link
-    // of a phone's speed gives each step the time to be drawn.
-    const link = await page.context().newCDPSession(page);
-    const uploadAt = (uploadThroughput: number) =>
-      link.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput,
-      });
-    await link.send('Network.enable');
-    await uploadAt(512 * 1024);
     await page.getByRole('button', { name: 'Post', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
-    await uploadAt(-1);
 
     const seen = await progressSeen(page);
     const labels = [...new Set(seen.map((s) => s.label))];

@@ -84,18 +84,20 @@ export async function publishPost(
     if (item.kind === 'photo') {
       report(`Preparing ${what}…`, i);
       const file = await preparePhoto(item);
-      await uploadPhoto(postId, file, i, (p) => report(`Uploading ${what}…`, i + p));
+      // Said as the upload starts: a small file may send no progress before it is answered, and
+      // the step before would then stand for the whole upload.
+      const uploading = (p: number) => report(`Uploading ${what}…`, i + p);
+      uploading(0);
+      await uploadPhoto(postId, file, i, uploading);
     } else {
       const file = await prepareVideo(item, (c) => report(`Compressing ${what}…`, i + 0.5 * c));
       if (file.size > MAX_VIDEO_BYTES) {
         throw new Error(`The ${what} is still over 500MB after compressing. Trim it and try again.`);
       }
       const slot = await requestVideoSlot(postId, { mime_type: file.type, file_size: file.size, order: i });
-      await postMultipart(slot.upload.url, {
-        fields: slot.upload.fields,
-        file,
-        onProgress: (u) => report(`Uploading ${what}…`, i + 0.5 + 0.5 * u),
-      });
+      const uploading = (u: number) => report(`Uploading ${what}…`, i + 0.5 + 0.5 * u);
+      uploading(0);
+      await postMultipart(slot.upload.url, { fields: slot.upload.fields, file, onProgress: uploading });
       await completeVideo(postId, slot.id);
     }
     state.uploaded.add(item.key);
