@@ -2,8 +2,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The backend serves the build at /console from the repository's dist/console, beside the app's own
-// web export, so the console never becomes part of the app's bundle.
+// The backend serves the build at /console on the API's origin. It goes to the repository's dist/,
+// beside the app's web export, which every tool (git, lint, format, Jest, Metro) already leaves out;
+// the console never becomes part of the app's bundle.
 export default defineConfig({
   base: '/console/',
   plugins: [react()],

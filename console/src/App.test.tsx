@@ -83,7 +83,7 @@ describe('the queue', () => {
             { subject: { kind: 'person', id: 10 }, summary: 'Al Author', reasons: { harassment: 3 } },
             30,
           ),
-          queueItem({ claim: { moderator: { id: 5, name: 'Sam' }, until: new Date().toISOString() } }, 2),
+          queueItem({ claim: { moderator: { id: 5, name: 'Sam' }, until: Date.now() } }, 2),
         ],
       },
     });
@@ -125,7 +125,7 @@ describe('deciding', () => {
       .on('GET', 'session', { body: session() })
       .on('GET', `subjects/${detail.subject.kind}/${detail.subject.id}`, { body: detail })
       .on('POST', `subjects/${detail.subject.kind}/${detail.subject.id}/claim`, {
-        body: { claim: { moderator: MODERATOR, until: new Date(Date.now() + 300_000).toISOString() } },
+        body: { claim: { moderator: MODERATOR, until: Date.now() + 300_000 } },
       })
       .on('GET', 'queue', { body: { ...QUEUE, items: [] } });
     openConsole(`/console/subjects/${detail.subject.kind}/${detail.subject.id}`);
@@ -178,31 +178,44 @@ describe('deciding', () => {
     });
   });
 
-  it('a decision someone made first names them, keeps the note and shows the subject as it now is', async () => {
+  it('a decision someone made first names them from the audit log, keeps the note and shows the subject as it now is', async () => {
     open();
+    const taken = postSubject({
+      status: 'decided',
+      version: 4,
+      post: { ...postSubject().post!, taken_down: true },
+    });
     api
       .on('POST', 'subjects/post/7/decisions', {
         status: 409,
-        body: {
-          error: {
-            code: 'version_moved',
-            message: 'Someone decided this first.',
-            decision: { moderator: { id: 5, name: 'Sam' }, action: 'take_down' },
-          },
-        },
+        body: { error: { code: 'conflict', message: 'Someone decided this first.', fields: null } },
       })
-      .on(
-        'GET',
-        'subjects/post/7',
-        { body: postSubject() },
-        {
-          body: postSubject({
-            status: 'decided',
-            version: 4,
-            post: { ...postSubject().post!, taken_down: true },
-          }),
+      .on('GET', 'subjects/post/7', { body: postSubject() }, { body: taken })
+      .on('GET', 'audit', {
+        body: {
+          items: [
+            {
+              id: 9,
+              moderator: { id: 6, name: 'Kim' },
+              action: 'dismiss',
+              subject: { kind: 'post', id: 8 },
+              note: 'n',
+              days: null,
+              created_at: 2,
+            },
+            {
+              id: 8,
+              moderator: { id: 5, name: 'Sam' },
+              action: 'take_down',
+              subject: { kind: 'post', id: 7 },
+              note: 'n',
+              days: null,
+              created_at: 1,
+            },
+          ],
+          next_cursor: null,
         },
-      );
+      });
     const user = userEvent.setup();
     await user.type(await screen.findByRole('textbox', { name: 'Note for the audit log' }), 'Out of season.');
     await user.click(screen.getByRole('button', { name: 'Take down post' }));
@@ -219,7 +232,7 @@ describe('deciding', () => {
 
 describe('claims', () => {
   it('a subject another moderator holds says who, and taking it over claims it by force', async () => {
-    const until = new Date(Date.now() + 120_000).toISOString();
+    const until = Date.now() + 120_000;
     const sam = { moderator: { id: 5, name: 'Sam' }, until };
     api
       .on('GET', 'session', { body: session() })
@@ -227,7 +240,10 @@ describe('claims', () => {
       .on(
         'POST',
         'subjects/post/7/claim',
-        { status: 409, body: { error: { code: 'claimed', message: 'Sam has this report.', claim: sam } } },
+        {
+          status: 409,
+          body: { error: { code: 'claimed', message: 'Sam is reviewing this.', fields: null }, claim: sam },
+        },
         { body: { claim: { moderator: MODERATOR, until } } },
       );
     const user = userEvent.setup();

@@ -9,7 +9,7 @@ const post = (taken_down: boolean): SubjectDetail => ({
   subject: { kind: 'post', id: 1 },
   post: { id: 1, title: 'T', story: null, day: null, media: [], taken_down, author: null },
 });
-const person = (suspended_until: string | null, closed: boolean): SubjectDetail => ({
+const person = (suspended_until: number | null, closed: boolean): SubjectDetail => ({
   ...base,
   subject: { kind: 'person', id: 2 },
   person: { id: 2, name: 'A', suspended_until, closed, recent_posts: [], decisions: [] },
@@ -25,7 +25,7 @@ describe('the decisions offered', () => {
       ['dismiss', 'remove_message'],
     ],
     ['a person in good standing', person(null, false), ['dismiss', 'suspend']],
-    ['a suspended person', person('2027-01-03T00:00:00Z', false), ['dismiss', 'suspend', 'lift']],
+    ['a suspended person', person(Date.parse('2027-01-03T00:00:00Z'), false), ['dismiss', 'suspend', 'lift']],
     ['a closed account', person(null, true), ['dismiss', 'suspend', 'lift']],
   ])('for %s', (_, detail, actions) => {
     expect(actionsFor(detail)).toEqual(actions);

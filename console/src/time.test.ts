@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { formatStat, HOUR, MINUTE, timeLeft } from './time';
 
 const NOW = Date.parse('2027-01-02T12:00:00Z');
-const due = (offset: number) => new Date(NOW + offset).toISOString();
+const due = (offset: number) => NOW + offset;
 
 describe('time left of a report', () => {
   it.each([

@@ -25,8 +25,8 @@ export type TimeLeft = { text: string; overdue: boolean };
  * What is left until `dueAt`, or by how much it is overdue. The last minute still counts as time
  * left ("Under a minute left"): a report is overdue only once its due time has passed.
  */
-export function timeLeft(dueAt: string, now: number): TimeLeft {
-  const due = Date.parse(dueAt);
+export function timeLeft(dueAt: number | string, now: number): TimeLeft {
+  const due = toMs(dueAt);
   if (Number.isNaN(due)) return { text: '—', overdue: false };
   const left = due - now;
   if (left < 0)
@@ -44,9 +44,14 @@ export const formatStat = (ms: number | null) =>
 
 const dateTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
-export function formatDateTime(iso: string | null): string {
-  if (!iso) return '—';
-  const at = Date.parse(iso);
+/** A time as the server sends it (milliseconds) or as text; NaN when it is neither. */
+export function toMs(time: number | string | null | undefined): number {
+  if (typeof time === 'number') return Number.isFinite(time) ? time : NaN;
+  return typeof time === 'string' ? Date.parse(time) : NaN;
+}
+
+export function formatDateTime(time: number | string | null | undefined): string {
+  const at = toMs(time);
   return Number.isNaN(at) ? '—' : dateTime.format(at);
 }
 

@@ -1,12 +1,15 @@
 // The console API's records, as the server sends them (snake_case kept). Readers are lenient: a
 // missing list reads as [], a missing count as 0, so a partial answer draws instead of throwing.
 
+/** Times are milliseconds since the epoch, as the server sends them everywhere. */
+export type Time = number;
+
 export type SubjectKind = 'post' | 'person' | 'message';
 export type Subject = { kind: SubjectKind; id: number };
 export type Role = 'moderator' | 'admin';
 export type Named = { id: number; name: string };
 export type Moderator = Named & { role: Role };
-export type Claim = { moderator: Named; until: string } | null;
+export type Claim = { moderator: Named; until: Time; mine?: boolean } | null;
 
 export type ConsoleSession = { moderator: Moderator; csrf_token: string };
 
@@ -15,8 +18,8 @@ export type QueueItem = {
   summary: string;
   report_count: number;
   reasons: Record<string, number>;
-  first_reported_at: string;
-  due_at: string;
+  first_reported_at: Time;
+  due_at: Time;
   overdue: boolean;
   claim: Claim;
 };
@@ -31,8 +34,9 @@ export type Report = {
   id: number;
   reason: string;
   details: string | null;
-  created_at: string;
-  reporter: Named & { reports_total: number; reports_upheld: number };
+  created_at: Time;
+  /** Null when the reporter's account is gone. */
+  reporter: (Named & { reports_total: number; reports_upheld: number }) | null;
 };
 export type Media = { kind: string; url: string; thumb_url: string | null };
 export type ContextPost = {
@@ -44,7 +48,7 @@ export type ContextPost = {
   taken_down: boolean;
   author: Named | null;
 };
-export type ContextMessage = { id: number; text: string; created_at: string; sender: Named };
+export type ContextMessage = { id: number; text: string; created_at: Time; sender: Named };
 export type Decision = {
   id: number;
   moderator: Named;
@@ -52,7 +56,7 @@ export type Decision = {
   subject: Subject;
   note: string;
   days: number | null;
-  created_at: string;
+  created_at: Time;
   snapshot?: unknown;
 };
 export type SubjectDetail = {
@@ -64,7 +68,7 @@ export type SubjectDetail = {
   post?: ContextPost;
   message?: ContextMessage & { around: ContextMessage[] };
   person?: Named & {
-    suspended_until: string | null;
+    suspended_until: Time | null;
     closed: boolean;
     recent_posts: ContextPost[];
     decisions: Decision[];

@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
-import { type Action, claimSubject, decide, fetchSubject } from '../api/console';
+import { ApiError } from '../api/client';
+import { type Action, claimSubject, decide, fetchAudit, fetchSubject } from '../api/console';
 import { type Claim, type Subject, type SubjectDetail } from '../api/records';
 import {
   ACTION_LABELS,
@@ -19,7 +20,15 @@ import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
 import { QUEUE_KEY } from './QueuePage';
 import SubjectContext from './SubjectContext';
-import { checkNote, claimText, decisionRefusal, heldClaim, NOTE_MAX } from './subjectRules';
+import {
+  checkNote,
+  claimText,
+  decisionInRefusal,
+  decisionRefusal,
+  heldClaim,
+  latestAbout,
+  NOTE_MAX,
+} from './subjectRules';
 
 export const subjectKey = (s: Subject) => ['subject', s.kind, s.id] as const;
 
@@ -95,7 +104,9 @@ function Reports({ detail }: { detail: SubjectDetail }) {
             </p>
             {r.details ? <p className="story">{r.details}</p> : null}
             <p className="muted">
-              From {r.reporter.name} · {upheldRecord(r.reporter.reports_total, r.reporter.reports_upheld)}
+              {r.reporter
+                ? `From ${r.reporter.name} · ${upheldRecord(r.reporter.reports_total, r.reporter.reports_upheld)}`
+                : 'From a deleted account'}
             </p>
           </li>
         ))}
@@ -124,10 +135,15 @@ function DecisionForm({ detail, onDecided }: { detail: SubjectDetail; onDecided(
       void client.invalidateQueries({ queryKey: subjectKey(detail.subject) });
       onDecided(input.action);
     },
-    onError: (error) => {
-      setProblem(decisionRefusal(error));
-      // Someone else's decision moved the version: show the subject as it is now.
+    onError: async (error) => {
+      // Someone else's decision moved the version: show the subject as it is now, and say who.
       void client.invalidateQueries({ queryKey: subjectKey(detail.subject) });
+      let first = decisionInRefusal(error);
+      if (!first && error instanceof ApiError && error.status === 409)
+        first = await fetchAudit(null)
+          .then((page) => latestAbout(detail.subject, page.items))
+          .catch(() => null);
+      setProblem(decisionRefusal(error, first));
     },
   });
   const run = (action: Action) => {
