@@ -12,6 +12,7 @@ import { Icon } from '@/ui/Icon';
 import { colors, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 import { openLink } from '@/util/links';
+import { log } from '@/util/log';
 
 import { reportSponsorEvent } from './sponsor';
 import {
@@ -59,7 +60,7 @@ export default function WatchScreen() {
     status(status: PlayerStatus, error: string | null) {
       const now = loaded.current;
       if (status === 'error') {
-        console.warn('Video playback error', {
+        log.warn('Video playback error', {
           phase,
           stream: now?.source.hls ? 'hls' : 'mp4',
           message: error,
@@ -119,7 +120,7 @@ export default function WatchScreen() {
       },
       (error: unknown) => {
         if (!loads.isCurrent(n)) return;
-        console.warn('Video playback error', {
+        log.warn('Video playback error', {
           phase,
           stream: source.hls ? 'hls' : 'mp4',
           message: error instanceof Error ? error.message : String(error),
@@ -142,7 +143,7 @@ export default function WatchScreen() {
   useEffect(() => {
     if (!armed) return;
     const timer = setTimeout(() => {
-      console.warn('Video stream did not start; playing the file instead', { hls_url: video?.hls_url });
+      log.warn('Video stream did not start; playing the file instead', { hls_url: video?.hls_url });
       setFileFallback(true);
     }, HLS_START_TIMEOUT_MS);
     return () => clearTimeout(timer);
@@ -152,7 +153,7 @@ export default function WatchScreen() {
   useEffect(() => {
     if (!waitingForPreroll) return;
     const timer = setTimeout(() => {
-      console.warn('Sponsored video did not start; playing the video instead', {
+      log.warn('Sponsored video did not start; playing the video instead', {
         video_url: preroll?.video_url,
       });
       skipPreroll();
