@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import { type RealtimeDriver, realtimeDriverFrom } from './realtime/settings';
@@ -38,6 +39,10 @@ export interface ServerConfig {
   fcmServiceAccount: string | null;
   /** On: instances leave pushes in the queue table for `npm run worker` instead of sending them. */
   pushQueue: boolean;
+  /** On: the jobs table (feed fan-out) is left to `npm run worker`; off: this process runs its jobs. */
+  jobWorkers: boolean;
+  /** API processes on this host sharing one port (`npm start`); 1 is the embedded default. */
+  apiProcesses: number;
   /** How often the sender of pushes (the worker, or each instance without the queue) looks for phones to remind. */
   nudgeCheckMs: number;
   /** Signs upload slots. */
@@ -139,6 +144,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+/** A count, or "all" for one per core of this host. */
+function processesFrom(value: string | undefined): number {
+  if (value === 'all') return availableParallelism();
+  return whole(value, 1, 'API_PROCESSES', 1);
+}
+
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-quarrydeck',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || null,
     realtime,
@@ -189,6 +200,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         ? null
         : whole(env.FAIL_MEDIA_UPLOAD, 0, 'FAIL_MEDIA_UPLOAD'),
     idleSocketMs: whole(env.IDLE_SOCKET_MS, 120_000, 'IDLE_SOCKET_MS', 1),
+    jobWorkers: flag(env.JOB_WORKERS, false),
+    apiProcesses: processesFrom(env.API_PROCESSES),
     shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 10_000, 'SHUTDOWN_GRACE_MS'),
   };
   checkConfig(config, env);

@@ -9,7 +9,9 @@ import { checkConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/open';
 import { type Deps } from './deps';
 import { createServerEvents } from './events';
-import { mediaFiles } from './media/files';
+import { JOB_BATCH, JOB_HANDLERS, JOB_LEASE_MS } from './jobs/kinds';
+import { startJobs } from './jobs/queue';
+import { mediaFilesFor } from './media/files';
 import { pictureLimit } from './media/pictures';
 import { workQueue } from './media/queue';
 import { sweepStorage } from './media/sweep';
@@ -87,6 +89,16 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   // With the queue on, the push worker sends the reminders.
   const stopNudges = config.pushQueue
     ? null
+  // Without workers this process runs the jobs, woken by its own posts; workers are woken by the interval.
+  const jobs = config.jobWorkers
+    ? null
+    : startJobs(db, sqlite ? 'sqlite' : 'postgres', JOB_HANDLERS, {
+        now: deps.now,
+        leaseMs: JOB_LEASE_MS,
+        batch: JOB_BATCH,
+        intervalMs: 1000,
+      });
+  const unwake = jobs ? deps.events.on('post.created', () => jobs.kick()) : null;
     : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
   const address = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${address.port}`;
@@ -104,7 +116,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       } finally {
         clearTimeout(cut);
       }
-      await Promise.allSettled([...deps.jobs, stopNudges?.()]);
+      unwake?.();
+      await Promise.allSettled([...deps.jobs, stopNudges?.(), jobs?.stop()]);
       await relay?.close();
       await redis?.quit().catch(() => redis.disconnect());
       await db.destroy();

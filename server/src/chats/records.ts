@@ -51,53 +51,55 @@ export const otherOf = (chat: ChatRow, viewer: number) =>
   chat.author_id === viewer ? chat.member_id : chat.author_id;
 
 /**
- * The viewer's conversations as records, in one query: each chat row found through its side's index
- * carries its last message and unread mark (the sent ids the trigger keeps), the other person and the
- * post's first picture, so the cost follows the number of conversations and nothing else.
+ * The viewer's conversations as records, newest activity first, in one query: one select per side of
+ * the conversation, each walking that side's index newest first (SQLite merges the two in order,
+ * PostgreSQL sorts the rows they found), so no other person's conversation is read. Each row carries
+ * its last message and unread mark (the sent ids the trigger keeps) and its post's first picture, so
+ * the cost follows the number of conversations.
  */
 export function threadsOf(db: Db, viewer: number, only: { chatId?: number; postId?: number } = {}) {
-  return chatsOf(db, viewer, only)
-    .clearSelect()
-    .innerJoin('users', (join) =>
-      join.on(
-        sql<boolean>`users.id = CASE WHEN chats.author_id = ${viewer} THEN chats.member_id ELSE chats.author_id END`,
-      ),
-    )
-    .leftJoin('chat_messages as last', (join) =>
-      join.on(
-        sql<boolean>`last.id = CASE WHEN chats.author_sent_id > chats.member_sent_id THEN chats.author_sent_id ELSE chats.member_sent_id END`,
-      ),
-    )
-    .select((eb) => [
-      'chats.id',
-      'chats.post_id',
-      'chats.post_title',
-      'chats.post_excerpt',
-      'chats.author_id',
-      'chats.last_activity_at',
-      'users.id as other_id',
-      'users.firstname',
-      'users.lastname',
-      'users.avatar_path',
-      'last.message as last_message',
-      'last.sender_id as last_sender_id',
-      // 1 or 0 on every database (PostgreSQL would answer a comparison as a boolean).
-      sql<number>`CASE WHEN chats.author_id = ${viewer}
-        THEN CASE WHEN chats.member_sent_id > chats.author_read_id THEN 1 ELSE 0 END
-        ELSE CASE WHEN chats.author_sent_id > chats.member_read_id THEN 1 ELSE 0 END END`.as('unread'),
-      eb
-        .selectFrom('post_media')
-        .select(
-          sql<string | null>`coalesce(thumbnail_path, CASE media_type WHEN 'photo' THEN file_path END)`.as(
-            'p',
-          ),
-        )
-        .whereRef('post_media.post_id', '=', 'chats.post_id')
-        .where('post_media.status', '=', 'ready')
-        .orderBy('post_media.position')
-        .limit(1)
-        .as('picture'),
-    ]);
+  const side = (mine: 'author_id' | 'member_id') => {
+    const theirs = mine === 'author_id' ? 'member_id' : 'author_id';
+    const [sentByThem, readByMe] =
+      mine === 'author_id' ? ['member_sent_id', 'author_read_id'] : ['author_sent_id', 'member_read_id'];
+    let query = db
+      .selectFrom('chats')
+      .innerJoin('users', 'users.id', `chats.${theirs}`)
+      .leftJoin('chat_messages as last', (join) =>
+        join.on(
+          sql<boolean>`last.id = CASE WHEN chats.author_sent_id > chats.member_sent_id THEN chats.author_sent_id ELSE chats.member_sent_id END`,
+        ),
+      )
+      .select([
+        // Named outright: the merged order reads both by name.
+        'chats.id as id',
+        'chats.post_id',
+        'chats.post_title',
+        'chats.post_excerpt',
+        'chats.post_picture as picture',
+        'chats.author_id',
+        'chats.last_activity_at as last_activity_at',
+        'users.id as other_id',
+        'users.firstname',
+        'users.lastname',
+        'users.avatar_path',
+        'last.message as last_message',
+        'last.sender_id as last_sender_id',
+        // 1 or 0 on every database (PostgreSQL would answer a comparison as a boolean).
+        sql<number>`CASE WHEN ${sql.ref(`chats.${sentByThem}`)} > ${sql.ref(`chats.${readByMe}`)} THEN 1 ELSE 0 END`.as(
+          'unread',
+        ),
+      ])
+      .where(`chats.${mine}`, '=', viewer)
+      .where(`chats.${theirs}`, 'not in', blockedEitherWay(db, viewer));
+    if (only.chatId !== undefined) query = query.where('chats.id', '=', only.chatId);
+    if (only.postId !== undefined) query = query.where('chats.post_id', '=', only.postId);
+    return query;
+  };
+  return side('author_id')
+    .unionAll(side('member_id'))
+    .orderBy('last_activity_at', 'desc')
+    .orderBy('id', 'desc');
 }
 
 type ThreadRowData = Awaited<ReturnType<ReturnType<typeof threadsOf>['execute']>>[number];

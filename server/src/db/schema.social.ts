@@ -32,6 +32,8 @@ export interface ChatsTable {
   member_sent_id: Generated<number>;
   created_at: number;
   last_activity_at: number;
+  /** The post's first picture, relative to the media folder; kept by triggers on post_media. */
+  post_picture: Generated<string | null>;
 }
 
 export interface ChatMessagesTable {

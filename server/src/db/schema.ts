@@ -20,6 +20,10 @@ export interface CoreTables {
   /** Written only by triggers (migration 110): who may see which post. */
   feed_items: FeedItemsTable;
   post_media: PostMediaTable;
+  /** Where each reader's kept feed rows begin (migration 170); no row means 0. */
+  feed_floors: FeedFloorsTable;
+  /** Background work leased to whichever process claims it (src/jobs). */
+  jobs: JobsTable;
   favorites: FavoritesTable;
   sponsor_items: SponsorItemsTable;
   sponsor_servings: SponsorServingsTable;
@@ -82,6 +86,25 @@ export interface FeedItemsTable {
 }
 
 export interface PostsTable {
+export interface FeedFloorsTable {
+  viewer_id: number;
+  post_id: number;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  user_id: number;
+  post_id: number | null;
+  progress: Generated<number>;
+  attempts: Generated<number>;
+  run_after: Generated<number>;
+  claimed_until: Generated<number>;
+  failed_at: number | null;
+  error: string | null;
+  created_at: number;
+}
+
   id: Generated<number>;
   author_id: number;
   title: string;

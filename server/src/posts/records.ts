@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import { type Db } from '../db/db';
 import { type Database } from '../db/schema';
@@ -90,36 +90,89 @@ export function visibleTo(viewer: number) {
 }
 
 /**
- * A page of the viewer's feed, newest first: the page's keys are read from their feed items alone
- * (skipping `offset` of them costs a walk along one index), then only those posts are joined. The same
- * posts `visibleTo` allows: the triggers of the feed_items table keep it so, except for awaited media,
- * which come and go too often for the table and are looked up through their partial index.
+ * A page of the viewer's kept feed rows, newest first: the page's keys are read from their feed items
+ * alone (skipping `offset` of them costs a walk along one index), then only those posts are joined.
+ * From the viewer's floor up these are the posts `visibleTo` allows: the triggers of the feed_items
+ * table and the fan-out keep it so, except for awaited media, which come and go too often for the
+ * table and are looked up through their partial index, and a new post whose fan-out has not reached
+ * the viewer yet.
  */
 export function feedPage(db: Db, viewer: number, limit: number, offset: number) {
   return postsWithAuthors(db)
     .where('posts.id', 'in', (eb) =>
-      eb
-        .selectFrom('feed_items')
-        .select('feed_items.post_id')
-        .where('feed_items.viewer_id', '=', viewer)
-        .where((f) =>
-          f.not(
-            f.exists(
-              f
-                .selectFrom('post_media')
-                .innerJoin('posts as awaiting', 'awaiting.id', 'post_media.post_id')
-                .select(sql.lit(1).as('one'))
-                .whereRef('post_media.post_id', '=', 'feed_items.post_id')
-                .where(AWAITED)
-                .where('awaiting.author_id', '<>', viewer),
-            ),
-          ),
-        )
+      keptFeed(eb.selectFrom('feed_items').select('feed_items.post_id'), viewer)
         .orderBy('feed_items.post_id', 'desc')
         .limit(limit)
         .offset(offset),
     )
     .orderBy('posts.id', 'desc');
+}
+
+/**
+ * The viewer's feed page: the kept rows while they last, then, below the floor where rows were
+ * dropped to bound the table, the visibility rule itself, so a deep page is complete either way.
+ */
+export async function feedRows(db: Db, viewer: number, limit: number, offset: number): Promise<PostRow[]> {
+  const kept = await feedPage(db, viewer, limit, offset).execute();
+  if (kept.length === limit) return kept;
+  const floor = await feedFloor(db, viewer);
+  if (floor === 0) return kept;
+  const keptCount =
+    kept.length > 0
+      ? offset + kept.length
+      : Number(
+          (
+            await keptFeed(
+              db.selectFrom('feed_items').select((eb) => eb.fn.countAll().as('n')),
+              viewer,
+            ).executeTakeFirstOrThrow()
+          ).n,
+        );
+  const older = await postsWithAuthors(db)
+    .where(visibleTo(viewer))
+    .where('posts.id', '<', floor)
+    .orderBy('posts.id', 'desc')
+    .limit(limit - kept.length)
+    .offset(Math.max(0, offset - keptCount))
+    .execute();
+  return [...kept, ...older];
+}
+
+async function feedFloor(db: Db, viewer: number): Promise<number> {
+  const row = await db
+    .selectFrom('feed_floors')
+    .select('post_id')
+    .where('viewer_id', '=', viewer)
+    .executeTakeFirst();
+  return row?.post_id ?? 0;
+}
+
+/** The viewer's feed rows from their floor up, without posts whose media others must not see yet. */
+function keptFeed<O>(query: SelectQueryBuilder<Database, 'feed_items', O>, viewer: number) {
+  return query
+    .where('feed_items.viewer_id', '=', viewer)
+    .where('feed_items.post_id', '>=', (eb) =>
+      eb.fn.coalesce(
+        eb
+          .selectFrom('feed_floors')
+          .select('feed_floors.post_id')
+          .where('feed_floors.viewer_id', '=', viewer),
+        sql.lit(0),
+      ),
+    )
+    .where((f) =>
+      f.not(
+        f.exists(
+          f
+            .selectFrom('post_media')
+            .innerJoin('posts as awaiting', 'awaiting.id', 'post_media.post_id')
+            .select(sql.lit(1).as('one'))
+            .whereRef('post_media.post_id', '=', 'feed_items.post_id')
+            .where(AWAITED)
+            .where('awaiting.author_id', '<>', viewer),
+        ),
+      ),
+    );
 }
 
 /** The posts query every list starts from: the post with its author's public fields. */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { type Compilable, sql } from 'kysely';
+
 import { type ChatMessage, chatsOf, type ChatThread, threadsOf } from '../chats/records';
 import { pusherClient } from '../realtime/client.fixture';
 import { queryPlan, startWorld, type TestUser, type World } from '../testing';
@@ -250,23 +252,51 @@ describe('chats', () => {
 
   it('finds a person’s conversations through their indexes, never by scanning', async () => {
     const { db } = world.deps;
-    const eitherSide = ['chats_author_activity', 'chats_member_activity'];
     for (const [query, through] of [
-      [chatsOf(db, reader.id), eitherSide],
+      [chatsOf(db, reader.id), SIDES],
       [chatsOf(db, reader.id, { postId }), ['chats_post_member']],
-      [threadsOf(db, reader.id), eitherSide],
     ] as const) {
-      const plan = await queryPlan(world.deps, query);
-      const why = plan.lines.join('\n');
-      // By name: without the right one, PostgreSQL walks another chats index whole rather than scan.
-      for (const index of through) assert.ok(plan.indexes.includes(index), `${index} is not used:\n${why}`);
-      assert.deepEqual(
-        plan.scanned.filter((table) =>
-          ['chats', 'blocks', 'chat_messages', 'post_media', 'users'].includes(table),
-        ),
-        [],
-        why,
-      );
+      assert.equal(await planFault(world.deps, query, through), null);
     }
+    assert.equal(await planFault(world.deps, threadsOf(db, reader.id), SIDES, { merged: true }), null);
+  });
+
+  it('says which index the conversation list lost when one is dropped', async () => {
+    const { db } = world.deps;
+    await sql`DROP INDEX chats_member_recent`.execute(db);
+    try {
+      const fault = await planFault(world.deps, threadsOf(db, reader.id), SIDES, { merged: true });
+      assert.match(fault ?? 'no fault found', /chats_member_recent is not used/);
+    } finally {
+      await sql`CREATE INDEX chats_member_recent ON chats (member_id, last_activity_at, id)`.execute(db);
+    }
+    assert.equal(await planFault(world.deps, threadsOf(db, reader.id), SIDES, { merged: true }), null);
   });
 });
+
+const SIDES = ['chats_author_recent', 'chats_member_recent'];
+
+/**
+ * What is wrong with a conversation query's plan, or null: an index it should walk and does not, a
+ * table it scans, and, for the list on SQLite, a sort of the two sides instead of their merge.
+ */
+async function planFault(
+  deps: World['deps'],
+  query: Compilable,
+  through: readonly string[],
+  { merged = false } = {},
+): Promise<string | null> {
+  const plan = await queryPlan(deps, query);
+  const why = plan.lines.join('\n');
+  // By name: without the right one, PostgreSQL walks another chats index whole rather than scan.
+  for (const index of through) if (!plan.indexes.includes(index)) return `${index} is not used:\n${why}`;
+  const scanned = plan.scanned.filter((table) =>
+    ['chats', 'blocks', 'chat_messages', 'post_media', 'users'].includes(table),
+  );
+  if (scanned.length) return `${scanned.join(', ')} scanned:\n${why}`;
+  // PostgreSQL 15 appends the two sides and sorts what they found (the person's rows only); SQLite
+  // merges them in order.
+  if (merged && deps.sqlite && !plan.lines.some((line) => line === 'MERGE (UNION ALL)'))
+    return `the sides are sorted together rather than merged:\n${why}`;
+  return null;
+}

@@ -4,7 +4,7 @@ import { type Deps } from '../deps';
 import { forbidden, invalid, notFound } from '../http/errors';
 import { idempotencyKey, once } from '../http/idempotency';
 import { idParam, intQuery, isDay, isId, objectBody, text } from '../http/input';
-import { feedPage, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
+import { feedRows, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
 
 export const TITLE_MAX = 100;
 export const BODY_MAX = 20_000;
@@ -28,7 +28,7 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
 
     let rows;
     if (userId === null && scope !== 'favorited') {
-      rows = await feedPage(db, viewer, limit, offset).execute();
+      rows = await feedRows(db, viewer, limit, offset);
     } else {
       let q = postsWithAuthors(db).where(visibleTo(viewer));
       if (userId !== null) q = q.where('posts.author_id', '=', userId);
