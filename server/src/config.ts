@@ -107,6 +107,12 @@ function whole(value: string | undefined, fallback: number, name: string, min = 
   return n;
 }
 
+/** A count, or "all" for one per core of this host. */
+function processesFrom(value: string | undefined): number {
+  if (value === 'all') return availableParallelism();
+  return whole(value, 1, 'API_PROCESSES', 1);
+}
+
 function redisUrlFrom(value: string | undefined): string | null {
   if (!value) return null;
   if (!/^rediss?:\/\/./.test(value)) throw new Error('REDIS_URL must start with redis:// or rediss://');
@@ -144,12 +150,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-/** A count, or "all" for one per core of this host. */
-function processesFrom(value: string | undefined): number {
-  if (value === 'all') return availableParallelism();
-  return whole(value, 1, 'API_PROCESSES', 1);
-}
-
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-quarrydeck',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || null,
     realtime,
@@ -163,6 +163,8 @@ function processesFrom(value: string | undefined): number {
       .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || null,
     pushQueue: flag(env.PUSH_QUEUE, false),
+    jobWorkers: flag(env.JOB_WORKERS, false),
+    apiProcesses: processesFrom(env.API_PROCESSES),
     nudgeCheckMs: whole(env.NUDGE_CHECK_MS, 15 * 60_000, 'NUDGE_CHECK_MS', 1),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     demo: flag(env.DEMO, false),
@@ -200,8 +202,6 @@ function processesFrom(value: string | undefined): number {
         ? null
         : whole(env.FAIL_MEDIA_UPLOAD, 0, 'FAIL_MEDIA_UPLOAD'),
     idleSocketMs: whole(env.IDLE_SOCKET_MS, 120_000, 'IDLE_SOCKET_MS', 1),
-    jobWorkers: flag(env.JOB_WORKERS, false),
-    apiProcesses: processesFrom(env.API_PROCESSES),
     shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, 10_000, 'SHUTDOWN_GRACE_MS'),
   };
   checkConfig(config, env);

@@ -89,6 +89,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   // With the queue on, the push worker sends the reminders.
   const stopNudges = config.pushQueue
     ? null
+    : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
   // Without workers this process runs the jobs, woken by its own posts; workers are woken by the interval.
   const jobs = config.jobWorkers
     ? null
@@ -99,7 +100,6 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         intervalMs: 1000,
       });
   const unwake = jobs ? deps.events.on('post.created', () => jobs.kick()) : null;
-    : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
   const address = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${address.port}`;
   deps.files.baseUrl = config.publicUrl ?? url;

@@ -19,11 +19,11 @@ export interface CoreTables {
   posts: PostsTable;
   /** Written only by triggers (migration 110): who may see which post. */
   feed_items: FeedItemsTable;
-  post_media: PostMediaTable;
   /** Where each reader's kept feed rows begin (migration 170); no row means 0. */
   feed_floors: FeedFloorsTable;
   /** Background work leased to whichever process claims it (src/jobs). */
   jobs: JobsTable;
+  post_media: PostMediaTable;
   favorites: FavoritesTable;
   sponsor_items: SponsorItemsTable;
   sponsor_servings: SponsorServingsTable;
@@ -85,7 +85,6 @@ export interface FeedItemsTable {
   post_id: number;
 }
 
-export interface PostsTable {
 export interface FeedFloorsTable {
   viewer_id: number;
   post_id: number;
@@ -105,6 +104,7 @@ export interface JobsTable {
   created_at: number;
 }
 
+export interface PostsTable {
   id: Generated<number>;
   author_id: number;
   title: string;
