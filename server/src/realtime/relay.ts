@@ -121,6 +121,7 @@ export async function redisRelay(
       try {
         await redis.publish(TOPIC, JSON.stringify({ channel, event, data }));
       } catch (error) {
+        // One that timed out may still be relayed once Redis answers: a second nudge, harmless.
         publishing.failed(error);
         owed = true;
         local.publish(channel, event, data);
