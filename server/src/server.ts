@@ -11,7 +11,7 @@ import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { JOB_BATCH, JOB_HANDLERS, JOB_LEASE_MS } from './jobs/kinds';
 import { startJobs } from './jobs/queue';
-import { mediaFilesFor } from './media/files';
+import { mediaFiles } from './media/files';
 import { pictureLimit } from './media/pictures';
 import { workQueue } from './media/queue';
 import { sweepStorage } from './media/sweep';
