@@ -74,6 +74,10 @@ const pathIds: [string, Send][] = [
   ['DELETE blocks/{id}', json('DELETE', (_, v) => `blocks/${v}`)],
   ['GET user/{id}', json('GET', (_, v) => `user/${v}`)],
   ['GET sponsor/preroll?post_id', json('GET', (_, v) => `sponsor/preroll?post_id=${v}`)],
+  // Not ids, but numbers read from the query the same way.
+  ['GET posts?limit', json('GET', (_, v) => `posts?limit=${v}`)],
+  ['GET posts?offset', json('GET', (_, v) => `posts?offset=${v}`)],
+  ['GET sponsor/feed?count', json('GET', (_, v) => `sponsor/feed?count=${v}`)],
 ];
 
 /** Route and field pairs with an id in the JSON body. */
@@ -217,7 +221,23 @@ const texts: [string, Send][] = [
     'POST invite-links/{token}/accept',
     json('POST', (_, v) => `invite-links/${encodeURIComponent(v)}/accept`),
   ],
-  ['GET media/{path}', (f, v) => f.s.call('GET', `media/photos/${encodeURIComponent(String(v))}.jpg`)],
+  [
+    'GET media/{token}/{path}',
+    (f, v) => f.s.call('GET', `media/${encodeURIComponent(String(v))}/photos/a.jpg`),
+  ],
+  [
+    'GET media/{token}/{path} (path)',
+    (f, v) => f.s.call('GET', `media/abc/photos/${encodeURIComponent(String(v))}`),
+  ],
+  ...['key', 'policy', 'signature'].map((field): [string, Send] => [
+    `POST storage/uploads ${field}`,
+    (f, v) => {
+      const form = new FormData();
+      for (const name of ['key', 'policy', 'signature']) form.append(name, name === field ? String(v) : 'x');
+      form.append('file', new Blob([new Uint8Array(16)], { type: 'video/mp4' }), 'a.mp4');
+      return f.s.call('POST', 'storage/uploads', { raw: form });
+    },
+  ]),
 ];
 
 const show = (value: unknown) => JSON.stringify(value).replace(/\\u0000/g, '\\0');
