@@ -23,6 +23,8 @@ const config: KnipConfig = {
         'metro/*.js',
         // Config plugins that app.config.ts names by path.
         'plugins/*.js',
+        // The web build's run-time addresses, which index.html loads before the app's script.
+        'public/runtime-config.js',
       ],
       project: ['**/*.{js,cjs,mjs,ts,tsx}', '!server/**'],
       ignoreDependencies: [

@@ -80,12 +80,18 @@ export function subscribed(page: Page): Promise<void> {
   });
 }
 
-/** A press held long enough to count as a long press, on the other person's message. */
-export async function longPress(page: Page, message: string): Promise<void> {
+/**
+ * A long press on the other person's message: held until the app answers it with its menu, whose
+ * quote of the message the caller names, so the press is neither short of the app's delay nor longer.
+ */
+export async function longPress(page: Page, message: string, answered: string): Promise<void> {
   const box = await page.getByLabel(message, { exact: true }).boundingBox();
   if (!box) throw new Error(`"${message}" is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  try {
+    await page.getByText(answered, { exact: true }).waitFor({ timeout: 5_000 });
+  } finally {
+    await page.mouse.up();
+  }
 }

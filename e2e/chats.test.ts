@@ -4,6 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { connectPeople, longPress, type Person, signUpPerson, subscribed } from './chats.helpers';
 import { env, requireBackend, seriousViolations } from './helpers';
 
+// The open conversation's poll while its realtime socket is up; with the socket lost it polls faster.
+const SLOW_POLL_MS = 30_000;
+
 // Two people, each in their own browser: Avery asks Blake about Blake's post.
 describe('chats between two people', () => {
   let avery: Person;
@@ -69,22 +72,27 @@ describe('chats between two people', () => {
     await blake.page.getByRole('button', { name: 'Send', exact: true }).click();
     await avery.page.getByLabel('North fork, at first light.', { exact: true }).waitFor({ timeout: 5_000 });
 
+    // Once the app has heard of the lost connection it polls the conversation at the faster pace:
+    // its first poll after the cut comes long before a slow poll could.
+    const polled = () =>
+      avery.page.waitForRequest((r) => r.method() === 'GET' && /\/chats\/\d+\/messages/.test(r.url()), {
+        timeout: SLOW_POLL_MS / 2,
+      });
+    const firstPoll = polled();
     await avery.cutRealtime();
-    // The app hears of the lost connection before it falls back to fast polling.
-    await avery.page.waitForTimeout(1500);
+    await firstPoll;
     const sent = Date.now();
     await blake.page.getByRole('textbox', { name: 'Message' }).fill('Bring the big pack.');
     await blake.page.getByRole('button', { name: 'Send', exact: true }).click();
-    await avery.page.getByLabel('Bring the big pack.', { exact: true }).waitFor({ timeout: 8_000 });
+    await avery.page.getByLabel('Bring the big pack.', { exact: true }).waitFor({ timeout: SLOW_POLL_MS });
     const took = Date.now() - sent;
-    assert.ok(took < 6_000, `reached by polling in ${took} ms`);
+    assert.ok(took < SLOW_POLL_MS / 2, `reached by the fast poll in ${took} ms, not the slow one`);
     assert.deepEqual(await seriousViolations(avery.page), [], 'conversation with messages');
   });
 
   test('reporting a message, then blocking from the conversation, closes it and hides Blake', async () => {
     const { page } = avery;
-    await longPress(page, 'Bring the big pack.');
-    await page.getByText('“Bring the big pack.”', { exact: true }).waitFor();
+    await longPress(page, 'Bring the big pack.', '“Bring the big pack.”');
     await page.getByRole('button', { name: 'Report message' }).click();
     await page.getByRole('heading', { name: "What's wrong with this message?" }).waitFor({ timeout: 10_000 });
     const sendReport = page.getByRole('button', { name: 'Send report' });
@@ -111,7 +119,8 @@ describe('chats between two people', () => {
     await page.getByRole('tab', { name: 'Chats' }).click();
     const threads = (await (await listed).json()) as { interlocutor: { id: number } }[];
     assert.ok(!threads.some((t) => t.interlocutor.id === blake.id), 'the server hides the conversation');
-    await page.waitForTimeout(300);
+    // The list draws the answer without the row.
+    await page.getByRole('button', { name: /^Blake[,.]/ }).waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(
       await page.getByRole('button', { name: /^Blake[,.]/ }).count(),
       0,

@@ -192,15 +192,11 @@ describe('connecting and the account', () => {
   test('a replaced invite shows its new code at once, and the old link stops working', async () => {
     await bea.page.getByRole('button', { name: 'Replace' }).click();
     await bea.page.getByText('Replace your invite?').waitFor();
+    const replaced = bea.page.waitForResponse((r) => r.url() === `${env.apiUrl}/invite/replace`);
     await bea.page.getByRole('button', { name: 'Replace' }).last().click();
-    const fresh = await (async () => {
-      for (let i = 0; i < 40; i += 1) {
-        const token = await inviteToken(beaApi);
-        if (token !== firstInvite) return token;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error('the invite was not replaced');
-    })();
+    assert.ok((await replaced).ok());
+    const fresh = await inviteToken(beaApi);
+    assert.notEqual(fresh, firstInvite, 'the server holds a new invite');
     await bea.page.getByText(`quarrydeck.app/i/${fresh}`).waitFor();
 
     // The server refuses the replaced link, and the browser logs that refusal itself.
@@ -230,7 +226,7 @@ describe('connecting and the account', () => {
     await abe.page.getByRole('button', { name: 'Open menu' }).click();
     await abe.page.getByText('Abel', { exact: true }).first().waitFor();
     const avatar = (await abeApi.get<{ avatar_url: string }>('profile')).avatar_url;
-    assert.match(avatar, /\/media\/avatars\//);
+    assert.match(avatar, /\/media\/[\w.-]+\/avatars\//);
     assert.ok(await abe.page.locator(`img[src="${avatar}"]`).count(), 'the side menu shows the new photo');
 
     await bea.page.goto(`${env.webUrl}/`);
@@ -243,12 +239,12 @@ describe('connecting and the account', () => {
     await abe.page.goto(`${env.webUrl}/settings`);
     const toggle = abe.page.getByRole('switch', { name: 'New posts from friends' });
     await toggle.waitFor({ timeout: 20_000 });
+    const saved = abe.page.waitForResponse(
+      (r) => r.url() === `${env.apiUrl}/profile` && r.request().method() !== 'GET',
+    );
     await toggle.click();
-    for (let i = 0; i < 40; i += 1) {
-      if (!(await abeApi.get<{ notify_new_posts: boolean }>('profile')).notify_new_posts) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.fail('the setting was not saved');
+    assert.ok((await saved).ok());
+    assert.equal((await abeApi.get<{ notify_new_posts: boolean }>('profile')).notify_new_posts, false);
   });
 
   test('feedback keeps a screenshot without its metadata, and the sixth in an hour is refused', async () => {

@@ -58,22 +58,27 @@ describe('the feed', () => {
   ] as const) {
     test(`shows a sponsored card after the third post when ${order}`, async () => {
       const { page } = session;
-      const holdBack = (url: URL) => url.href.startsWith(held);
-      await page.route(holdBack, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        await route.continue();
-      });
       // Only answers to what the reloaded page asks: the sign-in's own loads may still be landing.
       const asked = new Set<Request>();
       const ask = (r: Request) => asked.add(r);
       const answered: string[] = [];
+      // The held answer goes on once the other one has come.
+      const other = held === CARDS ? POSTS : CARDS;
+      let otherCame = () => {};
+      const otherAnswered = new Promise<void>((came) => (otherCame = came));
       const note = (r: Response) => {
         if (!asked.has(r.request())) return;
         if (r.url().startsWith(POSTS)) answered.push('posts');
         else if (r.url().startsWith(CARDS)) answered.push('cards');
+        if (r.url().startsWith(other)) otherCame();
       };
       page.on('request', ask);
       page.on('response', note);
+      const holdBack = (url: URL) => url.href.startsWith(held);
+      await page.route(holdBack, async (route) => {
+        await otherAnswered;
+        await route.continue();
+      });
       try {
         await page.reload();
         await cardFollowsThirdPost(page);

@@ -200,18 +200,23 @@ export const usPhone = (last4: string): Phone => ({
 
 export const NAME_TITLE = "What's your name?";
 
-/** The code the Authentication emulator "texted" to a number, waiting for it to appear. */
-export async function emulatorCode(e164: string): Promise<string> {
+/**
+ * The codes the Authentication emulator "texted" to a number, oldest first. Read them once the page
+ * says it texted one: the emulator keeps the code before it answers the page.
+ */
+export async function emulatorCodes(e164: string): Promise<string[]> {
   const url = `http://${env.authEmulatorHost}/emulator/v1/projects/${env.projectId}/verificationCodes`;
-  for (let attempt = 0; attempt < 40; attempt += 1) {
-    const reply = (await (await fetch(url)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const codes = (reply.verificationCodes ?? []).filter((c) => c.phoneNumber === e164);
-    if (codes.length) return codes[codes.length - 1].code;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`No code was sent to ${e164}`);
+  const reply = (await (await fetch(url)).json()) as {
+    verificationCodes?: { phoneNumber: string; code: string }[];
+  };
+  return (reply.verificationCodes ?? []).filter((c) => c.phoneNumber === e164).map((c) => c.code);
+}
+
+/** The last code texted to a number, once the page has said so. */
+export async function emulatorCode(e164: string): Promise<string> {
+  const code = (await emulatorCodes(e164)).at(-1);
+  if (!code) throw new Error(`No code was sent to ${e164}`);
+  return code;
 }
 
 /**
@@ -279,6 +284,13 @@ export async function completeEmulatorPopup(popup: Page, { withName }: { withNam
 export const top = async (page: Page, text: string) =>
   (await page.getByText(text, { exact: true }).first().boundingBox())?.y ?? NaN;
 
+/** Resolves once the page has drawn a frame after this call, and the frame after it has begun. */
+export function redrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 /**
  * Scrolls the feed down until `text` shows or `timeout` ms pass; the caller waits for it. Steps are
  * shorter than the screen, since the list draws only the posts near it and a longer jump could pass
@@ -290,7 +302,7 @@ export async function scrollUntil(page: Page, text: string, timeout = 20_000): P
   while (Date.now() < until && !(await target.first().isVisible())) {
     await page.mouse.move(200, 500);
     await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(150);
+    await redrawn(page);
   }
 }
 
@@ -349,7 +361,9 @@ export async function seriousViolations(
   { picturesWithin = 20_000 }: { picturesWithin?: number } = {},
 ): Promise<string[]> {
   await picturesLoaded(page, picturesWithin);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script element: a page with a strict content security policy
+  // (the moderation console's) refuses inline scripts, and the browser's own evaluation is not held to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run()).violations;

@@ -3,25 +3,13 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { env, launch, NAME_TITLE, requireBackend, type Session } from './helpers';
+import { emulatorCodes, env, launch, NAME_TITLE, requireBackend, type Session } from './helpers';
 
-/** Every code the emulator "texted" to a number, oldest first. */
-async function codesFor(phoneNumber: string): Promise<string[]> {
-  const url = `http://${env.authEmulatorHost}/emulator/v1/projects/${env.projectId}/verificationCodes`;
-  const reply = (await (await fetch(url)).json()) as {
-    verificationCodes?: { phoneNumber: string; code: string }[];
-  };
-  return (reply.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
-}
-
-/** Waits for the number's `count`-th code and gives it. */
+/** The number's `count`-th code; the page has said it texted that many. */
 async function nthCode(phoneNumber: string, count: number): Promise<string> {
-  for (let attempt = 0; attempt < 80; attempt += 1) {
-    const codes = await codesFor(phoneNumber);
-    if (codes.length >= count) return codes[count - 1];
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`No code number ${count} was sent to ${phoneNumber}`);
+  const codes = await emulatorCodes(phoneNumber);
+  if (codes.length < count) throw new Error(`No code number ${count} was sent to ${phoneNumber}`);
+  return codes[count - 1];
 }
 
 async function askForCode(page: Page, national: string, e164: string) {
@@ -54,9 +42,9 @@ describe('a second phone code on the same page', () => {
     await askForCode(page, '(201) 555-0181', '+12015550181');
     await page.clock.fastForward(61_000);
     await page.getByRole('button', { name: 'Resend code', exact: true }).click();
-    const second = await nthCode('+12015550181', 2);
+    // The countdown starts again once the emulator has texted the second code.
     await page.getByRole('button', { name: 'Resend code (60s)' }).waitFor({ timeout: 20_000 });
-    await verifyAndName(page, second);
+    await verifyAndName(page, await nthCode('+12015550181', 2));
     assert.deepEqual(errors, []);
   });
 

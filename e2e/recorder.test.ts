@@ -5,6 +5,7 @@ import { type Page } from 'playwright-core';
 
 import {
   type ApiUser,
+  env,
   launch,
   requireBackend,
   seriousViolations,
@@ -70,14 +71,19 @@ describe('the video recorder in the browser', () => {
   test('the recorded clips are posted as videos', async () => {
     const { page } = session;
     await page.getByLabel('Title').fill('Recorded at the blind');
+    // The feed asks again while a post is processing; its answer once both videos are done says so.
+    const processed = page.waitForResponse(
+      async (r) => {
+        if (!r.url().startsWith(`${env.apiUrl}/posts?`) || !r.ok()) return false;
+        const [first] = ((await r.json().catch(() => [])) as PostRecord[]) ?? [];
+        return first?.title === 'Recorded at the blind' && first.processing_media_count === 0;
+      },
+      { timeout: 90_000 },
+    );
     await page.getByRole('button', { name: 'Post', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
-    // The backend shows a video once it has processed it.
-    let [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
-    for (let tries = 0; post.processing_media_count > 0 && tries < 150; tries += 1) {
-      await new Promise((r) => setTimeout(r, 200));
-      [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
-    }
+    await processed;
+    const [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
     assert.equal(post.title, 'Recorded at the blind');
     assert.deepEqual(
       post.media.map((m) => m.media_type),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 
 import {
   type ApiUser,
@@ -20,16 +20,39 @@ import {
 const SEVERAL = 'Ducks over the marsh';
 const VIDEO_POST = 'Creek bottom walk';
 
-/** The playing <video>'s position after `ms`, and where it plays from. */
+/** Whether the <video> plays on (its position moves) within `ms`, and where it plays from. */
 async function playback(page: Page, ms: number) {
   const video = page.locator('video');
   await video.waitFor({ state: 'attached', timeout: 10_000 });
+  const element = await video.elementHandle();
   const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await page.waitForTimeout(ms);
-  return video.evaluate((v: HTMLVideoElement, before: number) => {
+  // Checked at each frame the page draws, until it moves or the time is up.
+  const advanced = await page
+    .waitForFunction(([v, from]) => (v as HTMLVideoElement).currentTime > from, [element, start] as const, {
+      polling: 'raf',
+      timeout: ms,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  return video.evaluate((v: HTMLVideoElement, moved: boolean) => {
     const source = v.currentSrc || v.src;
-    return { advanced: v.currentTime > before, source, error: v.error?.message ?? null };
-  }, start);
+    return { advanced: moved, source, error: v.error?.message ?? null };
+  }, advanced);
+}
+
+/** The element's width once it is wider than `least`, checked at each frame, or after `within` ms. */
+async function widthBeyond(photo: Locator, least: number, within = 5000): Promise<number> {
+  const element = await photo.elementHandle();
+  await photo
+    .page()
+    .waitForFunction(([el, wider]) => el!.getBoundingClientRect().width > wider, [element, least] as const, {
+      polling: 'raf',
+      timeout: within,
+    })
+    .catch(() => {});
+  return (await photo.boundingBox())!.width;
 }
 
 /** Opens a post from the feed by pressing its card. */
@@ -92,8 +115,7 @@ describe('viewing posts', () => {
     const photo = page.getByRole('img', { name: 'Photo 3 of 3', exact: true });
     const before = (await photo.boundingBox())!.width;
     await page.mouse.dblclick(view.width / 2, view.height / 2);
-    await page.waitForTimeout(600);
-    const zoomed = (await photo.boundingBox())!.width;
+    const zoomed = await widthBeyond(photo, before * 1.5);
     assert.ok(zoomed > before * 1.5, `a double click zooms in (${before} → ${zoomed})`);
 
     await page.getByRole('button', { name: 'Close' }).click();
@@ -115,7 +137,7 @@ describe('viewing posts', () => {
     await skip.waitFor({ timeout: 8000 });
     await skip.click();
     await page.getByText(/^Sponsored · /).waitFor({ state: 'detached', timeout: 5000 });
-    const played = await playback(page, 2500);
+    const played = await playback(page, 10_000);
     assert.ok(played.advanced, `the video plays (${JSON.stringify(played)})`);
     assert.ok(playlists.length > 0, 'the HLS playlist was asked for');
     assert.ok(!played.source.endsWith('.mp4'), `it plays the stream, not the file (${played.source})`);

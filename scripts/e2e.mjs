@@ -101,6 +101,7 @@ try {
       demo: true,
       log: false,
       faults: true,
+      freePorts: true,
     });
     stops.push(async () => {
       await backend.stop();
@@ -119,7 +120,12 @@ try {
 
   await exported;
   console.log(`Web build exported after ${since()}.`);
-  const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
+  // Free ports for the backend and the page alike, so two runs on one machine both pass; the page
+  // learns the backend's from its runtime-config.js.
+  const web = await serveStatic(join(root, 'dist/web'), {
+    port: 0,
+    runtime: { apiBaseUrl: testEnv.E2E_API_URL, authEmulatorHost: testEnv.E2E_AUTH_EMULATOR_HOST },
+  });
   stops.push(web.close);
   testEnv.E2E_WEB_URL = web.url;
 

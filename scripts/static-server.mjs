@@ -1,5 +1,6 @@
 // Serves an exported web build on loopback, answering unknown paths with index.html so
-// deep links ("/i/{token}", "/post/1") open the single-page app.
+// deep links ("/i/{token}", "/post/1") open the single-page app. `runtime` is what the page's
+// /runtime-config.js tells the app (where its backend is); port 0 takes a free port.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -18,10 +19,16 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export function serveStatic(root, { port = 8081, host = '127.0.0.1' } = {}) {
+export function serveStatic(root, { port = 8081, host = '127.0.0.1', runtime = null } = {}) {
   const base = resolve(root);
+  const runtimeScript = runtime ? `globalThis.QD_RUNTIME_CONFIG = ${JSON.stringify(runtime)};\n` : null;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (runtimeScript && path === '/runtime-config.js') {
+      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
+      res.end(runtimeScript);
+      return;
+    }
     let file = normalize(join(base, path));
     if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(base, 'index.html');
@@ -35,7 +42,10 @@ export function serveStatic(root, { port = 8081, host = '127.0.0.1' } = {}) {
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () =>
-      ok({ url: `http://${host}:${port}`, close: () => new Promise((done) => server.close(done)) }),
+      ok({
+        url: `http://${host}:${server.address().port}`,
+        close: () => new Promise((done) => server.close(done)),
+      }),
     );
   });
 }

@@ -3,11 +3,11 @@ import { buildConfig, MISSING_API_BASE_URL } from '@/config/config';
 describe('buildConfig', () => {
   it.each([
     ['http://localhost:8080/', 'http://10.0.2.2:8080', '10.0.2.2', 8080, false],
-    ['https://192.0.2.10:8080/api/', 'https://192.0.2.10:8080/api', '192.0.2.10', 443, true],
-    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080', '127.0.0.1', 8080, false],
+    ['https://192.0.2.10:8443/api/', 'https://192.0.2.10:8443/api', '192.0.2.10', 8443, true],
+    ['http://127.0.0.1:41234', 'http://127.0.0.1:41234', '127.0.0.1', 41234, false],
     ['https://api.example.test//', 'https://api.example.test', 'api.example.test', 443, true],
-    ['http://localhost/x://localhost', 'http://10.0.2.2/x://localhost', '10.0.2.2', 8080, false],
-  ])('%s gives %s on %s:%d', (apiBaseUrl, base, host, port, tls) => {
+    ['http://localhost/x://localhost', 'http://10.0.2.2/x://localhost', '10.0.2.2', 80, false],
+  ])('%s gives %s, its realtime socket on %s:%d', (apiBaseUrl, base, host, port, tls) => {
     const config = buildConfig({ apiBaseUrl }, { realtimeKey: 'abc' });
     expect(config.apiBaseUrl).toBe(base);
     expect(config.realtime).toEqual({ key: 'abc', host, port, tls });

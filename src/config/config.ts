@@ -36,6 +36,9 @@ export const MISSING_API_BASE_URL = 'apiBaseUrl is missing from app config extra
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+const realtimePort = (url: URL): number =>
+  url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+
 export function buildConfig(
   extra: Record<string, unknown> | undefined,
   settings: BuildSettings = {},
@@ -51,7 +54,8 @@ export function buildConfig(
   const config: Config = {
     variant: extra?.variant as string | undefined,
     apiBaseUrl: rewritten.replace(/\/+$/, ''),
-    realtime: { key: text(settings.realtimeKey), host: url.hostname, port: tls ? 443 : 8080, tls },
+    // The realtime socket is served by the API's own server, so it is on the API's port.
+    realtime: { key: text(settings.realtimeKey), host: url.hostname, port: realtimePort(url), tls },
     facebookEnabled: extra?.facebookEnabled as boolean | undefined,
     googleWebClientId: typeof extra?.googleWebClientId === 'string' ? extra.googleWebClientId : null,
     termsUrl: page('/terms'),
