@@ -16,6 +16,7 @@ vi.mock('./identity/phoneSignIn', async (original) => ({
 }));
 
 const QUEUE = { open_count: 2, overdue_count: 1, next_cursor: null };
+const CONFIG = { firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p' }, auth_emulator_url: null };
 let api: FakeApi;
 
 beforeEach(() => {
@@ -50,7 +51,29 @@ describe('who sees what', () => {
   });
 });
 
-describe('signing in', () => {
+describe('signing in and out', () => {
+  it.each([
+    ['a 401', { status: 401, body: { error: { code: 'unauthenticated', message: 'Sign in.' } } }],
+    ['an answer naming no moderator', { body: { moderator: null } }],
+  ])('with no session (%s) the sign-in shows', async (_, reply) => {
+    api.on('GET', 'session', reply).on('GET', 'config', { body: CONFIG });
+    openConsole();
+    expect(await screen.findByRole('textbox', { name: 'Phone number' })).toBeTruthy();
+  });
+
+  it('Sign out ends the session on the server and brings back the sign-in', async () => {
+    api
+      .on('GET', 'session', { body: session() })
+      .on('GET', 'queue', { body: { ...QUEUE, items: [] } })
+      .on('DELETE', 'session', { status: 204 })
+      .on('GET', 'config', { body: CONFIG });
+    const user = userEvent.setup();
+    openConsole();
+    await user.click(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByRole('textbox', { name: 'Phone number' })).toBeTruthy();
+    expect(api.to('DELETE', 'session')[0].headers['X-CSRF-Token']).toBe('csrf-1');
+  });
+
   it("a person without the role sees the server's sentence and stays on the form", async () => {
     const sentence = 'This account may not use the moderation console.';
     api

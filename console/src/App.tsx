@@ -9,7 +9,7 @@ import QueuePage from './pages/QueuePage';
 import SignInPage from './pages/SignInPage';
 import SubjectPage from './pages/SubjectPage';
 import { Link, parseRoute, pathFor, type Route, usePathname } from './router';
-import { SESSION_KEY, SessionProvider, useSession, useSessionView } from './session';
+import { forgetSession, SessionProvider, useSession, useSessionView } from './session';
 import { ErrorText } from './ui/ErrorText';
 import { Loading } from './ui/Loading';
 
@@ -36,8 +36,7 @@ function Nav({ route }: { route: Route }) {
     setSigningOut(true);
     // Signed out here whatever the server answers: the cookie may already be gone.
     await endSession().catch(() => {});
-    client.clear();
-    client.setQueryData(SESSION_KEY, null);
+    forgetSession(client);
   };
   return (
     <header className="top">

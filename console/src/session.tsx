@@ -1,9 +1,9 @@
 // Who is using the console: the moderator of the session cookie, or nobody yet. The session's
 // answer also brings the CSRF token that every write carries.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
-import { ApiError, onSessionEnded } from './api/client';
+import { onSessionEnded } from './api/client';
 import { fetchSession } from './api/console';
 import { type ConsoleSession } from './api/records';
 
@@ -17,20 +17,19 @@ export type SessionView =
 
 export const SESSION_ENDED = 'Your session ended. Sign in again.';
 
+/** Back to the sign-in, with nothing of the last session's data kept. */
+export function forgetSession(client: QueryClient): void {
+  client.setQueryData(SESSION_KEY, null);
+  client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
+}
+
 /** The session query: a 401 is an answer (nobody signed in), not a failure to retry. */
 export function useSessionView(): SessionView {
   const client = useQueryClient();
   const [notice, setNotice] = useState<string | null>(null);
   const query = useQuery<ConsoleSession | null>({
     queryKey: SESSION_KEY,
-    queryFn: async () => {
-      try {
-        return await fetchSession();
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 401) return null;
-        throw error;
-      }
-    },
+    queryFn: fetchSession,
     staleTime: Infinity,
     retry: false,
   });
@@ -40,8 +39,7 @@ export function useSessionView(): SessionView {
       onSessionEnded(() => {
         if (!signedIn) return;
         setNotice(SESSION_ENDED);
-        client.setQueryData(SESSION_KEY, null);
-        client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
+        forgetSession(client);
       }),
     [client, signedIn],
   );

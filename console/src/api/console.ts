@@ -1,5 +1,5 @@
 // Every call the console makes: the only place that writes a path or reads an answer.
-import { del, get, post, setCsrfToken } from './client';
+import { ApiError, del, get, post, setCsrfToken } from './client';
 import {
   type AuditPage,
   type Claim,
@@ -30,7 +30,16 @@ function keep(session: ConsoleSession): ConsoleSession {
   return session;
 }
 
-export const fetchSession = async () => keep(await get<ConsoleSession>('session'));
+/** The session of the cookie, or null when there is none (a 401, or an answer naming no moderator). */
+export async function fetchSession(): Promise<ConsoleSession | null> {
+  try {
+    const session = await get<Partial<ConsoleSession> | null>('session');
+    return session?.moderator && session.csrf_token ? keep(session as ConsoleSession) : null;
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 401) return null;
+    throw error;
+  }
+}
 export const startSession = async (idToken: string) =>
   keep(await post<ConsoleSession>('session', { id_token: idToken }));
 export async function endSession(): Promise<void> {
