@@ -45,8 +45,12 @@ export interface ServerConfig {
   apiProcesses: number;
   /** How often the sender of pushes (the worker, or each instance without the queue) looks for phones to remind. */
   nudgeCheckMs: number;
-  /** Signs upload slots. */
+  /** Signs upload slots and media links. */
   storageSecret: string;
+  /** Where media bytes live: the local folder in `dataDir` (one host), or an S3-compatible store. */
+  mediaStore: MediaStoreSetting;
+  /** Media links stay the same for this long and work for one to two of these windows. */
+  mediaLinkWindowMs: number;
   /** New users are connected with the seeded demo people. */
   demo: boolean;
   /** Public web site host used in invite links. */
@@ -59,8 +63,10 @@ export interface ServerConfig {
   ffmpegPath: string | null;
   /** Any one ffmpeg or ffprobe run is killed after this long. */
   ffmpegTimeoutMs: number;
-  /** Videos processed at once by this instance; the others wait their turn. */
+  /** Videos processed at once by this instance (or worker); the others wait their turn. */
   ffmpegJobs: number;
+  /** A worker's claim on a video, renewed while it runs; a worker that dies loses it after this. */
+  mediaJobLeaseMs: number;
   /** How often expired upload slots are looked for while the server runs. */
   slotSweepMs: number;
   /** A request body arriving slower than this, over any whole window, is dropped. */
@@ -93,6 +99,37 @@ const LOCAL_REALTIME_SECRET = 'local-realtime-secret-change-me';
 const LOCAL_STORAGE_SECRET = 'local-storage-secret-change-me';
 
 type Env = Record<string, string | undefined>;
+
+export type MediaStoreSetting =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      /** null: the SDK's own address for the region (AWS itself). */
+      endpoint: string | null;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+    };
+
+function mediaStoreFrom(env: Env): MediaStoreSetting {
+  const kind = env.MEDIA_STORE || 'local';
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new Error(`MEDIA_STORE must be "local" or "s3", got "${kind}"`);
+  const endpoint = env.S3_ENDPOINT || null;
+  if (endpoint && !/^https?:\/\/./.test(endpoint))
+    throw new Error('S3_ENDPOINT must start with http:// or https://');
+  const missing = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name]);
+  if (missing.length) throw new Error(`MEDIA_STORE=s3 needs ${missing.join(', ')}`);
+  return {
+    kind: 's3',
+    endpoint,
+    bucket: env.S3_BUCKET as string,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID as string,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY as string,
+  };
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -167,6 +204,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     apiProcesses: processesFrom(env.API_PROCESSES),
     nudgeCheckMs: whole(env.NUDGE_CHECK_MS, 15 * 60_000, 'NUDGE_CHECK_MS', 1),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
+    mediaStore: mediaStoreFrom(env),
+    mediaLinkWindowMs: whole(env.MEDIA_LINK_WINDOW_MS, 30 * 60_000, 'MEDIA_LINK_WINDOW_MS', 1000),
     demo: flag(env.DEMO, false),
     siteHost: env.SITE_HOST || 'quarrydeck.app',
     maxPhotoBytes: whole(env.MAX_PHOTO_BYTES, 25 * 1024 * 1024, 'MAX_PHOTO_BYTES'),
@@ -175,6 +214,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ffmpegPath: env.FFMPEG_PATH ?? null,
     ffmpegTimeoutMs: whole(env.FFMPEG_TIMEOUT_MS, 15 * 60_000, 'FFMPEG_TIMEOUT_MS', 1),
     ffmpegJobs: whole(env.FFMPEG_JOBS, 2, 'FFMPEG_JOBS', 1),
+    mediaJobLeaseMs: whole(env.MEDIA_JOB_LEASE_MS, 30_000, 'MEDIA_JOB_LEASE_MS', 100),
     slotSweepMs: whole(env.SLOT_SWEEP_MS, 60_000, 'SLOT_SWEEP_MS', 1),
     minBodyRate: {
       bytesPerSecond: whole(env.MIN_BODY_BYTES_PER_SECOND, 1024, 'MIN_BODY_BYTES_PER_SECOND'),

@@ -1,5 +1,4 @@
 import { type AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
 import { type FastifyInstance } from 'fastify';
 
@@ -11,7 +10,7 @@ import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { JOB_BATCH, JOB_HANDLERS, JOB_LEASE_MS } from './jobs/kinds';
 import { startJobs } from './jobs/queue';
-import { mediaFiles } from './media/files';
+import { mediaFilesFor } from './media/files';
 import { pictureLimit } from './media/pictures';
 import { workQueue } from './media/queue';
 import { sweepStorage } from './media/sweep';
@@ -30,6 +29,16 @@ export interface StartOptions {
   prepare?: (deps: Deps) => Promise<void>;
   /** Adds routes before listening; the benchmarks' comparison routes only. */
   extend?: (app: FastifyInstance, deps: Deps) => void;
+  /**
+   * Without Redis, how realtime events reach the sockets of this host's other API processes
+   * (src/processes.ts); without either, this process's own sockets only.
+   */
+  relay?: (channels: ChannelsServer) => Relay;
+  /**
+   * Off in all but one of a host's API processes: the storage sweep at start and the reminders are
+   * done once per host, not once per process.
+   */
+  background?: boolean;
 }
 
 export interface RunningServer {
@@ -62,6 +71,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     if (redis) {
       // Every instance hears every event and delivers it to the sockets it holds.
       relay = publisher = await redisRelay(redis, channels);
+    } else if (options.relay) {
+      relay = publisher = options.relay(channels);
     }
   }
   const deps: Deps = {
@@ -71,7 +82,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     now: options.now ?? Date.now,
     verifier: options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost),
     events: createServerEvents((error) => console.error('event listener failed', error)),
-    files: mediaFiles(join(config.dataDir, 'media')),
+    files: mediaFilesFor(config, options.now ?? Date.now),
     channels,
     publisher,
     redis,
@@ -82,14 +93,16 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     stopping: stop.signal,
   };
   await options.prepare?.(deps);
-  await sweepStorage(deps);
+  const background = options.background ?? true;
+  if (background) await sweepStorage(deps);
   const app = await buildApp(deps);
   options.extend?.(app, deps);
   await app.listen({ host: config.host, port: config.port });
   // With the queue on, the push worker sends the reminders.
-  const stopNudges = config.pushQueue
-    ? null
-    : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
+  const stopNudges =
+    config.pushQueue || !background
+      ? null
+      : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
   // Without workers this process runs the jobs, woken by its own posts; workers are woken by the interval.
   const jobs = config.jobWorkers
     ? null
@@ -121,6 +134,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       await relay?.close();
       await redis?.quit().catch(() => redis.disconnect());
       await db.destroy();
+      deps.files.store.close();
     },
   };
 }

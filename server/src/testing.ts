@@ -9,18 +9,24 @@ import { type Compilable, CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import { type TokenVerifier } from './auth/verifier';
-import { configWith, type ServerConfig, testDatabaseFrom } from './config';
+import { configWith, type MediaStoreSetting, type ServerConfig, testDatabaseFrom } from './config';
 import { type Deps } from './deps';
+import { ensureBucket } from './media/store';
 import { connect } from './people';
 import { readOutbox } from './push/push';
 import { type RunningServer, startServer } from './server';
 
-/** Identity tokens for tests: "test:{uid}" or "test:{uid}:{display name}"; anything else is refused. */
+/**
+ * Identity tokens for tests: "test:{uid}" or "test:{uid}:{display name}"; anything else is refused. A
+ * uid like "+16505550100" or "ann@example.com" signs in with that phone number or email.
+ */
 export const fakeVerifier: TokenVerifier = {
   async verify(idToken) {
     const m = /^test:([^:]+)(?::(.*))?$/.exec(idToken);
     if (!m) throw new Error('invalid token');
-    return { uid: m[1], name: m[2] ?? null };
+    // A uid that is a phone number or an email is also the contact the token carries.
+    const [uid, name = null] = [m[1], m[2]];
+    return { uid, name, phone: /^\+\d+$/.test(uid) ? uid : null, email: uid.includes('@') ? uid : null };
   },
 };
 
@@ -72,6 +78,7 @@ export interface World extends RunningServer {
 export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-server-test-'));
   const database = overrides.databaseUrl === undefined ? await freshDatabase() : null;
+  const mediaStore = overrides.mediaStore ?? (await freshBucket()) ?? { kind: 'local' };
   const server = await startServer(
     configWith({
       port: 0,
@@ -80,6 +87,7 @@ export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise
       videoProcessingDelayMs: 50,
       databaseUrl: database?.url ?? null,
       ...overrides,
+      mediaStore,
     }),
     { verifier: fakeVerifier },
   ).catch(async (error: unknown) => {
@@ -184,6 +192,25 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   const url = new URL(server);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * With TEST_S3_ENDPOINT set (scripts/with-swift.sh), a new bucket there for one world's media; without
+ * it, none (the world keeps media in its folder). The store is thrown away after the run, buckets and all.
+ */
+export async function freshBucket(): Promise<MediaStoreSetting | null> {
+  const endpoint = process.env.TEST_S3_ENDPOINT;
+  if (!endpoint) return null;
+  const setting = {
+    kind: 's3' as const,
+    endpoint,
+    bucket: `qd-test-${randomBytes(6).toString('hex')}`,
+    region: 'us-east-1',
+    accessKeyId: process.env.TEST_S3_ACCESS_KEY ?? '',
+    secretAccessKey: process.env.TEST_S3_SECRET_KEY ?? '',
+  };
+  await ensureBucket(setting);
+  return setting;
 }
 
 /**

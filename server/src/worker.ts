@@ -2,6 +2,9 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/open';
 import { JOB_BATCH, JOB_HANDLERS, JOB_LEASE_MS } from './jobs/kinds';
 import { startJobs } from './jobs/queue';
+import { mediaFilesFor } from './media/files';
+import { startMediaJobs } from './media/jobs';
+import { findFfmpeg } from './media/processing';
 import { startNudges } from './push/nudges';
 import { startPushWorker } from './push/queue';
 import { pushSenderFor } from './push/senders';
@@ -30,6 +33,21 @@ const jobs = startJobs(db, sqlite ? 'sqlite' : 'postgres', JOB_HANDLERS, {
   intervalMs: 250,
 });
 stops.push(jobs.stop);
+// Videos that such instances leave to workers: ffmpeg runs here, FFMPEG_JOBS at a time, on media in
+// the configured store (an object store, or a folder every host shares).
+const mediaStop = new AbortController();
+const files = mediaFilesFor(config, Date.now);
+const media = startMediaJobs(
+  { db, files, config, stopping: mediaStop.signal },
+  sqlite ? 'sqlite' : 'postgres',
+  findFfmpeg(config.ffmpegPath),
+  { now: Date.now, leaseMs: config.mediaJobLeaseMs, running: config.ffmpegJobs, intervalMs: 250 },
+);
+stops.push(async () => {
+  mediaStop.abort(new Error('worker stopping'));
+  await media.stop();
+  files.store.close();
+});
 console.log('Quarrydeck worker running (pushes, jobs)');
 
 let stopping = false;

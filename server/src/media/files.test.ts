@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { mediaFiles, parseRange } from './files';
+import { mediaFiles } from './files';
+import { parseRange } from './store';
 
 describe('parseRange', () => {
   for (const [header, expected] of [
@@ -32,9 +33,12 @@ describe('media paths', () => {
   ]) {
     it(`refuses ${rel}`, () => assert.throws(() => files.pathOf(rel)));
   }
-  it('keeps absolute addresses and builds the rest', () => {
+  it('keeps absolute addresses and signs the rest', () => {
     assert.equal(files.url('https://cdn.example/a.jpg'), 'https://cdn.example/a.jpg');
-    assert.equal(files.url('photos/a.jpg'), 'http://127.0.0.1:1/media/photos/a.jpg');
+    assert.match(
+      files.url('photos/a.jpg') ?? '',
+      /^http:\/\/127\.0\.0\.1:1\/media\/f[0-9a-z]+\.[\w-]{32}\/photos\/a\.jpg$/,
+    );
     assert.equal(files.url(null), null);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -211,7 +211,7 @@ describe('served media carry no metadata', () => {
       );
       assert.deepEqual([media.width, media.height], [90, 160], 'the turned size');
       // The stripped copy took the original's place under the same name.
-      const videos = readdirSync(join(s.deps.files.dir, 'videos'));
+      const videos = (await s.deps.files.store.list('videos/')).map((key) => key.slice('videos/'.length));
       assert.ok(media.url.endsWith(`/${videos.find((f) => media.url.endsWith(f))}`), media.url);
       assert.deepEqual(
         videos.filter((f) => f.endsWith('.partial')),

@@ -1,9 +1,12 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, extname } from 'node:path';
 import { promisify } from 'node:util';
 
+import { sql } from 'kysely';
+
+import { type Db } from '../db/db';
 import { type Deps } from '../deps';
 import { readMp4Info, type VideoInfo } from './mp4';
 
@@ -16,9 +19,21 @@ const PROBE_TIMEOUT_MS = 30_000;
  * One ffmpeg or ffprobe run, killed once the server stops or after `timeoutMs`: a crafted file can
  * keep either busy for good, and a run that is not bounded holds its job's place too.
  */
-function run(cmd: string, args: string[], signal: AbortSignal, timeoutMs: number) {
-  return execFileAsync(cmd, args, { signal, timeout: timeoutMs, killSignal: 'SIGKILL' });
+async function run(cmd: string, args: string[], signal: AbortSignal, timeoutMs: number) {
+  try {
+    return await execFileAsync(cmd, args, { signal, timeout: timeoutMs, killSignal: 'SIGKILL' });
+  } catch (error) {
+    if (signal.aborted) throw error;
+    const e = error as { killed?: boolean; message?: string };
+    throw new MediaFault(e.killed ? `${cmd} ran past ${timeoutMs} ms` : (e.message ?? String(error)));
+  }
 }
+
+/** The video itself is at fault (unreadable, or too slow to process): trying again would not help. */
+export class MediaFault extends Error {}
+
+/** What processing a video needs: a server's deps or a worker's. */
+export type MediaDeps = Pick<Deps, 'db' | 'files' | 'config' | 'stopping'>;
 
 /** The ffmpeg to use, or null: an explicit path, "" for none, or whatever is on PATH. */
 export function findFfmpeg(setting: string | null): string | null {
@@ -33,10 +48,19 @@ function ffprobeFor(ffmpeg: string): string {
 }
 
 /**
- * Starts processing in the background, once one of the instance's few places for video work is free;
- * the item counts as processing until this settles.
+ * Starts processing a video whose status is "processing": with workers, as a job they claim; without,
+ * in the background here, once one of the instance's few places for video work is free. The item counts
+ * as processing until this settles.
  */
 export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | null): void {
+  if (deps.config.jobWorkers) {
+    const queued = queueVideoJob(deps.db, mediaId, Date.now()).catch((error: unknown) => {
+      if (!deps.stopping.aborted) console.error(`video ${mediaId} was not queued`, error);
+    });
+    deps.jobs.add(queued);
+    void queued.finally(() => deps.jobs.delete(queued));
+    return;
+  }
   const job = deps
     .videoWork(() => processVideo(deps, mediaId, ffmpeg))
     .catch(async (error) => {
@@ -53,8 +77,9 @@ export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | nu
   void job.finally(() => deps.jobs.delete(job));
 }
 
-/** Picks up videos whose processing a stop interrupted. */
+/** Picks up videos whose processing a stop interrupted; with workers, their jobs are still queued. */
 export async function resumeProcessing(deps: Deps, ffmpeg: string | null): Promise<void> {
+  if (deps.config.jobWorkers) return;
   const rows = await deps.db
     .selectFrom('post_media')
     .select('id')
@@ -74,25 +99,31 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null): Promise<void> {
+export async function processVideo(deps: MediaDeps, mediaId: number, ffmpeg: string | null): Promise<void> {
   const row = await deps.db
     .selectFrom('post_media')
     .select(['file_path', 'status'])
     .where('id', '=', mediaId)
     .executeTakeFirst();
   if (!row?.file_path || row.status !== 'processing') return;
+  // With an object store this is a working copy, made for this run and dropped after it.
+  if (!(await deps.files.fetch(row.file_path))) throw new MediaFault('the uploaded video is gone');
   let info: VideoInfo | null;
   let thumbnail: string | null = null;
   let hls: string | null = null;
-  if (ffmpeg) {
-    ({ info, thumbnail, hls } = await makeRenditions(deps, ffmpeg, row.file_path));
-  } else {
-    await delay(deps.config.videoProcessingDelayMs, deps.stopping);
-    info = await readMp4Info(deps.files.pathOf(row.file_path)).catch(() => null);
-    // Bytes that are not a video never become playable.
-    if (!info) throw new Error('not an MP4 the server can read');
+  try {
+    if (ffmpeg) {
+      ({ info, thumbnail, hls } = await makeRenditions(deps, ffmpeg, row.file_path));
+    } else {
+      await delay(deps.config.videoProcessingDelayMs, deps.stopping);
+      info = await readMp4Info(deps.files.pathOf(row.file_path)).catch(() => null);
+      // Bytes that are not a video never become playable.
+      if (!info) throw new MediaFault('not an MP4 the server can read');
+    }
+  } finally {
+    await deps.files.release(row.file_path);
   }
-  await deps.db
+  const updated = await deps.db
     .updateTable('post_media')
     .set({
       status: 'ready',
@@ -104,7 +135,9 @@ async function processVideo(deps: Deps, mediaId: number, ffmpeg: string | null):
     })
     .where('id', '=', mediaId)
     .where('status', '=', 'processing')
-    .execute();
+    .executeTakeFirst();
+  // Deleted or replaced meanwhile: what this run made is nobody's.
+  if (Number(updated.numUpdatedRows) === 0) await deps.files.remove([thumbnail, hls]);
 }
 
 export type Renditions = { info: VideoInfo; thumbnail: string | null; hls: string | null };
@@ -113,14 +146,26 @@ export type Renditions = { info: VideoInfo; thumbnail: string | null; hls: strin
  * Strips the stored video of its source metadata, then makes a still frame and an HLS playlist
  * beside it; fails when ffprobe cannot read it.
  */
-export async function makeRenditions(deps: Deps, ffmpeg: string, fileRel: string): Promise<Renditions> {
+export async function makeRenditions(deps: MediaDeps, ffmpeg: string, fileRel: string): Promise<Renditions> {
   const input = deps.files.pathOf(fileRel);
+  if (!(await deps.files.fetch(fileRel))) throw new MediaFault('the uploaded video is gone');
   const timeoutMs = deps.config.ffmpegTimeoutMs;
   const info = await probe(ffmpeg, input, deps.stopping, timeoutMs);
-  if (!info) throw new Error('not a video ffprobe can read');
+  if (!info) throw new MediaFault('not a video ffprobe can read');
   await stripMetadata(ffmpeg, input, deps.stopping, timeoutMs);
   const thumbnail = await makeThumbnail(deps, ffmpeg, input, info);
   const hls = await makeHls(deps, ffmpeg, input, fileRel);
+  // Into the store once all are made: the stripped video replaces the upload, the playlist goes last
+  // so that it never names a segment the store does not hold yet.
+  await deps.files.publish(fileRel);
+  if (thumbnail) await deps.files.publish(thumbnail);
+  if (hls) {
+    const folder = dirname(deps.files.pathOf(hls));
+    const segments = (await readdir(folder)).filter((name) => name !== 'index.m3u8').sort();
+    for (const name of segments) await deps.files.publish(`${dirname(hls)}/${name}`);
+    await deps.files.publish(hls);
+    if (deps.files.store.kind !== 'local') await rm(folder, { recursive: true, force: true });
+  }
   return { info, thumbnail, hls };
 }
 
@@ -206,7 +251,7 @@ async function probe(
 }
 
 async function makeThumbnail(
-  deps: Deps,
+  deps: MediaDeps,
   ffmpeg: string,
   input: string,
   info: VideoInfo,
@@ -234,7 +279,12 @@ async function makeThumbnail(
 }
 
 /** An HLS rendition beside the file; copying the streams first, re-encoding when they cannot be copied. */
-async function makeHls(deps: Deps, ffmpeg: string, input: string, fileRel: string): Promise<string | null> {
+async function makeHls(
+  deps: MediaDeps,
+  ffmpeg: string,
+  input: string,
+  fileRel: string,
+): Promise<string | null> {
   const rel = `${fileRel.replace(/\.[^./]+$/, '')}/index.m3u8`;
   const playlist = deps.files.pathOf(rel);
   await mkdir(dirname(playlist), { recursive: true });
@@ -267,4 +317,28 @@ async function makeHls(deps: Deps, ffmpeg: string, input: string, fileRel: strin
   }
   await deps.files.remove([rel]);
   return null;
+}
+
+/** The job kind of a video's processing; the job's progress field holds the media item's id. */
+export const VIDEO_KIND = 'media.video';
+
+/** Queues the processing of a video for the workers; its author is whose work it is. */
+export async function queueVideoJob(db: Db, mediaId: number, now: number): Promise<void> {
+  await db
+    .insertInto('jobs')
+    .columns(['kind', 'user_id', 'post_id', 'progress', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('post_media')
+        .innerJoin('posts', 'posts.id', 'post_media.post_id')
+        .select([
+          sql.lit(VIDEO_KIND).as('kind'),
+          'posts.author_id',
+          'posts.id',
+          'post_media.id as media_id',
+          sql.lit(now).as('created_at'),
+        ])
+        .where('post_media.id', '=', mediaId),
+    )
+    .execute();
 }

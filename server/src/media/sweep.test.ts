@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { freshDatabase, startWorld } from '../testing';
+import { readStored } from './store.fixture';
 
 describe('the sweep at startup', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-sweep-test-'));
@@ -42,9 +43,10 @@ describe('the sweep at startup', () => {
     });
     const { db, files } = first.deps;
     await db.updateTable('post_media').set({ created_at: 0 }).where('id', '=', slot.body.id).execute();
-    const kept = (await db.selectFrom('post_media').selectAll().where('media_type', '=', 'photo').execute())
-      .flatMap((m) => [m.file_path!, m.thumbnail_path!])
-      .map((rel) => files.pathOf(rel));
+    const kept = (
+      await db.selectFrom('post_media').selectAll().where('media_type', '=', 'photo').execute()
+    ).flatMap((m) => [m.file_path!, m.thumbnail_path!]);
+    const { mediaStore } = first.deps.config;
     await first.close();
 
     const leftovers = [
@@ -60,16 +62,15 @@ describe('the sweep at startup', () => {
       writeFileSync(path, 'x');
     }
 
-    const second = await startWorld({ dataDir, databaseUrl });
+    const second = await startWorld({ dataDir, databaseUrl, mediaStore });
     try {
       assert.deepEqual(
         leftovers.filter((path) => existsSync(path)),
         [],
       );
-      assert.ok(
-        kept.every((path) => existsSync(path)),
-        'the stored photo and its preview stay',
-      );
+      for (const key of kept) {
+        assert.ok(await readStored(second.deps.files.store, key), `the stored ${key} stays`);
+      }
       assert.ok(existsSync(elsewhere), 'folders the server does not own are left alone');
       const slots = await second.deps.db
         .selectFrom('post_media')

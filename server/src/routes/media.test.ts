@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { pngClaiming } from '../media/pictures.fixture';
 import { findFfmpeg } from '../media/processing';
+import { readStored, storedKeys } from '../media/store.fixture';
 import { connect } from '../people';
 import { eventually, startWorld, type TestUser, type World } from '../testing';
 
@@ -218,7 +219,7 @@ describe('videos through an upload slot', () => {
       body: slotForm(first.upload.fields, html),
     });
     assert.equal(refused.status, 422);
-    assert.equal(existsSync(s.deps.files.pathOf(first.upload.fields.key)), false);
+    assert.equal(await readStored(s.deps.files.store, first.upload.fields.key), null);
 
     // An MP4's first box and nothing a player could use.
     const broken = Buffer.concat([
@@ -356,12 +357,13 @@ describe('uploads that race', () => {
   /** Every stored media file, relative to the media folder, beside every path a row names. */
   const filesAndRows = async () => {
     const dir = s.deps.files.dir;
-    const files = existsSync(dir)
+    const local = existsSync(dir)
       ? readdirSync(dir, { recursive: true, withFileTypes: true })
           .filter((e) => e.isFile())
           .map((e) => relative(dir, join(e.parentPath, e.name)))
-          .sort()
       : [];
+    // With an object store the folder holds only passing copies; both must be clean.
+    const files = [...new Set([...local, ...(await storedKeys(s.deps.files.store))])].sort();
     const rows = await s.deps.db.selectFrom('post_media').select(['file_path', 'thumbnail_path']).execute();
     const named = new Set(rows.flatMap((r) => [r.file_path, r.thumbnail_path]));
     return { files, orphans: files.filter((f) => !named.has(f)) };
@@ -446,7 +448,7 @@ describe('uploads that race', () => {
     assert.equal(second.status, 409);
     slow.end(bytes.subarray(bytes.length - 1000));
     assert.equal(await first, 204);
-    assert.ok(readFileSync(s.deps.files.pathOf(body.upload.fields.key)).equals(VIDEO));
+    assert.ok((await readStored(s.deps.files.store, body.upload.fields.key))?.equals(VIDEO));
     assert.deepEqual((await filesAndRows()).orphans, []);
   });
 });

@@ -14,10 +14,12 @@ import { ApiFailure, forbidden, invalid, isOutOfSpace, notFound, tooLarge } from
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
 import { uploadFaults } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
+import { checkLink } from '../media/links';
 import { checkPicture, DECODE } from '../media/pictures';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
 import { expireSlots } from '../media/sweep';
+import { mediaProgress } from '../posts/awaiting';
 import { AWAITED, toPostMedia, visiblePost } from '../posts/records';
 
 export const MAX_MEDIA_PER_POST = 10;
@@ -259,6 +261,9 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
               .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
               .jpeg({ quality: 70 })
               .toFile(files.pathOf(thumbRel));
+            // Into the store before its row names it; a row written meanwhile for nothing removes them.
+            await files.publish(fileRel);
+            await files.publish(thumbRel);
             return stored;
           })
           .catch((error: unknown) => {
@@ -284,6 +289,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     } finally {
       await rm(tmp, { force: true });
     }
+    await mediaProgress(deps, postId);
     return reply.code(201).send(toPostMedia(created, files));
   });
 
@@ -321,6 +327,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       slotsLeft(request.userId, postId, position),
     );
     if (!created) throw postGone();
+    await mediaProgress(deps, postId);
     const fields = slotFields(config.storageSecret, {
       media_id: created.id,
       key,
@@ -407,6 +414,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
           throw formFailure(error);
         }
         await rename(partial, final);
+        await files.publish(policy.key);
         const marked = await db
           .updateTable('post_media')
           .set({ status: 'uploaded' })
@@ -416,7 +424,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
           .executeTakeFirst();
         // The slot was replaced or its post deleted while the bytes arrived.
         if (Number(marked.numUpdatedRows) === 0) {
-          await rm(final, { force: true });
+          await files.remove([policy.key]);
           throw slotUsed();
         }
       } finally {
@@ -451,11 +459,19 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) > 0) startProcessing(deps, id, ffmpeg);
     }
+    await mediaProgress(deps, postId);
     return { id, status: media.status === 'uploaded' ? 'processing' : media.status };
   });
 
-  app.get('/media/*', { config: { public: true } }, async (request, reply) => {
-    const rel = (request.params as { '*': string })['*'];
-    return sendMediaFile(files, rel, request.headers.range, reply);
+  // The signed link is the authorisation: the API hands one out only to a viewer allowed to see it.
+  app.get('/media/:token/*', { config: { public: true } }, async (request, reply) => {
+    const { token, '*': rel } = request.params as { token: string; '*': string };
+    const now = deps.now();
+    const link = checkLink(config.storageSecret, token, rel, now);
+    if (!link.ok) {
+      if (link.reason === 'expired') throw forbidden('This link has expired. Refresh to see it again.');
+      throw notFound('That file does not exist.');
+    }
+    return sendMediaFile(files, rel, request.headers.range, reply, link.expires, now);
   });
 }

@@ -71,7 +71,7 @@ describe('profile', () => {
     const { token } = await s.as('uid-avatar');
     const res = await s.call('PUT', 'profile/avatar', { token, body: { avatar: await dataUrl(1200, 1200) } });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.match(res.body.avatar_url, /^http:\/\/127\.0\.0\.1:\d+\/media\/avatars\/[\w-]+\.jpg$/);
+    assert.match(res.body.avatar_url, /^http:\/\/127\.0\.0\.1:\d+\/media\/[\w.-]+\/avatars\/[\w-]+\.jpg$/);
     const file = await fetch(res.body.avatar_url);
     assert.equal(file.headers.get('content-type'), 'image/jpeg');
     const meta = await sharp(Buffer.from(await file.arrayBuffer())).metadata();

@@ -68,6 +68,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
     const path = files.pathOf(rel);
     await ensureDirFor(path);
     await writeFile(path, jpeg);
+    await files.publish(rel);
     const old = await db
       .selectFrom('users')
       .select('avatar_path')

@@ -6,12 +6,15 @@ import sharp from 'sharp';
 import { type Deps } from '../deps';
 import { ensureDirFor } from '../media/files';
 import { findFfmpeg, makeRenditions } from '../media/processing';
+import { grantRole } from '../moderation/moderators';
 import { connect } from '../people';
 import { banner, landscape, portrait } from './pictures';
 import { seedSocial } from './social';
 
 const ASSETS = fileURLToPath(new URL('../../seed-assets/', import.meta.url));
 const DAY = 24 * 60 * 60 * 1000;
+/** Signs in to the moderation console in development, with the code the emulator prints. */
+export const DEMO_MODERATOR = '+16505550100';
 
 export const DEMO_PEOPLE = [
   { uid: 'demo-jake', firstname: 'Jake', lastname: 'Holloway' },
@@ -100,6 +103,8 @@ export async function seedDemo(deps: Deps): Promise<void> {
   if (deps.config.env === 'production') throw new Error('The demo world is for development only.');
   const { db, files } = deps;
   const ffmpeg = findFfmpeg(deps.config.ffmpegPath);
+  // Before the world's check, so a database seeded before the console existed gets it too.
+  await grantRole(db, DEMO_MODERATOR, 'moderator', deps.now(), 'Demo Moderator');
   const existing = await db.selectFrom('users').select('id').where('is_demo', '=', 1).executeTakeFirst();
   if (existing) return;
   const now = deps.now();
@@ -108,12 +113,14 @@ export async function seedDemo(deps: Deps): Promise<void> {
     const rel = files.newPath(folder, '.jpg');
     await ensureDirFor(files.pathOf(rel));
     await writeFile(files.pathOf(rel), bytes);
+    await files.publish(rel);
     return rel;
   };
   const copyAsset = async (folder: string, name: string) => {
     const rel = files.newPath(folder, '.mp4');
     await ensureDirFor(files.pathOf(rel));
     await copyFile(`${ASSETS}${name}`, files.pathOf(rel));
+    await files.publish(rel);
     return rel;
   };
 

@@ -1,0 +1,127 @@
+#!/usr/bin/env bash
+# Runs a command beside a throwaway S3-compatible object store on loopback ports: OpenStack Swift with
+# its s3api middleware, one replica, all its configuration and data in a temporary folder (nothing under
+# /etc/swift is read), stopped and removed after. The command gets TEST_S3_ENDPOINT,
+# TEST_S3_ACCESS_KEY and TEST_S3_SECRET_KEY (tempauth's test account); tests make their own buckets.
+set -euo pipefail
+# Debian's python3: another python3 on PATH may not import swift.
+py=/usr/bin/python3
+for program in swift-proxy-server swift-account-server swift-container-server swift-object-server; do
+  if ! command -v "$program" >/dev/null 2>&1; then
+    echo "Swift is missing ($program): run scripts/ensure-swift.sh or install Debian's swift packages" >&2
+    exit 1
+  fi
+done
+dir=$(mktemp -d "${TMPDIR:-/tmp}/qd-swift-XXXXXX")
+pids=()
+stop() {
+  for pid in "${pids[@]}"; do kill -TERM "$pid" 2>/dev/null || true; done
+  for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
+  rm -rf "$dir"
+}
+trap stop EXIT
+read -r proxy account container object cache < <(node -e "
+  const net = require('net');
+  const take = () => new Promise((r) => { const s = net.createServer().listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => r(p)); }); });
+  Promise.all([take(), take(), take(), take(), take()]).then((ps) => console.log(ps.join(' ')));")
+mkdir -p "$dir/srv/d1"
+
+cat >"$dir/swift.conf" <<EOF
+[swift-hash]
+swift_hash_path_suffix = quarrydeck-test
+swift_hash_path_prefix = quarrydeck-test
+[storage-policy:0]
+name = only
+default = yes
+EOF
+
+common() {
+  cat <<EOF
+[DEFAULT]
+bind_ip = 127.0.0.1
+bind_port = $1
+swift_dir = $dir
+devices = $dir/srv
+mount_check = false
+workers = 0
+log_level = WARNING
+EOF
+}
+for kind in account container object; do
+  port_var=$kind
+  {
+    common "${!port_var}"
+    printf '[pipeline:main]\npipeline = %s-server\n[app:%s-server]\nuse = egg:swift#%s\n' "$kind" "$kind" "$kind"
+  } >"$dir/$kind-server.conf"
+done
+{
+  common "$proxy"
+  cat <<EOF
+[pipeline:main]
+pipeline = catch_errors gatekeeper healthcheck proxy-logging cache listing_formats s3api tempauth copy slo dlo proxy-logging proxy-server
+[app:proxy-server]
+use = egg:swift#proxy
+account_autocreate = true
+[filter:s3api]
+use = egg:swift#s3api
+[filter:tempauth]
+use = egg:swift#tempauth
+user_test_tester = testing .admin
+# tempauth keeps its tokens in the cache: it needs the filter even without memcached.
+[filter:cache]
+use = egg:swift#memcache
+memcache_servers = 127.0.0.1:$cache
+[filter:catch_errors]
+use = egg:swift#catch_errors
+[filter:gatekeeper]
+use = egg:swift#gatekeeper
+[filter:healthcheck]
+use = egg:swift#healthcheck
+[filter:proxy-logging]
+use = egg:swift#proxy_logging
+[filter:listing_formats]
+use = egg:swift#listing_formats
+[filter:copy]
+use = egg:swift#copy
+[filter:slo]
+use = egg:swift#slo
+[filter:dlo]
+use = egg:swift#dlo
+EOF
+} >"$dir/proxy-server.conf"
+
+# The three rings in one Python process: swift-ring-builder takes over a second for each.
+"$py" - "$dir" "$account" "$container" "$object" <<'EOF'
+import sys
+from swift.common.ring import RingBuilder
+folder = sys.argv[1]
+for name, port in zip(('account', 'container', 'object'), sys.argv[2:]):
+    builder = RingBuilder(8, 1, 1)
+    builder.add_dev({'id': 0, 'region': 1, 'zone': 1, 'ip': '127.0.0.1', 'port': int(port),
+                     'device': 'd1', 'weight': 100})
+    builder.rebalance()
+    builder.get_ring().save(f'{folder}/{name}.ring.gz')
+EOF
+
+if command -v memcached >/dev/null 2>&1; then
+  memcached -l 127.0.0.1 -p "$cache" -U 0 -u "$(id -un)" -m 64 &
+  pids+=($!)
+fi
+for kind in account container object proxy; do
+  "$py" "/usr/bin/swift-$kind-server" "$dir/$kind-server.conf" >"$dir/$kind.log" 2>&1 &
+  pids+=($!)
+done
+ready=0
+for _ in $(seq 1 200); do
+  if "$py" -c "import urllib.request,sys; urllib.request.urlopen('http://127.0.0.1:$proxy/healthcheck', timeout=1)" 2>/dev/null; then
+    ready=1
+    break
+  fi
+  sleep 0.05
+done
+if [ "$ready" = 0 ]; then
+  echo "Swift did not start:" >&2
+  tail -n 20 "$dir"/*.log >&2
+  exit 1
+fi
+TEST_S3_ENDPOINT="http://127.0.0.1:$proxy" TEST_S3_ACCESS_KEY="test:tester" TEST_S3_SECRET_KEY="testing" "$@"
