@@ -7,6 +7,8 @@ import { type Deps } from './deps';
 import { dropSlowBodies, lingerOnClose } from './http/bodies';
 import { ApiFailure, toEnvelope } from './http/errors';
 import { requestForLog } from './http/logging';
+import { registerModerationRoutes } from './moderation/routes';
+import { suspensionRefusal } from './moderation/suspensions';
 import { announceNewPosts } from './push/announceNewPosts';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBlockRoutes } from './routes/blocks';
@@ -115,6 +117,10 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     if (!userId)
       throw new ApiFailure(401, 'unauthenticated', 'Your session has ended. Please sign in again.');
     request.userId = userId;
+    // A suspended person may still sign out; everything else is refused with the sentence the app shows.
+    const signOut = request.method === 'DELETE' && request.routeOptions.url === '/auth/token';
+    const refusal = signOut ? null : await suspensionRefusal(deps.db, userId, deps.now());
+    if (refusal) throw refusal;
   });
 
   app.get('/health', { config: { public: true } }, async () => ({ ok: true }));
@@ -130,6 +136,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerBlockRoutes(app, deps);
   registerReportRoutes(app, deps);
   registerFeedbackRoutes(app, deps);
+  registerModerationRoutes(app, deps);
 
   const { channels } = deps;
   if (channels) {

@@ -8,6 +8,9 @@ export interface VerifiedIdentity {
   uid: string;
   /** The display name carried by the token, when it has one. */
   name: string | null;
+  /** The phone number (E.164) or email the person signed in with, when the token carries one. */
+  phone?: string | null;
+  email?: string | null;
 }
 
 export interface TokenVerifier {
@@ -25,7 +28,10 @@ export function firebaseVerifier(projectId: string, emulatorHost: string | null)
     async verify(idToken) {
       const decoded = await auth.verifyIdToken(idToken);
       const name = typeof decoded.name === 'string' && decoded.name.trim() ? decoded.name.trim() : null;
-      return { uid: decoded.uid, name };
+      const phone = typeof decoded.phone_number === 'string' ? decoded.phone_number : null;
+      const email =
+        typeof decoded.email === 'string' && decoded.email_verified !== false ? decoded.email : null;
+      return { uid: decoded.uid, name, phone, email };
     },
   };
 }

@@ -72,6 +72,9 @@ export interface ReportsTable {
   reason: string;
   details: string | null;
   created_at: number;
+  /** Set together when a moderator decides the report; null while it is open. */
+  decision_id: Generated<number | null>;
+  decided_at: Generated<number | null>;
 }
 
 export interface FeedbackTable {

@@ -1,5 +1,6 @@
 import { type Generated } from 'kysely';
 
+import { type ModerationTables } from './schema.moderation';
 import { type SocialTables } from './schema.social';
 
 /**
@@ -7,7 +8,7 @@ import { type SocialTables } from './schema.social';
  * same columns work on PostgreSQL. Tables that hold a person's data reference `users(id)`
  * with ON DELETE CASCADE, so deleting the user row removes everything the account owned.
  */
-export interface Database extends SocialTables, CoreTables {}
+export interface Database extends SocialTables, CoreTables, ModerationTables {}
 
 export interface CoreTables {
   schema_migrations: SchemaMigrationsTable;

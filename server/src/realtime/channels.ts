@@ -51,6 +51,14 @@ const UNKNOWN_APP = 4001;
 const OVER_CAPACITY = 4100;
 const PONG_MISSED = 4201;
 const RATE_LIMITED = 4301;
+// 4009: unauthorized; the client must not reconnect unchanged.
+const UNAUTHORIZED = 4009;
+
+/**
+ * Published on a user's channel, it ends every socket subscribed there once they have it: a suspended
+ * account. Through the relay it reaches the sockets every instance holds.
+ */
+export const ACCOUNT_SUSPENDED = 'account.suspended';
 
 function frame(event: string, data: unknown, channel?: string): string {
   return JSON.stringify({
@@ -295,7 +303,14 @@ export function createChannels(options: ChannelsOptions): ChannelsServer {
     if (!members) return 0;
     const text = frame(event, data, channel);
     const count = members.size;
-    for (const client of [...members]) send(client, text);
+    for (const client of [...members]) {
+      send(client, text);
+      if (event === ACCOUNT_SUSPENDED) {
+        drop(client);
+        client.socket.close(UNAUTHORIZED, 'Account suspended');
+        setTimeout(() => client.socket.terminate(), 1000).unref();
+      }
+    }
     return count;
   }
 

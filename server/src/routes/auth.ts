@@ -6,6 +6,7 @@ import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { bool, objectBody, text } from '../http/input';
 import { sharedRateLimit } from '../http/rateLimit';
+import { suspensionRefusal } from '../moderation/suspensions';
 import { connect } from '../people';
 import { signOutDevice } from '../push/devices';
 
@@ -59,6 +60,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
         .executeTakeFirstOrThrow();
       if (deps.config.demo) await connectWithDemoPeople(deps, user.id, now);
     }
+    const refusal = await suspensionRefusal(db, user.id, now);
+    if (refusal) throw refusal;
     // The token being replaced (sent when the old one was refused) is retired with the exchange,
     // after a grace period: it may be the one another request's exchange has just handed out.
     const previous = bearerOf(request.headers.authorization);

@@ -15,6 +15,7 @@ import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
 import { idParam, objectBody, text, wholeId } from '../http/input';
 import { sharedRateLimit } from '../http/rateLimit';
+import { hideTakenDown } from '../moderation/takenDown';
 import { notify } from '../notify';
 import { personById, personName } from '../people';
 import { visiblePost } from '../posts/records';
@@ -52,7 +53,10 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
     const { post_id } = request.query as { post_id?: string };
     const only = post_id === undefined ? {} : { postId: postIdOf(post_id) };
     const rows = await threadsOf(db, request.userId, only).execute();
-    return rows.map((row) => toThread(row, request.userId, files, ago));
+    return hideTakenDown(
+      db,
+      rows.map((row) => toThread(row, request.userId, files, ago)),
+    );
   });
 
   app.get('/chats/unread', async (request) => ({ has_unread: await hasUnreadChats(db, request.userId) }));
@@ -61,7 +65,8 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
     const chatId = idParam((request.params as { id: string }).id, 'That conversation');
     const row = await threadsOf(db, request.userId, { chatId }).executeTakeFirst();
     if (!row) throw unavailable();
-    return toThread(row, request.userId, files, ago);
+    const [thread] = await hideTakenDown(db, [toThread(row, request.userId, files, ago)]);
+    return thread;
   });
 
   app.get('/chats/:id/messages', async (request) => {

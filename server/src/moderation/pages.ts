@@ -1,0 +1,104 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+/** Where `npm run build -w console` writes the console. */
+export const CONSOLE_DIST = fileURLToPath(new URL('../../../console/dist', import.meta.url));
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+const IDENTITY_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/** The console's policy: its own scripts only, talking to this origin and the identity service. */
+export function contentSecurityPolicy(identity: { emulatorHost: string | null; authDomain: string }): string {
+  const hosts = identity.emulatorHost
+    ? [`http://${identity.emulatorHost}`]
+    : [...IDENTITY_HOSTS, `https://${identity.authDomain}`];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    `connect-src 'self' ${hosts.join(' ')}`,
+    `frame-src ${hosts.join(' ')}`,
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Moderation console not built</title></head>
+<body><main><h1>The moderation console has not been built</h1>
+<p>Build it with <code>npm run build -w console</code>, then reload this page.</p></main></body></html>
+`;
+
+/**
+ * Serves the built console at /console: a file when the path names one, index.html for the console's
+ * own routes, a 503 page when nothing is built. Paths never leave the build folder.
+ */
+export function registerConsolePages(app: FastifyInstance, policy: string, dist = CONSOLE_DIST): void {
+  const root = normalize(dist);
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .header('Content-Security-Policy', policy)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY');
+    const rest = (request.params as { '*'?: string })['*'] ?? '';
+    if (rest === 'api' || rest.startsWith('api/')) {
+      return reply
+        .code(404)
+        .send({ error: { code: 'not_found', message: "We couldn't find that.", fields: null } });
+    }
+    const wanted = normalize(join(root, rest));
+    const inside = wanted === root || wanted.startsWith(root + sep);
+    const file =
+      inside && rest && !rest.split('/').some((p) => p.startsWith('.')) ? await fileAt(wanted) : null;
+    if (file) {
+      const immutable = rest.startsWith('assets/');
+      return reply
+        .header('Content-Type', TYPES[extname(wanted).toLowerCase()] ?? 'application/octet-stream')
+        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        .send(file);
+    }
+    // A missing asset is a 404; anything else is one of the console's pages.
+    if (extname(rest) && rest !== 'index.html') return reply.code(404).type('text/plain').send('Not found');
+    const index = await fileAt(join(root, 'index.html'));
+    if (!index)
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(NOT_BUILT);
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index);
+  };
+  app.get('/console', { config: { public: true } }, serve);
+  app.get('/console/*', { config: { public: true } }, serve);
+}
+
+async function fileAt(path: string): Promise<Buffer | null> {
+  try {
+    if (!(await stat(path)).isFile()) return null;
+    return await readFile(path);
+  } catch {
+    return null;
+  }
+}
