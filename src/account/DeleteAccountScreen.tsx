@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '@/events/channels';
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 
 const REMOVED = [
   'Your profile, name and photo',
@@ -84,8 +84,8 @@ export default function DeleteAccountScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { padding: spacing.lg, gap: spacing.md },
-  title: { color: colors.text, fontSize: 24, fontWeight: '700' },
-  text: { color: colors.text, fontSize: 16, lineHeight: 22 },
+  title: { color: colors.text, fontSize: fontSizes.h2, fontWeight: '700' },
+  text: { color: colors.text, fontSize: fontSizes.lg, lineHeight: 22 },
   list: { gap: spacing.xs },
-  error: { color: colors.danger, fontSize: 15 },
+  error: { color: colors.danger, fontSize: fontSizes.base },
 });

@@ -12,7 +12,7 @@ import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { fieldStyle } from '@/ui/fieldStyle';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
 import { uploadAvatar } from './avatar';
@@ -126,7 +126,7 @@ function EditProfile({ profile }: { profile: Profile }) {
             />
             {uploading ? (
               <View style={styles.overlay}>
-                <ActivityIndicator color="#fff" />
+                <ActivityIndicator color={colors.white} />
               </View>
             ) : null}
           </Pressable>
@@ -199,15 +199,15 @@ const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
     borderRadius: 56,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoLabel: { color: colors.accentText, fontSize: 16, fontWeight: '600', padding: spacing.xs },
+  photoLabel: { color: colors.accentText, fontSize: fontSizes.lg, fontWeight: '600', padding: spacing.xs },
   dimmed: { opacity: 0.6 },
   group: { gap: spacing.xs },
-  label: { color: colors.textSecondary, fontSize: 14 },
+  label: { color: colors.textSecondary, fontSize: fontSizes.md },
   field: fieldStyle,
-  hint: { color: colors.textSecondary, fontSize: 14 },
-  error: { color: colors.danger, fontSize: 15 },
+  hint: { color: colors.textSecondary, fontSize: fontSizes.md },
+  error: { color: colors.danger, fontSize: fontSizes.base },
 });

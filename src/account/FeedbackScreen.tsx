@@ -8,7 +8,7 @@ import { showDialog } from '@/events/channels';
 import { pickImage } from '@/platform/imagePicker';
 import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { Button } from '@/ui/Button';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
 import {
@@ -151,22 +151,22 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     minHeight: 40,
     justifyContent: 'center',
-    borderRadius: 20,
+    borderRadius: radii.xl,
     backgroundColor: colors.surface,
   },
   pillSelected: { backgroundColor: colors.accent },
-  pillLabel: { color: colors.text, fontSize: 15 },
-  pillLabelSelected: { color: '#fff', fontWeight: '600' },
+  pillLabel: { color: colors.text, fontSize: fontSizes.base },
+  pillLabelSelected: { color: colors.white, fontWeight: '600' },
   message: {
     minHeight: 160,
     color: colors.text,
-    fontSize: 16,
+    fontSize: fontSizes.lg,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radii.md,
     padding: spacing.md,
   },
   shot: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  thumbnail: { width: 72, height: 128, borderRadius: 8, backgroundColor: colors.surface },
-  hint: { color: colors.textSecondary, fontSize: 14 },
-  error: { color: colors.danger, fontSize: 15 },
+  thumbnail: { width: 72, height: 128, borderRadius: radii.sm, backgroundColor: colors.surface },
+  hint: { color: colors.textSecondary, fontSize: fontSizes.md },
+  error: { color: colors.danger, fontSize: fontSizes.base },
 });

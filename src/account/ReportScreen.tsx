@@ -7,7 +7,7 @@ import { type DialogButton, emitPostActivity, showDialog } from '@/events/channe
 import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 import { confirmBlock, firstWord, REPORT_REASONS, sendReport } from './reporting';
 
@@ -148,8 +148,8 @@ export default function ReportScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
-  heading: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
-  reasons: { borderRadius: 12, backgroundColor: colors.card, overflow: 'hidden' },
+  heading: { color: colors.text, fontSize: fontSizes.h3, fontWeight: 'bold' },
+  reasons: { borderRadius: radii.md, backgroundColor: colors.card, overflow: 'hidden' },
   reason: {
     minHeight: 50,
     flexDirection: 'row',
@@ -160,15 +160,15 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   pressed: { backgroundColor: colors.surface },
-  reasonLabel: { color: colors.text, fontSize: 17, flexShrink: 1 },
+  reasonLabel: { color: colors.text, fontSize: fontSizes.xl, flexShrink: 1 },
   details: {
     color: colors.text,
-    fontSize: 16,
+    fontSize: fontSizes.lg,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radii.md,
     padding: 14,
     minHeight: 110,
   },
-  note: { color: colors.textSecondary, fontSize: 14 },
-  error: { color: colors.danger, fontSize: 15 },
+  note: { color: colors.textSecondary, fontSize: fontSizes.md },
+  error: { color: colors.danger, fontSize: fontSizes.base },
 });

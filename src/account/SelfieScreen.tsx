@@ -99,7 +99,7 @@ function Selfie() {
         onPress={() => router.back()}
         style={[styles.round, styles.cancel, { top: insets.top + spacing.sm }]}
       >
-        <Icon name={{ ios: 'xmark', android: 'close' }} color="#fff" />
+        <Icon name={{ ios: 'xmark', android: 'close' }} color={colors.white} />
       </Pressable>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.lg }]}>
         {error ? (
@@ -117,7 +117,7 @@ function Selfie() {
             onPress={() => void take()}
             style={styles.shutter}
           >
-            {busy ? <ActivityIndicator color="#fff" /> : <View style={styles.disc} />}
+            {busy ? <ActivityIndicator color={colors.white} /> : <View style={styles.disc} />}
           </Pressable>
           <View style={styles.side}>
             <Pressable
@@ -130,7 +130,7 @@ function Selfie() {
             >
               <Icon
                 name={{ ios: 'arrow.triangle.2.circlepath.camera', android: 'flip_camera_android' }}
-                color="#fff"
+                color={colors.white}
               />
             </Pressable>
           </View>
@@ -141,7 +141,7 @@ function Selfie() {
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000' },
+  black: { flex: 1, backgroundColor: colors.black },
   refused: { flex: 1, backgroundColor: colors.background },
   refusedActions: { padding: spacing.lg, gap: spacing.sm },
   guideBox: {
@@ -150,18 +150,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  guide: { borderWidth: 3, borderColor: 'rgba(255,255,255,0.85)' },
+  guide: { borderWidth: 3, borderColor: colors.whiteStrong },
   round: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.overlayLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cancel: { position: 'absolute', left: spacing.md },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: spacing.md },
-  error: { color: '#fff', backgroundColor: colors.danger, padding: spacing.sm, textAlign: 'center' },
+  error: { color: colors.white, backgroundColor: colors.danger, padding: spacing.sm, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
   side: { flex: 1, alignItems: 'flex-end' },
   shutter: {
@@ -169,9 +169,9 @@ const styles = StyleSheet.create({
     height: 76,
     borderRadius: 38,
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#fff' },
+  disc: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.white },
 });

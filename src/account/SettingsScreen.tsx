@@ -8,7 +8,7 @@ import { LocationPrivacy } from '@/composer/LocationPrivacy';
 import { config } from '@/config/config';
 import { useSession } from '@/session/session';
 import { Icon, type IconPair } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { openLink } from '@/util/links';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   column: { padding: spacing.md, gap: spacing.sm },
   heading: {
     color: colors.textSecondary,
-    fontSize: 13,
+    fontSize: fontSizes.sm,
     textTransform: 'uppercase',
     marginTop: spacing.md,
     letterSpacing: 0.5,
@@ -164,9 +164,9 @@ const styles = StyleSheet.create({
   group: { backgroundColor: colors.card, borderRadius: 14, overflow: 'hidden' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
   switchText: { flex: 1, gap: 2 },
-  label: { color: colors.text, fontSize: 16 },
-  detail: { color: colors.textSecondary, fontSize: 14 },
-  error: { color: colors.danger, fontSize: 15 },
+  label: { color: colors.text, fontSize: fontSizes.lg },
+  detail: { color: colors.textSecondary, fontSize: fontSizes.md },
+  error: { color: colors.danger, fontSize: fontSizes.base },
   row: {
     minHeight: 52,
     flexDirection: 'row',
@@ -176,5 +176,10 @@ const styles = StyleSheet.create({
   },
   rowLabel: { flex: 1 },
   pressed: { backgroundColor: colors.surface },
-  version: { color: colors.textSecondary, fontSize: 13, textAlign: 'center', marginTop: spacing.lg },
+  version: {
+    color: colors.textSecondary,
+    fontSize: fontSizes.sm,
+    textAlign: 'center',
+    marginTop: spacing.lg,
+  },
 });

@@ -11,7 +11,7 @@ import { onChatActivity, setViewingChat, showSheet, viewingChat } from '@/events
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { type Subscribe, useLoad } from '@/util/useLoad';
 
 import { Composer } from './Composer';
@@ -273,15 +273,20 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   messages: { paddingVertical: spacing.sm },
-  ask: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  ask: { color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   gone: {
     color: colors.textSecondary,
-    fontSize: 15,
+    fontSize: fontSizes.base,
     textAlign: 'center',
     padding: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  error: { color: colors.danger, fontSize: 14, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  error: {
+    color: colors.danger,
+    fontSize: fontSizes.md,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+  },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { MESSAGE_MAX } from '@/api/chats';
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 const SEND_ICON = { ios: 'arrow.up', android: 'arrow_upward' };
 
@@ -39,9 +39,9 @@ export function Composer({ text, onChangeText, sending, onSend }: Props) {
         style={[styles.send, !enabled && styles.disabled]}
       >
         {sending ? (
-          <ActivityIndicator size="small" color="#fff" />
+          <ActivityIndicator size="small" color={colors.white} />
         ) : (
-          <Icon name={SEND_ICON} size={22} color="#fff" />
+          <Icon name={SEND_ICON} size={22} color={colors.white} />
         )}
       </Pressable>
     </View>
@@ -65,15 +65,15 @@ const styles = StyleSheet.create({
     maxHeight: 120,
     paddingHorizontal: 14,
     paddingVertical: 9,
-    borderRadius: 20,
-    fontSize: 16,
+    borderRadius: radii.xl,
+    fontSize: fontSizes.lg,
     color: colors.text,
     backgroundColor: colors.surface,
   },
   send: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xl,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.accent,

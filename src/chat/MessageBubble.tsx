@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ChatMessage } from '@/api/records';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 type Props = { message: ChatMessage; onLongPress: (message: ChatMessage) => void };
 
@@ -40,6 +40,6 @@ const styles = StyleSheet.create({
   mine: { backgroundColor: colors.accent, borderBottomRightRadius: 6 },
   theirs: { backgroundColor: colors.surface, borderBottomLeftRadius: 6 },
   pressed: { opacity: 0.7 },
-  mineText: { color: '#fff', fontSize: 16 },
-  theirText: { color: colors.text, fontSize: 16 },
+  mineText: { color: colors.white, fontSize: fontSizes.lg },
+  theirText: { color: colors.text, fontSize: fontSizes.lg },
 });

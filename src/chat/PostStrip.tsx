@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 import { type ChatSubject } from './subject';
 import { NOTES_ICON } from './ThreadRow';
@@ -69,15 +69,15 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   pressed: { backgroundColor: colors.surface },
-  thumb: { width: 44, height: 44, borderRadius: 8 },
+  thumb: { width: 44, height: 44, borderRadius: radii.sm },
   thumbEmpty: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0 },
   label: {
-    fontSize: 11,
+    fontSize: fontSizes.xxs,
     fontWeight: '600',
     letterSpacing: 0.5,
     textTransform: 'uppercase',
     color: colors.textSecondary,
   },
-  title: { fontSize: 15, fontWeight: '600', color: colors.text },
+  title: { fontSize: fontSizes.base, fontWeight: '600', color: colors.text },
 });

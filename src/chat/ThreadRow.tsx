@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type ChatThread } from '@/api/records';
 import { Avatar } from '@/ui/Avatar';
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 import { threadTexts } from './threads';
 
@@ -118,14 +118,14 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.surface },
   texts: { flex: 1, minWidth: 0 },
   top: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
-  name: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  name: { flex: 1, fontSize: fontSizes.lg, fontWeight: '600', color: colors.text },
   nameUnread: { fontWeight: '800' },
-  time: { fontSize: 13, color: colors.textSecondary },
-  about: { fontSize: 13, fontWeight: '600', color: colors.accentText },
+  time: { fontSize: fontSizes.sm, color: colors.textSecondary },
+  about: { fontSize: fontSizes.sm, fontWeight: '600', color: colors.accentText },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  preview: { flex: 1, fontSize: 15, color: colors.textSecondary },
+  preview: { flex: 1, fontSize: fontSizes.base, color: colors.textSecondary },
   previewUnread: { color: colors.text },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
-  thumb: { width: 48, height: 48, borderRadius: 8 },
+  thumb: { width: 48, height: 48, borderRadius: radii.sm },
   thumbEmpty: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,7 +8,7 @@ import { emitChatActivity, emitPostActivity, showDialog } from '@/events/channel
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Placeholder } from '@/ui/Placeholder';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 
 // Nothing is reported: a list that cannot load reads as empty.
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   list: { padding: spacing.md, gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 56 },
-  name: { flex: 1, color: colors.text, fontSize: 17 },
+  name: { flex: 1, color: colors.text, fontSize: fontSizes.xl },
 });

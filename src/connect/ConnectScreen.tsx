@@ -11,7 +11,7 @@ import { QrCode } from '@/platform/qrCode';
 import { shareText } from '@/platform/share';
 import { Button } from '@/ui/Button';
 import { Icon, type IconPair } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 
 import { Scanner } from './Scanner';
@@ -160,7 +160,7 @@ function ShowInvite({ invite, error, replacing, onRetry, onReplace }: ShowProps)
           {invite ? (
             <QrCode value={invite.url} size={156} quietZone={6} />
           ) : error === null ? (
-            <ActivityIndicator color="#000" />
+            <ActivityIndicator color={colors.black} />
           ) : null}
         </View>
         <View style={styles.divider} />
@@ -252,14 +252,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   modeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   column: { padding: spacing.md, gap: spacing.md },
-  intro: { color: colors.text, fontSize: 16 },
-  card: { backgroundColor: colors.card, borderRadius: 16, padding: spacing.md, gap: spacing.md },
+  intro: { color: colors.text, fontSize: fontSizes.lg },
+  card: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.md, gap: spacing.md },
   tile: {
     alignSelf: 'center',
     width: 168,
     height: 168,
-    borderRadius: 12,
-    backgroundColor: '#fff',
+    borderRadius: radii.md,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -267,8 +267,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   linkText: { flex: 1, gap: 2 },
-  linkTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  link: { color: colors.textSecondary, fontSize: 14 },
+  linkTitle: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '600' },
+  link: { color: colors.textSecondary, fontSize: fontSizes.md },
   shareBox: { alignItems: 'center' },
   share: {
     paddingHorizontal: spacing.md,
@@ -276,15 +276,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.accent,
   },
-  shareLabel: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  copied: { color: colors.textSecondary, fontSize: 12, minHeight: 16 },
+  shareLabel: { color: colors.white, fontSize: fontSizes.lg, fontWeight: '600' },
+  copied: { color: colors.textSecondary, fontSize: fontSizes.xs, minHeight: 16 },
   dimmed: { opacity: 0.6 },
   failure: { gap: spacing.md },
-  error: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  error: { color: colors.text, fontSize: fontSizes.lg, textAlign: 'center' },
   replaceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  note: { flex: 1, color: colors.textSecondary, fontSize: 14 },
+  note: { flex: 1, color: colors.textSecondary, fontSize: fontSizes.md },
   replace: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: 44 },
-  replaceLabel: { color: colors.logout, fontSize: 16, fontWeight: '600' },
+  replaceLabel: { color: colors.logout, fontSize: fontSizes.lg, fontWeight: '600' },
   notice: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
-  noticeText: { flex: 1, color: colors.textSecondary, fontSize: 14 },
+  noticeText: { flex: 1, color: colors.textSecondary, fontSize: fontSizes.md },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { fetchGroups } from '@/api/groups';
 import { type Group } from '@/api/records';
 import { Placeholder } from '@/ui/Placeholder';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 
 import { memberLine } from './groupRules';
@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.card,
   },
-  picture: { width: 48, height: 48, borderRadius: 12, backgroundColor: colors.surface },
+  picture: { width: 48, height: 48, borderRadius: radii.md, backgroundColor: colors.surface },
   text: { flex: 1, gap: 2 },
-  name: { color: colors.text, fontSize: 17, fontWeight: '600' },
-  members: { color: colors.textSecondary, fontSize: 14 },
+  name: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '600' },
+  members: { color: colors.textSecondary, fontSize: fontSizes.md },
 });

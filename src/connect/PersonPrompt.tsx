@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type Person } from '@/api/records';
 import { Avatar } from '@/ui/Avatar';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 
 type Props = {
   person: Person;
@@ -45,7 +45,13 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     padding: spacing.lg,
   },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: spacing.sm },
-  message: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  title: {
+    color: colors.text,
+    fontSize: fontSizes.h3,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  message: { color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   actions: { alignSelf: 'stretch', gap: spacing.sm, marginTop: spacing.md },
 });

@@ -12,7 +12,7 @@ import { useCameraAccess } from '@/platform/cameraAccess';
 import { QrCamera } from '@/platform/qrCamera';
 import { inviteToken } from '@/shell/links';
 import { Button } from '@/ui/Button';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
 import { Connected, type ConnectedAction } from './Connected';
@@ -105,7 +105,7 @@ export function Scanner({ onDone }: { onDone: () => void }) {
         </View>
         {state.kind === 'sending' ? (
           <View style={styles.veil}>
-            <ActivityIndicator size="large" color="#fff" accessibilityLabel="Connecting" />
+            <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Connecting" />
           </View>
         ) : null}
       </View>
@@ -148,8 +148,8 @@ function openSettings() {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  message: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  title: { color: colors.text, fontSize: fontSizes.h3, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   action: { alignSelf: 'stretch' },
   scanner: { flex: 1, padding: spacing.md, gap: spacing.md },
   viewfinder: {
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     borderRadius: 24,
     overflow: 'hidden',
-    backgroundColor: '#000',
+    backgroundColor: colors.black,
   },
   frameBox: {
     pointerEvents: 'none',
@@ -165,12 +165,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  frame: { width: '62%', aspectRatio: 1, borderRadius: 20, borderWidth: 3, borderColor: colors.accent },
+  frame: { width: '62%', aspectRatio: 1, borderRadius: radii.xl, borderWidth: 3, borderColor: colors.accent },
   veil: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.overlay,
   },
   below: { gap: spacing.md },
 });

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes } from '@/ui/theme';
+
 import type { PhotoPagerProps, ZoomPager } from './zoomPager';
 
 export type { PhotoPagerProps };
@@ -40,7 +42,7 @@ export function PhotoPager<T>(props: PhotoPagerProps<T>) {
       {failed ? (
         <Text style={styles.message}>The photos couldn't load. Check your connection and try again.</Text>
       ) : (
-        <ActivityIndicator color="#fff" accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
       )}
     </View>
   );
@@ -48,5 +50,5 @@ export function PhotoPager<T>(props: PhotoPagerProps<T>) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  message: { color: colors.white, fontSize: fontSizes.lg, textAlign: 'center' },
 });

@@ -2,6 +2,8 @@ import type jsQR from 'jsqr';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes } from '@/ui/theme';
+
 import type { QrCameraProps } from './qrCamera';
 
 // The browser's camera view cannot read codes without fetching a decoder from elsewhere, so frames
@@ -103,5 +105,5 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
 
 const styles = StyleSheet.create({
   error: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  errorText: { color: colors.white, fontSize: fontSizes.lg, textAlign: 'center' },
 });

@@ -1,6 +1,8 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { colors, fontSizes } from '@/ui/theme';
+
 import { PROGRESS_MS, runningProgress } from './videoCameraClock';
 
 export type Permission = { granted: boolean; canAskAgain: boolean };
@@ -200,5 +202,5 @@ export const VideoCamera = forwardRef<
 
 const styles = StyleSheet.create({
   error: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  errorText: { color: colors.white, fontSize: fontSizes.lg, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import type HlsLibrary from 'hls.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
 import type { Player, PlayerEvents, PlayerStatus } from './videoPlayer.types';
@@ -21,7 +22,12 @@ function createWebPlayer(events: { current: PlayerEvents }): WebPlayer {
   const video = document.createElement('video');
   video.playsInline = true;
   video.preload = 'auto';
-  Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+  Object.assign(video.style, {
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    background: colors.black,
+  });
 
   let stream: HlsLibrary | null = null;
   // Moved on by every replace and release, so a source whose library loaded late is not attached.

@@ -5,13 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type Sheet } from '@/events/channels';
 import { Avatar } from '@/ui/Avatar';
 import { Icon } from '@/ui/Icon';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
-import { DIALOG_SURFACE, DialogWindow, SCRIM } from './DialogCard';
+import { DialogWindow } from './DialogCard';
 import { nativeDriver } from './motion';
 import { SheetDrag, SheetDragArea } from './sheetDrag';
 
-const DESTRUCTIVE_TINT = '#F07A7E';
 const SLIDE_OUT_MS = 180;
 /** Drag distance and release speed (points per millisecond) beyond which the sheet leaves. */
 export const DISMISS_DISTANCE = 80;
@@ -100,7 +99,7 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
                 </View>
               ) : null}
               {sheet.options.map((option, index) => {
-                const tint = option.destructive ? DESTRUCTIVE_TINT : undefined;
+                const tint = option.destructive ? colors.dangerText : undefined;
                 return (
                   <View key={option.label}>
                     {index > 0 ? <View style={styles.insetDivider} /> : null}
@@ -132,23 +131,23 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
   );
 }
 
-const hairline = { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.08)' };
+const hairline = { height: StyleSheet.hairlineWidth, backgroundColor: colors.surface };
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: SCRIM },
+  scrim: { backgroundColor: colors.overlayDark },
   block: { position: 'absolute', left: 8, right: 8, gap: 8 },
   card: {
-    backgroundColor: DIALOG_SURFACE,
-    borderRadius: 20,
+    backgroundColor: colors.dialog,
+    borderRadius: radii.xl,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.08)',
+    borderColor: colors.surface,
     overflow: 'hidden',
   },
   handle: {
     width: 36,
     height: 5,
     borderRadius: 2.5,
-    backgroundColor: 'rgba(255,255,255,0.24)',
+    backgroundColor: colors.grabber,
     alignSelf: 'center',
     marginTop: 8,
     marginBottom: 4,
@@ -160,15 +159,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255,255,255,0.08)',
+    borderBottomColor: colors.surface,
   },
   headerText: { flex: 1 },
-  title: { color: colors.text, fontSize: 17, fontWeight: '600' },
-  subtitle: { color: colors.textSecondary, fontSize: 14 },
+  title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '600' },
+  subtitle: { color: colors.textSecondary, fontSize: fontSizes.md },
   insetDivider: { ...hairline, marginLeft: 58 },
   option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 20, paddingHorizontal: 16 },
-  optionLabel: { fontSize: 17 },
-  highlight: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  optionLabel: { fontSize: fontSizes.xl },
+  highlight: { backgroundColor: colors.card },
   cancel: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  cancelLabel: { color: colors.text, fontSize: 17, fontWeight: '600' },
+  cancelLabel: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '600' },
 });

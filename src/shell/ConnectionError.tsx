@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
 /** Shown instead of every screen while the signed-in user's profile cannot be loaded. */
@@ -48,7 +48,7 @@ export function ConnectionError({ message }: { message: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: spacing.lg },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  title: { color: colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  message: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+  title: { color: colors.text, fontSize: fontSizes.h2, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.textSecondary, fontSize: fontSizes.lg, textAlign: 'center' },
   buttons: { gap: spacing.sm },
 });

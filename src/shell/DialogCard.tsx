@@ -4,14 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { arrangeButtons, type DialogButton, type DialogRequest } from '@/events/channels';
 import { useHideBehind } from '@/ui/hideBehind';
 import { Icon } from '@/ui/Icon';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 type DialogCardRequest = Extract<DialogRequest, { kind: 'dialog' }>;
-
-const DESTRUCTIVE = '#C9373C';
-const DANGER_ICON = '#F07A7E';
-export const DIALOG_SURFACE = '#262A22';
-export const SCRIM = 'rgba(0,0,0,0.58)';
 
 /**
  * What the system back action does: only what the cancel button (or a lone button) would
@@ -43,7 +38,7 @@ export function DialogCard({
         >
           {dialog.icon ? (
             <View style={[styles.iconCircle, dialog.danger ? styles.iconDanger : styles.iconAccent]}>
-              <Icon name={dialog.icon} size={26} color={dialog.danger ? DANGER_ICON : colors.accent} />
+              <Icon name={dialog.icon} size={26} color={dialog.danger ? colors.dangerText : colors.accent} />
             </View>
           ) : null}
           <Text accessibilityRole="header" style={styles.title}>
@@ -64,7 +59,9 @@ export function DialogCard({
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={[styles.buttonText, { color: quiet(button.style) ? colors.text : '#fff' }]}>
+                <Text
+                  style={[styles.buttonText, { color: quiet(button.style) ? colors.text : colors.white }]}
+                >
                   {button.text}
                 </Text>
               </Pressable>
@@ -111,21 +108,21 @@ function buttonFill(style: DialogButton['style']) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: colors.overlayDark, alignItems: 'center', justifyContent: 'center' },
   card: {
     borderRadius: 24,
-    backgroundColor: DIALOG_SURFACE,
+    backgroundColor: colors.dialog,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.08)',
+    borderColor: colors.surface,
     alignItems: 'center',
     gap: 12,
     padding: 24,
   },
   iconCircle: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
-  iconAccent: { backgroundColor: 'rgba(198,107,46,0.18)' },
-  iconDanger: { backgroundColor: 'rgba(229,72,77,0.16)' },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  message: { color: colors.textMuted, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  iconAccent: { backgroundColor: colors.accentTint },
+  iconDanger: { backgroundColor: colors.dangerTint },
+  title: { color: colors.text, fontSize: fontSizes.h4, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.textMuted, fontSize: fontSizes.base, lineHeight: 21, textAlign: 'center' },
   buttons: { alignSelf: 'stretch', gap: 10, marginTop: 8 },
   row: { flexDirection: 'row' },
   column: { flexDirection: 'column' },
@@ -137,9 +134,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   half: { flex: 1 },
-  quiet: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  destructive: { backgroundColor: DESTRUCTIVE },
+  quiet: { backgroundColor: colors.surface },
+  destructive: { backgroundColor: colors.dangerFill },
   primary: { backgroundColor: colors.accent },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  buttonText: { fontSize: fontSizes.xl, fontWeight: '600', textAlign: 'center' },
 });

@@ -10,7 +10,7 @@ import { Avatar } from '@/ui/Avatar';
 import { useHideBehind } from '@/ui/hideBehind';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { shadow } from '@/ui/shadow';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 import { nativeDriver } from './motion';
 
@@ -19,9 +19,6 @@ export const DRAWER_MS = 220;
 // The browser build reads the modal layer's name from here; the phone's modal window has none.
 const MENU_NAME = { 'aria-label': 'Menu' } as object;
 
-// The me row sits on this darker fill so that "View profile", in the accent's text tone, stands
-// out from the menu (6.1:1 here).
-const ME_ROW_FILL = '#16180F';
 /** Longer than the close animation, so the dialog shows once the panel has gone. */
 const LOG_OUT_DIALOG_DELAY = 250;
 
@@ -187,7 +184,7 @@ export function Item({
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  scrim: { backgroundColor: colors.overlayDark },
   panel: {
     position: 'absolute',
     left: 0,
@@ -203,16 +200,16 @@ const styles = StyleSheet.create({
     marginHorizontal: 8,
     paddingHorizontal: 8,
     paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: ME_ROW_FILL,
+    borderRadius: radii.md,
+    backgroundColor: colors.drawerRow,
   },
   mePressed: { opacity: 0.85 },
   meText: { flex: 1 },
-  name: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  viewProfile: { color: colors.accentText, fontSize: 14, marginTop: 2 },
+  name: { color: colors.text, fontSize: fontSizes.xxl, fontWeight: '600' },
+  viewProfile: { color: colors.accentText, fontSize: fontSizes.md, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 8 },
   item: { height: 52, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
-  itemLabel: { fontSize: 16, fontWeight: '500' },
+  itemLabel: { fontSize: fontSizes.lg, fontWeight: '500' },
   spacer: { flex: 1 },
   pressed: { backgroundColor: colors.surface },
 });

@@ -6,7 +6,7 @@ import { type BannerRequest, onBanner } from '@/events/channels';
 import { buzz } from '@/platform/haptics';
 import { Icon, type IconPair } from '@/ui/Icon';
 import { shadow } from '@/ui/shadow';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 import { nativeDriver } from './motion';
 
@@ -119,7 +119,7 @@ const BannerView = memo(function BannerView({
         style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
       >
         <View style={styles.iconCircle}>
-          <Icon name={ICONS[request.kind] ?? ICONS.post} size={18} color="#fff" />
+          <Icon name={ICONS[request.kind] ?? ICONS.post} size={18} color={colors.white} />
         </View>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={styles.title}>
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     padding: 12,
-    borderRadius: 16,
+    borderRadius: radii.lg,
     backgroundColor: colors.drawer,
     borderWidth: 1,
     borderColor: colors.border,
@@ -169,6 +169,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  body: { color: colors.textMuted, fontSize: 14, lineHeight: 19 },
+  title: { color: colors.text, fontSize: fontSizes.base, fontWeight: '600' },
+  body: { color: colors.textMuted, fontSize: fontSizes.md, lineHeight: 19 },
 });

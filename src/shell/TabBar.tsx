@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconPair } from '@/ui/Icon';
 import { shadow } from '@/ui/shadow';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 import { pollUnreadChats } from './unreadChats';
 
@@ -70,7 +70,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
             onPress={() => press(newPost, state.routes[state.index]?.key === newPost.key)}
             style={({ pressed }) => [styles.newPost, pressed && styles.newPostPressed]}
           >
-            <Icon name={{ ios: 'plus', android: 'add' }} size={28} color="#fff" bold />
+            <Icon name={{ ios: 'plus', android: 'add' }} size={28} color={colors.white} bold />
           </Pressable>
         </View>
       ) : null}
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   },
   row: { flex: 1, flexDirection: 'row' },
   slot: { flex: 1, height: 54, alignItems: 'center', justifyContent: 'center', gap: 2 },
-  label: { fontSize: 11, fontWeight: '600' },
+  label: { fontSize: fontSizes.xxs, fontWeight: '600' },
   dot: {
     position: 'absolute',
     top: -2,

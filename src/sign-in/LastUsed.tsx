@@ -1,7 +1,7 @@
 import { cloneElement, type ReactElement, useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 const HINT = 'You signed in this way last time';
 
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
     top: -9,
     right: 12,
     backgroundColor: colors.accent,
-    borderRadius: 999,
+    borderRadius: radii.round,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  text: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  text: { color: colors.white, fontSize: fontSizes.xs, fontWeight: 'bold' },
 });

@@ -7,7 +7,7 @@ import { type PhoneConfirmation, useSession } from '@/session/session';
 import { loadLastSignIn } from '@/session/storedRecords';
 import { Button } from '@/ui/Button';
 import { fieldStyle } from '@/ui/fieldStyle';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 import {
   checkPhoneNumber,
@@ -209,22 +209,22 @@ export default function PhoneSignInScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 24, gap: 12 },
-  label: { color: colors.textSecondary, fontSize: 13, textTransform: 'uppercase' },
+  label: { color: colors.textSecondary, fontSize: fontSizes.sm, textTransform: 'uppercase' },
   row: { flexDirection: 'row', gap: 8 },
   prefix: {
     justifyContent: 'center',
     paddingHorizontal: 14,
-    borderRadius: 12,
+    borderRadius: radii.md,
     backgroundColor: colors.surface,
   },
-  prefixText: { color: colors.text, fontSize: 17 },
+  prefixText: { color: colors.text, fontSize: fontSizes.xl },
   field: { ...fieldStyle, borderWidth: 1, borderColor: 'transparent' },
   numberField: { flex: 1 },
   dangerBorder: { borderColor: colors.danger },
-  hint: { color: colors.textSecondary, fontSize: 14 },
+  hint: { color: colors.textSecondary, fontSize: fontSizes.md },
   danger: { color: colors.danger },
-  notice: { color: colors.textSecondary, fontSize: 12 },
+  notice: { color: colors.textSecondary, fontSize: fontSizes.xs },
   verified: { alignItems: 'center', gap: 16, paddingTop: 48 },
-  centred: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  centred: { color: colors.text, fontSize: fontSizes.lg, textAlign: 'center' },
   working: { marginTop: 32 },
 });

@@ -9,7 +9,7 @@ import { useSession } from '@/session/session';
 import { loadLastSignIn, type SignInMethod } from '@/session/storedRecords';
 import { Button } from '@/ui/Button';
 import { LogoMark } from '@/ui/LogoMark';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 import { openLink } from '@/util/links';
 
 import { GoogleButton } from './GoogleButton';
@@ -110,16 +110,16 @@ function LinkText({ title, url }: { title: string; url: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24, paddingBottom: 16 },
   hero: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  name: { color: colors.text, fontSize: 34, fontWeight: 'bold' },
-  tagline: { color: colors.textSecondary, fontSize: 20 },
+  name: { color: colors.text, fontSize: fontSizes.display, fontWeight: 'bold' },
+  tagline: { color: colors.textSecondary, fontSize: fontSizes.h4 },
   buttons: { gap: 12 },
-  legal: { color: colors.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 24 },
+  legal: { color: colors.textSecondary, fontSize: fontSizes.sm, textAlign: 'center', marginTop: 24 },
   link: { color: colors.accentText },
   underlined: { textDecorationLine: 'underline' },
-  help: { fontSize: 13, textAlign: 'center', marginTop: 8 },
+  help: { fontSize: fontSizes.sm, textAlign: 'center', marginTop: 8 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(28,31,25,0.75)',
+    backgroundColor: colors.backgroundVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },

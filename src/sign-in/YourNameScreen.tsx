@@ -7,7 +7,7 @@ import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
 import { fieldStyle } from '@/ui/fieldStyle';
-import { colors } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 
 export default function YourNameScreen() {
   const { state, updateProfile, signOut } = useSession();
@@ -107,10 +107,10 @@ export default function YourNameScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 24, gap: 16 },
-  title: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
-  subtitle: { color: colors.textSecondary, fontSize: 16 },
+  title: { color: colors.text, fontSize: fontSizes.h1, fontWeight: 'bold' },
+  subtitle: { color: colors.textSecondary, fontSize: fontSizes.lg },
   group: { gap: 6 },
-  label: { color: colors.textSecondary, fontSize: 13 },
+  label: { color: colors.textSecondary, fontSize: fontSizes.sm },
   field: fieldStyle,
-  error: { color: colors.danger, fontSize: 15 },
+  error: { color: colors.danger, fontSize: fontSizes.base },
 });

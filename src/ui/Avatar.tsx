@@ -2,9 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
-
-export const AVATAR_PALETTE = ['#3E5A4A', '#5B6B3A', '#7A4A2A', '#4A5A6B', '#6B4A5A', '#5A4A3A'] as const;
+import { avatarColors, colors } from './theme';
 
 type Props = {
   userId?: number | null;
@@ -39,11 +37,11 @@ export const Avatar = memo(function Avatar({ userId, url, firstname, lastname, s
       />
     );
   }
-  const index = (((userId ?? 0) % AVATAR_PALETTE.length) + AVATAR_PALETTE.length) % AVATAR_PALETTE.length;
+  const index = (((userId ?? 0) % avatarColors.length) + avatarColors.length) % avatarColors.length;
   return (
     <View
       testID="avatar-initials"
-      style={[circle, styles.initials, { backgroundColor: AVATAR_PALETTE[index] }]}
+      style={[circle, styles.initials, { backgroundColor: avatarColors[index] }]}
       aria-hidden
     >
       <Text style={[styles.letters, { fontSize: size * 0.36 }]}>{initials(firstname, lastname)}</Text>

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconPair } from './Icon';
-import { colors, spacing } from './theme';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'plain';
 
@@ -29,7 +29,7 @@ const FILL: Record<ButtonVariant, string | undefined> = {
 };
 
 const TINT: Record<ButtonVariant, string> = {
-  primary: '#fff',
+  primary: colors.white,
   secondary: colors.text,
   destructive: colors.danger,
   plain: colors.text,
@@ -59,12 +59,12 @@ export function Button({ title, variant = 'secondary', icon, disabled = false, s
 const styles = StyleSheet.create({
   button: {
     height: 50,
-    borderRadius: 12,
+    borderRadius: radii.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
   },
-  title: { fontSize: 17, fontWeight: '600' },
+  title: { fontSize: fontSizes.xl, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconPair } from './Icon';
-import { colors, spacing } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 /** The filler of empty and error states. */
 export function Placeholder({ icon, title, message }: { icon: IconPair; title: string; message: string }) {
@@ -23,6 +23,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 16, textAlign: 'center', color: colors.textSecondary },
+  title: { fontSize: fontSizes.h3, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  message: { fontSize: fontSizes.lg, textAlign: 'center', color: colors.textSecondary },
 });

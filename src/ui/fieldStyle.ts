@@ -1,11 +1,11 @@
-import { colors } from '@/ui/theme';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 /** The text field of the sign-in screens. */
 export const fieldStyle = {
   color: colors.text,
-  fontSize: 17,
+  fontSize: fontSizes.xl,
   backgroundColor: colors.surface,
-  borderRadius: 12,
+  borderRadius: radii.md,
   paddingHorizontal: 14,
   height: 50,
 } as const;

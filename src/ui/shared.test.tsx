@@ -50,7 +50,7 @@ describe('Button', () => {
   });
 
   it.each([
-    ['primary', colors.accent, '#fff'],
+    ['primary', colors.accent, colors.white],
     ['secondary', colors.surface, colors.text],
     ['destructive', undefined, colors.danger],
   ] as const)('draws a %s button on %p with a %s title', (variant, fillColour, tint) => {

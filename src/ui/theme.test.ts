@@ -27,6 +27,10 @@ it.each([
   ['accent text on a card', colors.accentText, colors.card],
   ['accent text on a pressed row', colors.accentText, colors.surface],
   ['accent text on the side menu', colors.accentText, colors.drawer],
+  ["accent text on the side menu's me row", colors.accentText, colors.drawerRow],
+  ['text on a dialog', colors.text, colors.dialog],
+  ['danger text on a dialog', colors.dangerText, colors.dialog],
+  ['white on a destructive button', colors.white, colors.dangerFill],
 ])('%s reads at least 4.5:1', (_, text, fill) => {
   expect(contrast(luminance(text), luminance(fill))).toBeGreaterThanOrEqual(4.5);
 });
