@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Page } from 'playwright-core';
 
 import { connectPeople, type Person, signUpPerson } from './chats.helpers';
-import { emulatorCode, env, launch, requireBackend, seriousViolations,type Session } from './helpers';
+import { emulatorCode, env, launch, requireBackend, seriousViolations, type Session } from './helpers';
 
 // The seed gives this number the moderator role in demo mode.
 const MODERATOR_PHONE = '+16505550100';
@@ -80,6 +80,8 @@ describe('moderation, from a report in the app to a decision the app honours', (
 
   test("the moderator signs in with the demo moderator's number", async () => {
     const { page } = moderator;
+    // The first visit asks for the session there is not yet.
+    const stop = moderator.allowConsole(/status of 401 .*\/console\/api\/session$/);
     await page.goto(CONSOLE);
     const phone = page.getByRole('textbox', { name: 'Phone number' });
     await phone.waitFor({ timeout: 20_000 });
@@ -100,6 +102,7 @@ describe('moderation, from a report in the app to a decision the app honours', (
       'the session is an HttpOnly, SameSite=Strict cookie',
     );
     await page.getByRole('heading', { name: 'Queue', level: 1 }).waitFor({ timeout: 10_000 });
+    stop();
     const nav = page.getByRole('navigation', { name: 'Console' });
     assert.equal(
       await nav.getByRole('link', { name: 'Moderators' }).count(),
