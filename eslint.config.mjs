@@ -89,7 +89,6 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
-      'console/dist/',
       '.expo/',
       'coverage/',
       'android/',
