@@ -1,6 +1,8 @@
 /** Things that happened which another part of the server may act on (pushes, realtime). */
 export interface ServerEventMap {
   'post.created': { postId: number; authorId: number; killedOn: string | null; title: string };
+  /** Others may see the post from now on: at once, or once the media its author promised are in. */
+  'post.shown': { postId: number; authorId: number; title: string };
   'connection.created': { userId: number; otherId: number };
   'device.signedOut': { userId: number; pushId: string | null; reminders: boolean };
 }

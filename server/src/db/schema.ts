@@ -113,6 +113,9 @@ export interface PostsTable {
   killed_on: string | null;
   taken_down: Generated<number>;
   created_at: number;
+  /** Media still to come before others may see the post, and until when they are waited for; null once shown. */
+  awaiting_media: Generated<number | null>;
+  awaiting_until: Generated<number | null>;
 }
 
 export type MediaStatus = 'awaiting_upload' | 'uploaded' | 'processing' | 'ready' | 'failed';

@@ -61,6 +61,20 @@ export function bool(body: Record<string, unknown>, key: string, label: string):
   return value;
 }
 
+/** A whole-number member within bounds; absent gives undefined. */
+export function wholeNumber(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { min: number; max: number; label: string },
+): number | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < opts.min || value > opts.max) {
+    throw invalid({ [key]: `${opts.label} must be a whole number from ${opts.min} to ${opts.max}.` });
+  }
+  return value;
+}
+
 /**
  * The largest id any row has: id columns are 32-bit on PostgreSQL, where a larger number in a query
  * is an error instead of no row. SQLite is held to the same range, so both answer alike.

@@ -2,6 +2,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 
 import { type Deps } from '../deps';
+import { showDuePosts } from '../posts/awaiting';
 import { SLOT_LIFETIME_MS } from './slots';
 
 /** Folders whose every file a row names; anything else in them is left from an interrupted write. */
@@ -16,10 +17,11 @@ async function filesUnder(dir: string): Promise<string[]> {
  * Upload slots past their lifetime, found while the server runs. An unfilled one goes with its row and
  * any file, so its post shows without it; a filled one that was never marked complete (the app was
  * closed in between) is moved on to processing, and its id is answered for the caller to start.
- * Slots in `receiving` are still taking bytes that began in time, and are left to finish.
+ * Slots in `receiving` are still taking bytes that began in time, and are left to finish. Then posts
+ * held back for media to come show, with what arrived, once nothing more is awaited in time.
  */
 export async function expireSlots(
-  deps: Pick<Deps, 'db' | 'files' | 'now'>,
+  deps: Pick<Deps, 'db' | 'files' | 'now' | 'events'>,
   receiving: ReadonlySet<number>,
 ): Promise<number[]> {
   const { db, files } = deps;
@@ -52,6 +54,7 @@ export async function expireSlots(
     .where('created_at', '<', before)
     .returning('id')
     .execute();
+  await showDuePosts(deps);
   return filled.map((m) => m.id);
 }
 

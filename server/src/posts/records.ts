@@ -39,8 +39,8 @@ export const AWAITED = sql<boolean>`post_media.status IN ('awaiting_upload', 'up
 
 /**
  * Posts the viewer may see: their own, and those of connections when neither has blocked the
- * other; a taken-down post only by its author, and one whose media are still awaited too, so that a
- * publish cut short never shows others a half post. Written so `author_id IN (...)` can use
+ * other; a taken-down post only by its author, and one whose media are still awaited or still to be
+ * asked for (awaiting.ts) too, so that a publish under way or cut short never shows others a half post. Written so `author_id IN (...)` can use
  * posts_author.
  */
 export function visibleTo(viewer: number) {
@@ -57,6 +57,7 @@ export function visibleTo(viewer: number) {
             .where('connections.user_id', '=', viewer),
         ),
         eb('posts.taken_down', '=', 0),
+        eb('posts.awaiting_media', 'is', null),
         eb.not(
           eb.exists(
             eb
@@ -170,6 +171,18 @@ function keptFeed<O>(query: SelectQueryBuilder<Database, 'feed_items', O>, viewe
             .whereRef('post_media.post_id', '=', 'feed_items.post_id')
             .where(AWAITED)
             .where('awaiting.author_id', '<>', viewer),
+        ),
+      ),
+    )
+    .where((f) =>
+      f.not(
+        f.exists(
+          f
+            .selectFrom('posts as held')
+            .select(sql.lit(1).as('one'))
+            .whereRef('held.id', '=', 'feed_items.post_id')
+            .where('held.awaiting_media', 'is not', null)
+            .where('held.author_id', '<>', viewer),
         ),
       ),
     );

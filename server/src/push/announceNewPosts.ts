@@ -3,12 +3,13 @@ import { notify } from '../notify';
 import { blockedEitherWay, personById, personName } from '../people';
 
 /**
- * Listens for new posts and sends a push to each of the author's connections who asked for one.
- * Push only: the feed learns of new posts by reloading. Returns the listener's remover.
+ * Listens for posts that others may now see and sends a push to each of the author's connections who
+ * asked for one: not at creation, since a post still waiting for its media would open as gone. Push
+ * only: the feed learns of new posts by reloading. Returns the listener's remover.
  */
 export function announceNewPosts(deps: Deps): () => void {
   const { db, files, events } = deps;
-  return events.on('post.created', async ({ postId, authorId, title }) => {
+  return events.on('post.shown', async ({ postId, authorId, title }) => {
     const [author, readers] = await Promise.all([
       personById(db, files, authorId),
       db

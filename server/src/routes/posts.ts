@@ -3,8 +3,10 @@ import { type FastifyInstance } from 'fastify';
 import { type Deps } from '../deps';
 import { forbidden, invalid, notFound } from '../http/errors';
 import { idempotencyKey, once } from '../http/idempotency';
-import { idParam, intQuery, isDay, isId, objectBody, text } from '../http/input';
+import { idParam, intQuery, isDay, isId, objectBody, text, wholeNumber } from '../http/input';
+import { awaitingColumns } from '../posts/awaiting';
 import { feedRows, postsWithAuthors, toPosts, visiblePost, visibleTo } from '../posts/records';
+import { MAX_MEDIA_PER_POST } from './media';
 
 export const TITLE_MAX = 100;
 export const BODY_MAX = 20_000;
@@ -66,24 +68,47 @@ export function registerPostRoutes(app: FastifyInstance, deps: Deps): void {
     if (!Array.isArray(groups) || groups.length > 100 || !groups.every(isId)) {
       throw invalid({ groups: 'Groups must be a list of group ids.' });
     }
+    // How many photos and videos will follow; older apps do not say, and their posts show at once.
+    const mediaCount = wholeNumber(body, 'media_count', {
+      min: 0,
+      max: MAX_MEDIA_PER_POST,
+      label: 'The number of photos and videos',
+    });
     const now = deps.now();
     const who = {
       userId: request.userId,
       key: idempotencyKey(request.headers),
-      request: JSON.stringify(['POST posts', title, story, killedOn, groups]),
+      request: JSON.stringify([
+        'POST posts',
+        title,
+        story,
+        killedOn,
+        groups,
+        ...(mediaCount === undefined ? [] : [mediaCount]),
+      ]),
       now,
     };
     // A double tap or a retry whose answer was lost sends the same key: one post, answered again.
     const answer = await once(db, who, async (tx) => {
       const created = await tx
         .insertInto('posts')
-        .values({ author_id: request.userId, title, body: story, killed_on: killedOn, created_at: now })
+        .values({
+          author_id: request.userId,
+          title,
+          body: story,
+          killed_on: killedOn,
+          created_at: now,
+          ...awaitingColumns(mediaCount ?? 0, now),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { status: 201, body: { id: created.id } };
     });
     if (!answer.repeated) {
-      deps.events.emit('post.created', { postId: answer.body.id, authorId: request.userId, killedOn, title });
+      const postId = answer.body.id;
+      deps.events.emit('post.created', { postId, authorId: request.userId, killedOn, title });
+      // A post waiting for its media is shown, and announced, once they are in (awaiting.ts).
+      if (!mediaCount) deps.events.emit('post.shown', { postId, authorId: request.userId, title });
     }
     return reply.code(answer.status).send(answer.body);
   });
