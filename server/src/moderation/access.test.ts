@@ -54,7 +54,9 @@ describe('who may use the console API', () => {
     ['DELETE', () => 'moderators/999999', undefined, true],
   ];
 
-  const refusedWith = (who: Who, method: string, admin: boolean): number | null => {
+  const refusedWith = (who: Who, method: string, path: string, admin: boolean): number | null => {
+    // Asking whether one is signed in is no failure: signed out reads as no moderator.
+    if (method === 'GET' && path === 'session') return null;
     if (who === 'no session' || who === 'app token' || who === 'revoked' || who === 'expired') return 401;
     if (who === 'no csrf' && method !== 'GET') return 403;
     if (admin && who !== 'admin') return 403;
@@ -73,7 +75,11 @@ describe('who may use the console API', () => {
         'no csrf',
       ] as Who[]) {
         const res = await s.call(method, `console/api/${path()}`, { body, headers: await headersOf(who) });
-        const refused = refusedWith(who, method, admin);
+        const refused = refusedWith(who, method, path(), admin);
+        if (method === 'GET' && path() === 'session') {
+          const signedIn = who === 'moderator' || who === 'admin' || who === 'no csrf';
+          assert.equal(res.body.moderator === null, !signedIn, `${who}: ${JSON.stringify(res.body)}`);
+        }
         if (refused) assert.equal(res.status, refused, `${who}: ${JSON.stringify(res.body)}`);
         else
           assert.ok(
@@ -109,12 +115,12 @@ describe('who may use the console API', () => {
       .set({ last_used_at: Date.now() - IDLE_MS + 60_000 })
       .where('moderator_id', '=', c.id)
       .execute();
-    assert.equal((await c.call('GET', 'session')).status, 200, 'used within the idle time');
+    assert.equal((await c.call('GET', 'session')).body.moderator?.id, c.id, 'used within the idle time');
     await s.deps.db
       .updateTable('console_sessions')
       .set({ created_at: Date.now() - 12 * 3_600_000 })
       .where('moderator_id', '=', c.id)
       .execute();
-    assert.equal((await c.call('GET', 'session')).status, 401);
+    assert.equal((await c.call('GET', 'queue')).status, 401);
   });
 });

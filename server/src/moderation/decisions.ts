@@ -268,6 +268,15 @@ export function decisionRecord(r: DecisionRow) {
   };
 }
 
+/** The newest decision about the subject, as the console names the one that came first. */
+export async function latestDecision(db: Db, subject: Subject) {
+  const row = await decisionsQuery(db)
+    .where('moderation_decisions.kind', '=', subject.kind)
+    .where('moderation_decisions.target_id', '=', subject.id)
+    .executeTakeFirst();
+  return row ? { moderator: { id: row.moderator_id, name: moderatorName(row) }, action: row.action } : null;
+}
+
 export function readAuditCursor(value: unknown): number | null {
   return typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : null;
 }

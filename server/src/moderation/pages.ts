@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-/** Where `npm run build -w console` writes the console. */
-export const CONSOLE_DIST = fileURLToPath(new URL('../../../console/dist', import.meta.url));
+/** Where `npm run build -w console` writes the console: the repository's dist/, which every tool leaves out. */
+export const CONSOLE_DIST = fileURLToPath(new URL('../../../dist/console', import.meta.url));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

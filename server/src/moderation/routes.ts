@@ -7,7 +7,15 @@ import { sharedRateLimit } from '../http/rateLimit';
 import { ACCOUNT_SUSPENDED } from '../realtime/channels';
 import { userChannel } from '../realtime/publisher';
 import { subjectContext } from './context';
-import { auditPage, claim, decide, decisionTimes, readAuditCursor, readDecision } from './decisions';
+import {
+  auditPage,
+  claim,
+  decide,
+  decisionTimes,
+  latestDecision,
+  readAuditCursor,
+  readDecision,
+} from './decisions';
 import { grantRole, listModerators, moderatorByContact, normalizeContact, revokeRole } from './moderators';
 import { contentSecurityPolicy, registerConsolePages } from './pages';
 import {
@@ -128,10 +136,14 @@ export function registerModerationRoutes(app: FastifyInstance, deps: Deps): void
     };
   });
 
+  // Asked on every visit, signed out the normal case: a 200 either way, so the browser logs no failure.
   app.get('/console/api/session', open, async (request, reply) => {
-    const s = await session(request);
     noStore(reply);
-    return { moderator: s.moderator, csrf_token: s.csrfToken };
+    const s = await session(request).catch((error: unknown) => {
+      if (error instanceof ApiFailure && error.code === 'unauthenticated') return null;
+      throw error;
+    });
+    return { moderator: s?.moderator ?? null, csrf_token: s?.csrfToken ?? null };
   });
 
   app.delete('/console/api/session', open, async (request, reply) => {
@@ -180,11 +192,21 @@ export function registerModerationRoutes(app: FastifyInstance, deps: Deps): void
     }
   });
 
-  app.post('/console/api/subjects/:kind/:id/decisions', open, async (request) => {
+  app.post('/console/api/subjects/:kind/:id/decisions', open, async (request, reply) => {
     const s = await session(request);
     const subject = subjectOf(request);
     const input = readDecision(subject.kind, objectBody(request.body));
-    const done = await decide(db, subject, input, s.moderator.id, now());
+    let done;
+    try {
+      done = await decide(db, subject, input, s.moderator.id, now());
+    } catch (error) {
+      if (!(error instanceof ApiFailure && error.code === 'conflict')) throw error;
+      // The console says who decided first.
+      const first = await latestDecision(db, subject);
+      return reply.code(409).send({
+        error: { code: error.code, message: error.message, fields: null, decision: first },
+      });
+    }
     if (done.suspended !== null) {
       // Closes the person's sockets on every instance; their app hears why first.
       await deps.publisher
