@@ -75,7 +75,10 @@ export interface World extends RunningServer {
  * A real server on a random loopback port with a fresh database in a temporary folder, and
  * shortcuts to people, connections, posts and the push outbox. One per test file or describe.
  */
-export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise<World> {
+export async function startWorld(
+  overrides: Partial<ServerConfig> = {},
+  options: { now?: () => number } = {},
+): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-server-test-'));
   const database = overrides.databaseUrl === undefined ? await freshDatabase() : null;
   const mediaStore = overrides.mediaStore ?? (await freshBucket()) ?? { kind: 'local' };
@@ -89,7 +92,7 @@ export async function startWorld(overrides: Partial<ServerConfig> = {}): Promise
       ...overrides,
       mediaStore,
     }),
-    { verifier: fakeVerifier },
+    { verifier: fakeVerifier, now: options.now },
   ).catch(async (error: unknown) => {
     await database?.drop();
     throw error;
@@ -198,7 +201,7 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
  * With TEST_S3_ENDPOINT set (scripts/with-swift.sh), a new bucket there for one world's media; without
  * it, none (the world keeps media in its folder). The store is thrown away after the run, buckets and all.
  */
-export async function freshBucket(): Promise<MediaStoreSetting | null> {
+export async function freshBucket(): Promise<Extract<MediaStoreSetting, { kind: 's3' }> | null> {
   const endpoint = process.env.TEST_S3_ENDPOINT;
   if (!endpoint) return null;
   const setting = {

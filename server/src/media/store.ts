@@ -261,7 +261,16 @@ export function s3Store(settings: S3Settings): MediaStore {
       // Only a single byte range goes to the store; anything else is answered whole, as from the folder.
       const Range =
         rangeHeader && /^bytes=\d*-\d*$/.test(rangeHeader.trim()) ? rangeHeader.trim() : undefined;
-      if (Range === 'bytes=-') return { bad: true, total: await sizeOf(key) };
+      // Ranges the folder refuses whatever the size, where S3 would answer the whole object instead.
+      const m = /^bytes=(\d*)-(\d*)$/.exec(Range ?? '');
+      if (
+        m &&
+        ((m[1] === '' && Number(m[2] || 0) === 0) ||
+          (m[1] !== '' && m[2] !== '' && Number(m[1]) > Number(m[2])))
+      ) {
+        const total = await sizeOf(key);
+        return total === null ? null : { bad: true, total };
+      }
       try {
         const res = await client.send(new GetObjectCommand({ Bucket, Key: key, Range }));
         const body = res.Body as Readable;
@@ -288,7 +297,8 @@ export function s3Store(settings: S3Settings): MediaStore {
       } catch (error) {
         if (notFound(error)) return null;
         if ((error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 416) {
-          return { bad: true, total: await sizeOf(key) };
+          const total = await sizeOf(key);
+          return total === null ? null : { bad: true, total };
         }
         throw error;
       }
@@ -322,9 +332,12 @@ export function s3Store(settings: S3Settings): MediaStore {
     close: () => client.destroy(),
   };
 
-  async function sizeOf(key: string): Promise<number> {
-    const head = await client.send(new HeadObjectCommand({ Bucket, Key: key })).catch(() => null);
-    return head?.ContentLength ?? 0;
+  async function sizeOf(key: string): Promise<number | null> {
+    const head = await client.send(new HeadObjectCommand({ Bucket, Key: key })).catch((error: unknown) => {
+      if (notFound(error)) return null;
+      throw error;
+    });
+    return head ? (head.ContentLength ?? 0) : null;
   }
 }
 
