@@ -32,7 +32,14 @@ export async function setSaved(id: number, saved: boolean): Promise<void> {
   await (saved ? api.put(path) : api.delete(path));
 }
 
-export type NewPost = { title: string; body: string | null; killed_on: string | null; groups: number[] };
+export type NewPost = {
+  title: string;
+  body: string | null;
+  killed_on: string | null;
+  groups: number[];
+  /** The photos and videos that will follow: until they are in, only the author sees the post. */
+  media_count?: number;
+};
 
 /** The same key on a repeated publish of one form lets the server make one post of both. */
 export async function createPost(post: NewPost, idempotencyKey: string): Promise<number> {

@@ -100,7 +100,15 @@ describe('publishPost', () => {
       body: 'Cold and clear.',
       killed_on: '2026-11-04',
       groups: [],
+      media_count: 0,
     });
+  });
+
+  it('tells the server how many photos and videos will follow, before sending any', async () => {
+    const { server } = backend();
+    await run(draft([photo('a'), video('b'), photo('c')]));
+    expect(server.calls[0]).toBe('POST posts');
+    expect(server.requests[0].body).toMatchObject({ media_count: 3 });
   });
 
   it('sends an all-space story as null and no day as null', async () => {

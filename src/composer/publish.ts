@@ -72,7 +72,13 @@ export async function publishPost(
     onProgress({ label: 'Creating post…', fraction: 0 });
     const body = draft.body.trim();
     state.postId = await createPost(
-      { title: draft.title.trim(), body: body || null, killed_on: draft.killedOn, groups: draft.groupIds },
+      {
+        title: draft.title.trim(),
+        body: body || null,
+        killed_on: draft.killedOn,
+        groups: draft.groupIds,
+        media_count: n,
+      },
       attemptKey(state, draft),
     );
   }
