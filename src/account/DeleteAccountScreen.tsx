@@ -52,7 +52,7 @@ export default function DeleteAccountScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <ScrollView contentContainerStyle={styles.column}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading">
           Delete your account
         </Text>
         <Text style={styles.text}>
@@ -67,12 +67,12 @@ export default function DeleteAccountScreen() {
           If you sign in again later, you&apos;ll start with a new, empty account.
         </Text>
         {error ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
+          <Text style={styles.error} aria-live="polite">
             {error}
           </Text>
         ) : null}
         {deleting ? (
-          <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Deleting your account" />
+          <ActivityIndicator size="large" color={colors.text} aria-label="Deleting your account" />
         ) : (
           <Button title="Delete my account" variant="destructive" onPress={confirm} />
         )}

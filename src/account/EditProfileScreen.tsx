@@ -111,9 +111,9 @@ function EditProfile({ profile }: { profile: Profile }) {
             sees. */}
         <View style={styles.photo}>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Change profile photo"
-            accessibilityState={{ disabled: uploading }}
+            role="button"
+            aria-label="Change profile photo"
+            aria-disabled={uploading}
             disabled={uploading}
             onPress={choosePhoto}
           >
@@ -154,7 +154,7 @@ function EditProfile({ profile }: { profile: Profile }) {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => lastNameField.current?.focus()}
-            accessibilityLabel="First name"
+            aria-label="First name"
           />
         </View>
         <View style={styles.group}>
@@ -172,12 +172,12 @@ function EditProfile({ profile }: { profile: Profile }) {
             textContentType="familyName"
             returnKeyType="done"
             onSubmitEditing={() => void save()}
-            accessibilityLabel="Last name"
+            aria-label="Last name"
           />
         </View>
         <Text style={styles.hint}>Only your connections see your name and photo.</Text>
         {error ? (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
         ) : null}

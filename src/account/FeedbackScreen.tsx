@@ -74,16 +74,14 @@ export default function FeedbackScreen() {
         keyboardShouldPersistTaps="handled"
         bottomOffset={24}
       >
-        <View style={styles.kinds} accessibilityRole="radiogroup">
+        <View style={styles.kinds} role="radiogroup">
           {FEEDBACK_KINDS.map((entry) => {
             const selected = entry.value === kind;
             return (
               <Pressable
                 key={entry.value}
-                accessibilityRole="radio"
-                accessibilityLabel={entry.label}
-                accessibilityState={{ checked: selected }}
-                // The browser build reads the checked state only from this.
+                role="radio"
+                aria-label={entry.label}
                 aria-checked={selected}
                 onPress={() => setKind(entry.value)}
                 style={[styles.pill, selected && styles.pillSelected]}
@@ -102,7 +100,7 @@ export default function FeedbackScreen() {
           multiline
           maxLength={FEEDBACK_MAX}
           textAlignVertical="top"
-          accessibilityLabel="Your feedback"
+          aria-label="Your feedback"
         />
         {screenshot ? (
           <View style={styles.shot}>
@@ -127,7 +125,7 @@ export default function FeedbackScreen() {
           have their location and other details removed.
         </Text>
         {error ? (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
         ) : null}

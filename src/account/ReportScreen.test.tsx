@@ -67,7 +67,7 @@ describe('choosing', () => {
     ['group', "What's wrong with this?"],
   ])('asks about a %s', async (type, heading) => {
     await open({ type, id: '5' });
-    expect(screen.getByRole('header', { name: heading })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
   });
 
   it('keeps "Send report" disabled until a reason is chosen, and keeps one chosen', async () => {
@@ -113,7 +113,7 @@ describe('sending', () => {
     expect(postActivity).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Feed')).toBeTruthy();
     expect(screen.queryByText('Post screen')).toBeNull();
-    expect(screen.getByRole('header', { name: 'Thanks for reporting' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Thanks for reporting' })).toBeTruthy();
     expect(
       screen.getByText('We review every report within 24 hours. They won’t know you reported them.'),
     ).toBeTruthy();
@@ -123,7 +123,7 @@ describe('sending', () => {
     ]);
 
     press('Block Ann');
-    expect(screen.getByRole('header', { name: 'Block Ann Lee?' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Block Ann Lee?' })).toBeTruthy();
     server.on('POST', 'blocks', { status: 201 });
     press('Block');
     await settle();
@@ -153,7 +153,7 @@ describe('sending', () => {
     choose('Something else');
     press('Send report');
     await settle();
-    expect(screen.getByRole('header', { name: 'Thanks for reporting' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Thanks for reporting' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
   });
 

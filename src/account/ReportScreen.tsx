@@ -92,19 +92,18 @@ export default function ReportScreen() {
         keyboardShouldPersistTaps="handled"
         bottomOffset={24}
       >
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} role="heading">
           {`What's wrong with ${TARGETS[type] ?? 'this'}?`}
         </Text>
-        <View accessibilityRole="radiogroup" style={styles.reasons}>
+        <View role="radiogroup" style={styles.reasons}>
           {REPORT_REASONS.map((entry) => {
             const chosen = entry.value === reason;
             return (
               <Pressable
                 key={entry.value}
-                accessibilityRole="radio"
-                accessibilityLabel={entry.label}
-                accessibilityState={{ selected: chosen, checked: chosen }}
-                // The browser build reads the checked state only from this.
+                role="radio"
+                aria-label={entry.label}
+                aria-selected={chosen}
                 aria-checked={chosen}
                 onPress={() => setReason(entry.value)}
                 style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
@@ -123,14 +122,14 @@ export default function ReportScreen() {
           maxLength={DETAILS_MAX}
           placeholder="Anything else we should know? (optional)"
           placeholderTextColor={colors.textSecondary}
-          accessibilityLabel="Details"
+          aria-label="Details"
           textAlignVertical="top"
         />
         <Text style={styles.note}>
           Reports go to the Quarrydeck team, not to the person you're reporting.
         </Text>
         {error != null && (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
         )}

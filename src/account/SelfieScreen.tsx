@@ -94,8 +94,8 @@ function Selfie() {
         <View style={[styles.guide, { width: guide, height: guide, borderRadius: guide / 2 }]} />
       </View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cancel"
+        role="button"
+        aria-label="Cancel"
         onPress={() => router.back()}
         style={[styles.round, styles.cancel, { top: insets.top + spacing.sm }]}
       >
@@ -103,16 +103,17 @@ function Selfie() {
       </Pressable>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.lg }]}>
         {error ? (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
         ) : null}
         <View style={styles.controls}>
           <View style={styles.side} />
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Take photo"
-            accessibilityState={{ disabled: busy, busy }}
+            role="button"
+            aria-label="Take photo"
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => void take()}
             style={styles.shutter}
@@ -121,9 +122,9 @@ function Selfie() {
           </Pressable>
           <View style={styles.side}>
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={facing === 'front' ? 'Use the back camera' : 'Use the front camera'}
-              accessibilityState={{ disabled: busy }}
+              role="button"
+              aria-label={facing === 'front' ? 'Use the back camera' : 'Use the front camera'}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
               style={styles.round}

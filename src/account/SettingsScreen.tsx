@@ -56,8 +56,8 @@ export default function SettingsScreen() {
             </View>
             <Switch
               accessible
-              accessibilityLabel="New posts from friends"
-              accessibilityState={{ checked: notify }}
+              aria-label="New posts from friends"
+              aria-checked={notify}
               value={notify}
               onValueChange={changeNotify}
               trackColor={{ true: colors.accent }}
@@ -65,7 +65,7 @@ export default function SettingsScreen() {
           </View>
         </View>
         {error ? (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
         ) : null}
@@ -116,7 +116,7 @@ export default function SettingsScreen() {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} role="heading">
       {children}
     </Text>
   );
@@ -135,8 +135,8 @@ function Row({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

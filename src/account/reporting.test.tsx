@@ -52,7 +52,7 @@ describe('confirmBlock', () => {
   ])('with %s names the person', (_case, name, title, first) => {
     renderWithInsets(<DialogHost />);
     act(() => confirmBlock(7, name));
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByText(blockExplanation(first))).toBeTruthy();
     expect(screen.getByText(new RegExp(`${first} isn't told`))).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Block']);
@@ -76,7 +76,7 @@ describe('confirmBlock', () => {
     press('Cancel');
     await settle();
     expect(server.calls).toEqual([]);
-    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe('confirmBlock', () => {
     act(() => confirmBlock(7, 'Ann Lee', after));
     press('Block');
     await settle();
-    expect(screen.getByRole('header', { name: "Couldn't block Ann" })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: "Couldn't block Ann" })).toBeTruthy();
     if (message) expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
     expect(after).not.toHaveBeenCalled();

@@ -214,8 +214,8 @@ export default function ChatScreen() {
     subject && personId !== null
       ? () => (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Options for ${subject.personName}`}
+            role="button"
+            aria-label={`Options for ${subject.personName}`}
             hitSlop={8}
             onPress={() => showOptions(subject, closeAfterBlock)}
             style={styles.headerButton}
@@ -254,7 +254,7 @@ export default function ChatScreen() {
         <View style={[styles.fill, styles.centre]}>{empty}</View>
       )}
       {error != null && (
-        <Text style={styles.error} accessibilityRole="alert">
+        <Text style={styles.error} role="alert">
           {error}
         </Text>
       )}

@@ -27,13 +27,14 @@ export function Composer({ text, onChangeText, sending, onSend }: Props) {
         maxLength={MESSAGE_MAX}
         placeholder="Message"
         placeholderTextColor={colors.textSecondary}
-        accessibilityLabel="Message"
+        aria-label="Message"
         textAlignVertical="center"
       />
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ disabled: !enabled, busy: sending }}
+        role="button"
+        aria-label="Send"
+        aria-disabled={!enabled}
+        aria-busy={sending}
         disabled={!enabled}
         onPress={onSend}
         style={[styles.send, !enabled && styles.disabled]}

@@ -21,8 +21,8 @@ export const MessageBubble = memo(function MessageBubble({ message, onLongPress 
     <View style={styles.row}>
       <Pressable
         // A button, so that the label it carries is announced and the long press offered.
-        accessibilityRole="button"
-        accessibilityLabel={message.message}
+        role="button"
+        aria-label={message.message}
         accessibilityHint="Long press to report"
         onLongPress={() => onLongPress(message)}
         style={({ pressed }) => [styles.bubble, styles.theirs, pressed && styles.pressed]}

@@ -20,10 +20,10 @@ export const PostStrip = memo(function PostStrip({ subject }: { subject: ChatSub
   const label = postDeleted ? 'About a deleted post' : 'About the post';
   return (
     <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={`${label} ${postTitle}`}
+      role="link"
+      aria-label={`${label} ${postTitle}`}
       accessibilityHint={postDeleted ? undefined : 'Opens the post'}
-      accessibilityState={{ disabled: postDeleted }}
+      aria-disabled={postDeleted}
       disabled={postDeleted}
       onPress={() => router.push(`/post/${postId}`)}
       style={({ pressed }) => [styles.strip, styles.row, pressed && styles.pressed]}

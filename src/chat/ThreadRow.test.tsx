@@ -126,9 +126,8 @@ describe('ThreadRow', () => {
 
   it('marks an unread conversation with a dot that screen readers skip', () => {
     render(<ThreadRow thread={thread(3, { has_unread: true })} />);
-    const dot = screen.getByTestId('unread-dot', { includeHiddenElements: true });
-    expect(dot.props.accessibilityElementsHidden).toBe(true);
-    expect(dot.props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.getByTestId('unread-dot', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
     render(<ThreadRow thread={thread(4)} />);
     expect(screen.queryByTestId('unread-dot', { includeHiddenElements: true })).toBeNull();
   });

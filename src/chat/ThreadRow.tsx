@@ -26,8 +26,8 @@ function ThreadRowView({ thread, showPost = true }: Props) {
   return (
     <View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        role="button"
+        aria-label={label}
         onPress={() => router.push(`/chat/${thread.id}`)}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
@@ -52,14 +52,7 @@ function ThreadRowView({ thread, showPost = true }: Props) {
             <Text style={[styles.preview, unread && styles.previewUnread]} numberOfLines={1}>
               {preview}
             </Text>
-            {unread ? (
-              <View
-                testID="unread-dot"
-                style={styles.dot}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              />
-            ) : null}
+            {unread ? <View testID="unread-dot" style={styles.dot} aria-hidden /> : null}
           </View>
         </View>
         {showPost ? (

@@ -116,8 +116,8 @@ export default function ConnectScreen() {
 function ModeButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={scanning ? 'Show my invite' : "Scan someone's code"}
+      role="button"
+      aria-label={scanning ? 'Show my invite' : "Scan someone's code"}
       hitSlop={8}
       onPress={onPress}
       style={styles.modeButton}
@@ -151,12 +151,7 @@ function ShowInvite({ invite, error, replacing, onRetry, onReplace }: ShowProps)
         There are two ways to connect: have them scan your QR code, or send them your invite link.
       </Text>
       <View style={styles.card}>
-        <View
-          style={styles.tile}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Your invite QR code"
-        >
+        <View style={styles.tile} accessible role="img" aria-label="Your invite QR code">
           {invite ? (
             <QrCode value={invite.url} size={156} quietZone={6} />
           ) : error === null ? (
@@ -176,7 +171,7 @@ function ShowInvite({ invite, error, replacing, onRetry, onReplace }: ShowProps)
       </View>
       {error !== null ? (
         <View style={styles.failure}>
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
           <Button title="Try again" variant="secondary" onPress={onRetry} />
@@ -185,9 +180,10 @@ function ShowInvite({ invite, error, replacing, onRetry, onReplace }: ShowProps)
         <View style={styles.replaceRow}>
           <Text style={styles.note}>Works for anyone you give it to, until you replace it.</Text>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Replace"
-            accessibilityState={{ disabled: !canReplace, busy: replacing }}
+            role="button"
+            aria-label="Replace"
+            aria-disabled={!canReplace}
+            aria-busy={replacing}
             disabled={!canReplace}
             onPress={onReplace}
             style={[styles.replace, !canReplace && styles.dimmed]}
@@ -232,16 +228,16 @@ function ShareButton({ invite }: { invite: Invite | null }) {
   return (
     <View style={styles.shareBox}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Share"
-        accessibilityState={{ disabled: !invite }}
+        role="button"
+        aria-label="Share"
+        aria-disabled={!invite}
         disabled={!invite}
         onPress={share}
         style={[styles.share, !invite && styles.dimmed]}
       >
         <Text style={styles.shareLabel}>Share</Text>
       </Pressable>
-      <Text style={styles.copied} accessibilityLiveRegion="polite">
+      <Text style={styles.copied} aria-live="polite">
         {copied ? 'Link copied' : ''}
       </Text>
     </View>

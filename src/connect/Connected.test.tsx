@@ -16,7 +16,7 @@ it('names the person in a polite live region and draws each action as a button',
   );
   const title = screen.getByText("You're connected with Hunter");
   let region = title.parent;
-  while (region && region.props.accessibilityLiveRegion !== 'polite') region = region.parent;
+  while (region && region.props['aria-live'] !== 'polite') region = region.parent;
   expect(region).not.toBeNull();
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
     'See their posts',

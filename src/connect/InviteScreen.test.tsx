@@ -52,7 +52,7 @@ describe('what the invite shows', () => {
   it('offers to connect with the inviter', async () => {
     server.on('GET', `invite-links/${TOKEN}`, invitation());
     await open();
-    expect(screen.getByRole('header', { name: 'Connect with Quinn Tester?' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Connect with Quinn Tester?' })).toBeTruthy();
     expect(
       screen.getByText(
         "Quinn Tester invited you. Once connected, you'll see each other's posts in your feeds.",

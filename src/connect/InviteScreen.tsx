@@ -106,7 +106,7 @@ function InviteBody({ preview, message, result, busy, onAccept }: BodyProps) {
   if (!preview) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={colors.textMuted} accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.textMuted} aria-label="Loading" />
       </View>
     );
   }

@@ -20,7 +20,7 @@ type Props = {
 /** A person's picture over a title, a sentence and buttons, centred in the free space. */
 export function PersonPrompt({ person, title, message, header = false, live = false, children }: Props) {
   return (
-    <View style={styles.container} accessibilityLiveRegion={live ? 'polite' : undefined}>
+    <View style={styles.container} aria-live={live ? 'polite' : undefined}>
       <Avatar
         userId={person.id}
         url={person.avatar_url}
@@ -28,7 +28,7 @@ export function PersonPrompt({ person, title, message, header = false, live = fa
         lastname={person.lastname}
         size={96}
       />
-      <Text accessibilityRole={header ? 'header' : undefined} style={styles.title}>
+      <Text role={header ? 'heading' : undefined} style={styles.title}>
         {title}
       </Text>
       <Text style={styles.message}>{message}</Text>

@@ -105,13 +105,13 @@ export function Scanner({ onDone }: { onDone: () => void }) {
         </View>
         {state.kind === 'sending' ? (
           <View style={styles.veil}>
-            <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Connecting" />
+            <ActivityIndicator size="large" color={colors.white} aria-label="Connecting" />
           </View>
         ) : null}
       </View>
       {state.kind === 'failed' ? (
         <View style={styles.below}>
-          <Text style={styles.message} accessibilityLiveRegion="polite">
+          <Text style={styles.message} aria-live="polite">
             {state.message}
           </Text>
           <Button title="Scan again" variant="primary" onPress={reset} />

@@ -42,7 +42,7 @@ export function PhotoPager<T>(props: PhotoPagerProps<T>) {
       {failed ? (
         <Text style={styles.message}>The photos couldn't load. Check your connection and try again.</Text>
       ) : (
-        <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.white} aria-label="Loading" />
       )}
     </View>
   );

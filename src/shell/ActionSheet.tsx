@@ -58,14 +58,14 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
     <DialogWindow name={sheet.title || 'Options'} onRequestClose={() => slideOut()}>
       <SheetDragArea>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          role="button"
+          aria-label="Close"
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={() => slideOut()}
         />
         <SheetDrag onDrag={(distance) => offset.setValue(Math.max(0, distance))} onRelease={release}>
           <Animated.View
-            accessibilityViewIsModal
+            aria-modal
             style={[
               styles.block,
               { bottom: Math.max(insets.bottom, 8) + 8, transform: [{ translateY: offset }] },
@@ -86,7 +86,7 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
                   ) : null}
                   <View style={styles.headerText}>
                     {sheet.title ? (
-                      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                      <Text role="heading" numberOfLines={1} style={styles.title}>
                         {sheet.title}
                       </Text>
                     ) : null}
@@ -104,8 +104,8 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
                   <View key={option.label}>
                     {index > 0 ? <View style={styles.insetDivider} /> : null}
                     <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={option.label}
+                      role="button"
+                      aria-label={option.label}
                       onPress={() => slideOut(option.onPress)}
                       style={({ pressed }) => [styles.option, pressed && styles.highlight]}
                     >
@@ -117,8 +117,8 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
               })}
             </View>
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
+              role="button"
+              aria-label="Cancel"
               onPress={() => slideOut()}
               style={({ pressed }) => [styles.card, styles.cancel, pressed && styles.highlight]}
             >

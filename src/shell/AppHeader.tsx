@@ -45,8 +45,8 @@ function HeaderButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       hitSlop={SLOP}
       onPress={onPress}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}

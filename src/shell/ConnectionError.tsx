@@ -27,7 +27,7 @@ export function ConnectionError({ message }: { message: string }) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.middle}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text role="heading" style={styles.title}>
           Can&apos;t connect
         </Text>
         <Text style={styles.message}>{message}</Text>

@@ -31,17 +31,13 @@ export function DialogCard({
   return (
     <DialogWindow name={dialog.title} onRequestClose={() => onDone(backAction(dialog.buttons))}>
       <View style={styles.scrim}>
-        <View
-          accessibilityRole="alert"
-          accessibilityViewIsModal
-          style={[styles.card, { width: Math.min(width * 0.86, 360) }]}
-        >
+        <View role="alert" aria-modal style={[styles.card, { width: Math.min(width * 0.86, 360) }]}>
           {dialog.icon ? (
             <View style={[styles.iconCircle, dialog.danger ? styles.iconDanger : styles.iconAccent]}>
               <Icon name={dialog.icon} size={26} color={dialog.danger ? colors.dangerText : colors.accent} />
             </View>
           ) : null}
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text role="heading" style={styles.title}>
             {dialog.title}
           </Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
@@ -49,8 +45,8 @@ export function DialogCard({
             {buttons.map((button) => (
               <Pressable
                 key={button.text}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
+                role="button"
+                aria-label={button.text}
                 onPress={() => onDone(button.onPress)}
                 style={({ pressed }) => [
                   styles.button,

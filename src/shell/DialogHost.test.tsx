@@ -21,7 +21,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-const alert = () => screen.UNSAFE_getByProps({ accessibilityRole: 'alert' });
+const alert = () => screen.UNSAFE_getByProps({ role: 'alert' });
 const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
 describe('dialog', () => {
@@ -29,7 +29,7 @@ describe('dialog', () => {
     renderWithInsets(<DialogHost />);
     act(() => showDialog('Saved', null));
     expect(alert()).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Saved' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Saved' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.UNSAFE_queryByProps({ accessibilityRole: 'alert' })).toBeNull();
   });
@@ -111,7 +111,7 @@ describe('dialog', () => {
       ]),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    expect(screen.getByRole('header', { name: 'Second' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Second' })).toBeTruthy();
   });
 
   it('a newer request replaces the shown one at once', () => {
@@ -133,7 +133,7 @@ describe('sheet', () => {
     expect(block).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(100));
     expect(block).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('header', { name: 'Block Ann?' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Block Ann?' })).toBeTruthy();
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('sheet', () => {
   it('shows no header without title or subtitle', () => {
     renderWithInsets(<DialogHost />);
     act(() => showSheet({ options: [option('Report')] }));
-    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
   });
 
   it.each([

@@ -110,10 +110,10 @@ const BannerView = memo(function BannerView({
       ]}
     >
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${request.title}. ${request.body}`}
+        role="button"
+        aria-label={`${request.title}. ${request.body}`}
         accessibilityHint={hint}
-        accessibilityLiveRegion="polite"
+        aria-live="polite"
         disabled={leaving}
         onPress={() => onPress(entry)}
         style={({ pressed }) => [styles.banner, pressed && styles.pressed]}

@@ -6,8 +6,8 @@ import { fontSizes, googleColors, radii } from '@/ui/theme';
 export function GoogleButton({ disabled, style, ...rest }: Omit<PressableProps, 'children'>) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Continue with Google"
+      role="button"
+      aria-label="Continue with Google"
       disabled={disabled}
       style={(state) => [
         styles.button,

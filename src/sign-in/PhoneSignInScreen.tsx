@@ -105,7 +105,7 @@ export default function PhoneSignInScreen() {
   let view;
   if (verified) {
     view = (
-      <View style={styles.verified} accessibilityLiveRegion="polite">
+      <View style={styles.verified} aria-live="polite">
         <ActivityIndicator size="large" color={colors.text} />
         <Text style={styles.centred}>Number verified. Signing you in…</Text>
       </View>
@@ -128,7 +128,7 @@ export default function PhoneSignInScreen() {
           autoComplete="one-time-code"
           maxLength={6}
           autoFocus
-          accessibilityLabel="Code"
+          aria-label="Code"
         />
         <Text style={[styles.hint, error != null && styles.danger]}>{error ?? sentHint}</Text>
         <Button
@@ -160,7 +160,7 @@ export default function PhoneSignInScreen() {
       <>
         <Text style={styles.label}>Phone number</Text>
         <View style={styles.row}>
-          <View style={styles.prefix} accessible accessibilityLabel="Plus 1, United States">
+          <View style={styles.prefix} accessible aria-label="Plus 1, United States">
             <Text style={styles.prefixText}>+1</Text>
           </View>
           <TextInput
@@ -176,7 +176,7 @@ export default function PhoneSignInScreen() {
             textContentType="telephoneNumber"
             autoComplete="tel"
             autoFocus
-            accessibilityLabel="Phone number"
+            aria-label="Phone number"
           />
         </View>
         <Text style={[styles.hint, (error ?? reasonText) != null && styles.danger]}>

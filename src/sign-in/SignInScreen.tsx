@@ -72,21 +72,12 @@ export default function SignInScreen() {
         <LinkText title="Privacy Policy" url={config.privacyUrl} />.
       </Text>
       {!!config.supportUrl && (
-        <Text
-          style={[styles.link, styles.help]}
-          accessibilityRole="link"
-          onPress={() => void openLink(config.supportUrl)}
-        >
+        <Text style={[styles.link, styles.help]} role="link" onPress={() => void openLink(config.supportUrl)}>
           Trouble signing in?
         </Text>
       )}
       {isWorking && (
-        <View
-          style={styles.overlay}
-          accessible
-          accessibilityLabel="Signing in"
-          accessibilityLiveRegion="polite"
-        >
+        <View style={styles.overlay} accessible aria-label="Signing in" aria-live="polite">
           <ActivityIndicator size="large" color={colors.text} />
         </View>
       )}
@@ -97,11 +88,7 @@ export default function SignInScreen() {
 function LinkText({ title, url }: { title: string; url: string }) {
   if (!url) return <Text>{title}</Text>;
   return (
-    <Text
-      style={[styles.link, styles.underlined]}
-      accessibilityRole="link"
-      onPress={() => void openLink(url)}
-    >
+    <Text style={[styles.link, styles.underlined]} role="link" onPress={() => void openLink(url)}>
       {title}
     </Text>
   );

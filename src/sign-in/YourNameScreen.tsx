@@ -46,7 +46,7 @@ export default function YourNameScreen() {
         keyboardShouldPersistTaps="handled"
         bottomOffset={24}
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading">
           What's your name?
         </Text>
         <Text style={styles.subtitle}>It's how your connections know who's posting. Only they see it.</Text>
@@ -66,7 +66,7 @@ export default function YourNameScreen() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => lastNameField.current?.focus()}
-            accessibilityLabel="First name"
+            aria-label="First name"
           />
         </View>
         <View style={styles.group}>
@@ -84,11 +84,11 @@ export default function YourNameScreen() {
             textContentType="familyName"
             returnKeyType="done"
             onSubmitEditing={() => void save()}
-            accessibilityLabel="Last name, optional"
+            aria-label="Last name, optional"
           />
         </View>
         {error != null && (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={styles.error} role="alert">
             {error}
           </Text>
         )}

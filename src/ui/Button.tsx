@@ -39,9 +39,9 @@ export function Button({ title, variant = 'secondary', icon, disabled = false, s
   const tint = TINT[variant];
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={title}
+      aria-disabled={disabled}
       disabled={disabled}
       {...rest}
       style={({ pressed }) => [

@@ -60,7 +60,7 @@ describe('Button', () => {
   });
 
   it('lets the caller override its accessible name', () => {
-    render(<Button title="+" accessibilityLabel="Add photo" />);
+    render(<Button title="+" aria-label="Add photo" />);
     expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
   });
 
