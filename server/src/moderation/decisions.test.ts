@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 
 import { eventually, startWorld, type TestUser, type World } from '../testing';
 import { REMOVED_MESSAGE } from './decisions';
-import { consoleAs,type ConsoleUser } from './moderation.fixture';
+import { consoleAs, type ConsoleUser } from './moderation.fixture';
 
 const HOUR = 3_600_000;
 
