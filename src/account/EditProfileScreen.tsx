@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { updateProfile as saveProfile } from '@/api/profile';
@@ -11,7 +11,7 @@ import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
-import { fieldStyle } from '@/ui/fieldStyle';
+import { NameFields } from '@/ui/NameFields';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
@@ -38,7 +38,6 @@ function EditProfile({ profile }: { profile: Profile }) {
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const lastNameField = useRef<TextInput>(null);
   // Set at once, so a second press before the next render sends nothing.
   const savingNow = useRef(false);
   const [generation] = useState(createGeneration);
@@ -139,42 +138,13 @@ function EditProfile({ profile }: { profile: Profile }) {
             {profile.avatar_url ? 'Change photo' : 'Add a photo'}
           </Text>
         </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>First name</Text>
-          <TextInput
-            style={styles.field}
-            value={firstName}
-            onChangeText={setFirstName}
-            placeholder="First name"
-            placeholderTextColor={colors.textSecondary}
-            maxLength={100}
-            autoCapitalize="words"
-            autoComplete="given-name"
-            textContentType="givenName"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastNameField.current?.focus()}
-            aria-label="First name"
-          />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>Last name</Text>
-          <TextInput
-            ref={lastNameField}
-            style={styles.field}
-            value={lastName}
-            onChangeText={setLastName}
-            placeholder="Last name"
-            placeholderTextColor={colors.textSecondary}
-            maxLength={100}
-            autoCapitalize="words"
-            autoComplete="family-name"
-            textContentType="familyName"
-            returnKeyType="done"
-            onSubmitEditing={() => void save()}
-            aria-label="Last name"
-          />
-        </View>
+        <NameFields
+          firstName={firstName}
+          lastName={lastName}
+          onFirstName={setFirstName}
+          onLastName={setLastName}
+          onDone={() => void save()}
+        />
         <Text style={styles.hint}>Only your connections see your name and photo.</Text>
         {error ? (
           <Text style={styles.error} role="alert">
@@ -205,9 +175,6 @@ const styles = StyleSheet.create({
   },
   photoLabel: { color: colors.accentText, fontSize: fontSizes.lg, fontWeight: '600', padding: spacing.xs },
   dimmed: { opacity: 0.6 },
-  group: { gap: spacing.xs },
-  label: { color: colors.textSecondary, fontSize: fontSizes.md },
-  field: fieldStyle,
   hint: { color: colors.textSecondary, fontSize: fontSizes.md },
   error: { color: colors.danger, fontSize: fontSizes.base },
 });
