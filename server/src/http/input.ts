@@ -1,6 +1,6 @@
 import { type FastifyRequest } from 'fastify';
 
-import { ApiFailure, invalid } from './errors';
+import { ApiFailure, invalid, isOutOfSpace } from './errors';
 
 /** The JSON body as an object; anything else is a 422 the app can show. */
 export function objectBody(body: unknown): Record<string, unknown> {
@@ -125,11 +125,17 @@ export function isDay(value: string): boolean {
 
 /**
  * A fault met while reading a multipart body. The parser's own (no boundary, a body cut short) carry
- * no code and are the sender's, a 400; refusals and system errors (a full disk) pass unchanged.
+ * no code and are the sender's, a 400; refusals and system errors (a full disk, also as the picture
+ * library words it, without a code) pass unchanged.
  */
 export function formFailure(error: unknown): unknown {
   const e = error as { statusCode?: unknown; code?: unknown } | null;
-  if (error instanceof ApiFailure || typeof e?.statusCode === 'number' || typeof e?.code === 'string')
+  if (
+    error instanceof ApiFailure ||
+    typeof e?.statusCode === 'number' ||
+    typeof e?.code === 'string' ||
+    isOutOfSpace(error)
+  )
     return error;
   return new ApiFailure(400, 'invalid_form', "The upload couldn't be read. Try again.");
 }

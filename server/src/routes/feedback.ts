@@ -9,9 +9,10 @@ import sharp from 'sharp';
 
 import { type FeedbackTable } from '../db/schema.social';
 import { type Deps } from '../deps';
-import { ApiFailure, invalid } from '../http/errors';
+import { ApiFailure, invalid, isOutOfSpace } from '../http/errors';
 import { inFlight } from '../http/inFlight';
 import { formFailure, formParts, isCleanText } from '../http/input';
+import { faultsFor } from '../media/faults';
 import { checkPicture, DECODE } from '../media/pictures';
 
 export const FEEDBACK_CATEGORIES = ['bug', 'idea', 'other'] as const;
@@ -31,14 +32,21 @@ const SCREENSHOT_TYPES: Record<string, { format: 'jpeg' | 'png' | 'webp'; type: 
 
 /**
  * Re-encodes a picture without its metadata (location, camera, times): only the pixels are kept,
- * turned upright first since the orientation tag goes too. False when it is not a readable picture.
+ * turned upright first since the orientation tag goes too. False when it is not a readable picture;
+ * a full disk is thrown, since it is no fault of the picture.
  */
-async function stripMetadata(from: string, to: string, format: 'jpeg' | 'png' | 'webp'): Promise<boolean> {
+async function stripMetadata(
+  from: string,
+  to: string,
+  format: 'jpeg' | 'png' | 'webp',
+  writeTo = to,
+): Promise<boolean> {
   try {
-    await sharp(from, DECODE).rotate().toFormat(format).toFile(to);
+    await sharp(from, DECODE).rotate().toFormat(format).toFile(writeTo);
     return true;
-  } catch {
+  } catch (error) {
     await rm(to, { force: true });
+    if (isOutOfSpace(error)) throw error;
     return false;
   }
 }
@@ -77,6 +85,7 @@ export function checkFeedback(fields: Record<string, string>): FeedbackForm {
 export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now, config } = deps;
   const { perHour, screenshotMaxBytes } = config.feedback;
+  const faults = faultsFor(config);
   // Kept out of the media folder, which is served to anyone holding a link.
   const folder = join(config.dataDir, 'feedback');
   const countRecent = async (viewer: number) =>
@@ -146,7 +155,10 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
         const from = received;
         const to = join(folder, screenshot.name);
         const format = kind.format;
-        unreadable = !(await deps.pictureWork(viewer, () => stripMetadata(from, to, format)));
+        // The test switch fills the disk for the stored picture, the write a full disk must not
+        // pass off as an unreadable picture.
+        const writeTo = faults?.target(to) ?? to;
+        unreadable = !(await deps.pictureWork(viewer, () => stripMetadata(from, to, format, writeTo)));
         await rm(received, { force: true });
         received = null;
         if (unreadable) screenshot = null;

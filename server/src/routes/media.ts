@@ -12,7 +12,7 @@ import { type Database, type PostMediaTable } from '../db/schema';
 import { type Deps } from '../deps';
 import { ApiFailure, forbidden, invalid, isOutOfSpace, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
-import { uploadFaults } from '../media/faults';
+import { faultsFor } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
 import { checkLink } from '../media/links';
 import { checkPicture, DECODE } from '../media/pictures';
@@ -102,7 +102,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
     }, config.slotSweepMs);
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
-  const faults = config.failMediaUpload === null ? null : uploadFaults(config.failMediaUpload);
+  const faults = faultsFor(config);
   if (faults) {
     // Lets a browser test arm the switch between its own steps, on a server shared by many tests.
     app.put('/testing/media-faults', async (request) => {

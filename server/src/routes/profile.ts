@@ -1,12 +1,13 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 import { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { type Deps } from '../deps';
-import { ApiFailure, invalid, notFound } from '../http/errors';
+import { ApiFailure, invalid, isOutOfSpace, notFound } from '../http/errors';
 import { bool, idParam, objectBody, text } from '../http/input';
+import { faultsFor } from '../media/faults';
 import { ensureDirFor } from '../media/files';
 import { checkPicture, DECODE } from '../media/pictures';
 import { canSee, personById, type Profile, toPerson } from '../people';
@@ -17,6 +18,7 @@ const DATA_URL = /^data:image\/(jpeg|jpg|png|webp|heic|heif);base64,([A-Za-z0-9+
 
 export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files } = deps;
+  const faults = faultsFor(deps.config);
 
   const profileOf = async (userId: number): Promise<Profile> => {
     const row = await db
@@ -52,23 +54,28 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
     if (!m) throw invalid({ avatar: 'Send the photo as a JPEG, PNG or WebP data URL.' });
     const bytes = Buffer.from(m[2], 'base64');
     await checkPicture(bytes, 'photo', 'avatar');
-    const jpeg = await deps
-      .pictureWork(request.userId, () =>
-        sharp(bytes, DECODE)
-          .rotate()
-          .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', withoutEnlargement: true })
-          .jpeg({ quality: 85 })
-          .toBuffer(),
-      )
-      .catch((error: unknown) => {
-        if (error instanceof ApiFailure) throw error;
-        throw invalid({ avatar: "That photo couldn't be read. Try another one." });
-      });
     const rel = files.newPath('avatars', '.jpg');
     const path = files.pathOf(rel);
     await ensureDirFor(path);
-    await writeFile(path, jpeg);
-    await files.publish(rel);
+    try {
+      await deps
+        .pictureWork(request.userId, () =>
+          sharp(bytes, DECODE)
+            .rotate()
+            .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', withoutEnlargement: true })
+            .jpeg({ quality: 85 })
+            .toFile(faults?.target(path) ?? path),
+        )
+        .catch((error: unknown) => {
+          // A full disk is the server's to report, not a fault of the photo.
+          if (error instanceof ApiFailure || isOutOfSpace(error)) throw error;
+          throw invalid({ avatar: "That photo couldn't be read. Try another one." });
+        });
+      await files.publish(rel);
+    } catch (error) {
+      await files.remove([rel]);
+      throw error;
+    }
     const old = await db
       .selectFrom('users')
       .select('avatar_path')
