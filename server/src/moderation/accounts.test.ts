@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { seedDemo } from '../seed/seed';
 import { startWorld, type World } from '../testing';
 import { runModeratorCommand } from './cli';
 import { consoleAs } from './moderation.fixture';
@@ -24,6 +25,20 @@ describe('moderator accounts', () => {
       ['', null],
     ];
     for (const [input, expected] of cases) assert.equal(normalizeContact(input), expected, input);
+  });
+
+  it('has the demo moderator in a seeded world, and seeding again keeps one', async () => {
+    await seedDemo(s.deps);
+    await seedDemo(s.deps);
+    const res = await s.call('POST', 'console/api/session', { body: { id_token: 'test:+16505550100' } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.moderator.role, 'moderator');
+    const rows = await s.deps.db
+      .selectFrom('moderators')
+      .select('id')
+      .where('contact', '=', '+16505550100')
+      .execute();
+    assert.equal(rows.length, 1);
   });
 
   it('grants and revokes from the shell, ending the revoked one’s sessions', async () => {
