@@ -3,7 +3,7 @@ import { type Expression, type ExpressionBuilder, sql, type SqlBool } from 'kyse
 import { type Database } from '../db/schema';
 import { type Deps } from '../deps';
 import { SLOT_LIFETIME_MS } from '../media/slots';
-import { AWAITED } from './records';
+import { AWAITED, hasAwaitedMedia } from './records';
 
 /**
  * How long a post created with media to follow waits after its last sign of progress (its creation,
@@ -42,17 +42,7 @@ async function show(
     .set({ awaiting_media: null, awaiting_until: null })
     .where('posts.awaiting_media', 'is not', null)
     .where(which)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('post_media')
-            .select(sql.lit(1).as('one'))
-            .whereRef('post_media.post_id', '=', 'posts.id')
-            .where(AWAITED),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(hasAwaitedMedia(eb)))
     .returning(['id', 'author_id', 'title'])
     .execute();
   for (const post of shown) {

@@ -37,6 +37,17 @@ export interface Post {
  */
 export const AWAITED = sql<boolean>`post_media.status IN ('awaiting_upload', 'uploaded')`;
 
+/** The post has media still awaited. */
+export function hasAwaitedMedia(eb: ExpressionBuilder<Database, 'posts'>) {
+  return eb.exists(
+    eb
+      .selectFrom('post_media')
+      .select(sql.lit(1).as('one'))
+      .whereRef('post_media.post_id', '=', 'posts.id')
+      .where(AWAITED),
+  );
+}
+
 /**
  * Posts the viewer may see: their own, and those of connections when neither has blocked the
  * other; a taken-down post only by its author, and one whose media are still awaited or still to be
@@ -58,15 +69,7 @@ export function visibleTo(viewer: number) {
         ),
         eb('posts.taken_down', '=', 0),
         eb('posts.awaiting_media', 'is', null),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('post_media')
-              .select(sql.lit(1).as('one'))
-              .whereRef('post_media.post_id', '=', 'posts.id')
-              .where(AWAITED),
-          ),
-        ),
+        eb.not(hasAwaitedMedia(eb)),
         eb.not(
           eb.exists(
             eb
