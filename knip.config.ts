@@ -7,8 +7,11 @@ const config: KnipConfig = {
   workspaces: {
     '.': {
       entry: [
-        // expo-router's routes (the package's main is expo-router/entry, which loads them).
+        // expo-router's routes (the package's main, index.js, starts the early requests and then
+        // expo-router/entry, which loads them), and the page's script before the bundle.
+        'index.js',
         'app/**/*.{ts,tsx}',
+        'public/early-requests.js',
         // npm scripts, and the scripts they start by path (scripts/e2e.mjs runs e2e-run.mjs).
         'scripts/*.mjs',
         // The benchmarks, and the Jest files they run with --testMatch.

@@ -1,6 +1,6 @@
 import { config } from '@/config/config';
 
-import { exchange, type Reply } from './transport';
+import { adoptExchange, exchange, type Reply } from './transport';
 
 export type RequestOptions = {
   /** Any JSON value; absent means no body and no content type. */
@@ -95,9 +95,21 @@ export class ApiClient {
    * Any write drops the answers not yet taken, since it may change what they would say.
    */
   askEarly(path: string, token: string): void {
+    // The page's own script may have asked already; asking again would send the request twice.
+    if (this.early.get(path)?.token === token) return;
     const reply = exchange(this.url(path), { method: 'GET', headers: headersFor(false, token) });
     reply.catch(() => {});
     this.early.set(path, { token, at: Date.now(), reply });
+  }
+
+  /**
+   * Holds an answer that was asked for before this client existed (at `at`, ms since the epoch)
+   * as if `askEarly` had asked for it then: the same deadline, the same rules for taking it.
+   */
+  adoptEarly(path: string, token: string, pending: Promise<Reply>, at: number): void {
+    const reply = adoptExchange(pending, at);
+    reply.catch(() => {});
+    this.early.set(path, { token, at, reply });
   }
 
   /** Forgets the answers asked for early, for a user they were not asked for. */

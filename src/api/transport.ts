@@ -54,3 +54,20 @@ export function exchange(url: string, init: RequestInit): Promise<Reply> {
       .finally(() => clearTimeout(timer));
   });
 }
+
+/**
+ * An exchange that began outside this module (the web page's own script, before the app's bundle
+ * ran), held to the same deadline counted from when it began and failing with the same sentence.
+ */
+export function adoptExchange(pending: Promise<Reply>, startedAt: number): Promise<Reply> {
+  const limit = deadlines.callMs;
+  return new Promise<Reply>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Unreachable(new Error(`No answer within ${limit} ms`))),
+      Math.max(0, startedAt + limit - Date.now()),
+    );
+    pending
+      .then(resolve, (error: unknown) => reject(isTransportFailure(error) ? new Unreachable(error) : error))
+      .finally(() => clearTimeout(timer));
+  });
+}

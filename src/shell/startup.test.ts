@@ -8,7 +8,8 @@ import type * as StoreMock from '@/platform/__mocks__/secureStore';
 import { activateAppCheck } from '@/platform/appCheck';
 import { fakeApi } from '@/testing/fakeApi';
 
-import { askForFeedEarly, startAppCheck } from './startup';
+import { askForFeedEarly } from './earlyRequests';
+import { startAppCheck } from './startup';
 
 jest.mock('@/config/config', () => ({
   config: { apiBaseUrl: 'https://api.test', variant: 'development', appCheckDebugToken: '' },
