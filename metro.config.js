@@ -73,13 +73,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// In the browser, a module is evaluated where it is first used rather than where it is imported, so
-// the first screen does not wait for code that only later screens and dialogs run (measured side by
-// side: the first post card drew about 15 ms sooner). The phone's bundle keeps import order.
+// A module is evaluated where it is first used rather than where it is imported, so the first screen
+// does not wait for code that only later screens and dialogs run (in the browser, measured side by
+// side: the first post card drew about 15 ms sooner). The phone's bundle does the same, since Hermes
+// evaluates each module it reaches before the first frame as well.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const chosen = await upstreamTransformOptions(entryPoints, options, ...rest);
-  if (options.platform !== 'web') return chosen;
   return { ...chosen, transform: { ...chosen.transform, inlineRequires: true } };
 };
 
