@@ -48,7 +48,8 @@ describe('moderator accounts', () => {
     };
     const lines: string[] = [];
     const run = (...args: string[]) => runModeratorCommand(args, env, (line) => lines.push(line));
-    assert.equal(await run('grant', '+1 650 555 0177'), 0);
+    // As npm hands over `grant +1 650 555 0177`: one word each.
+    assert.equal(await run('grant', '+1', '650', '555', '0177'), 0);
     const signIn = () => s.call('POST', 'console/api/session', { body: { id_token: 'test:+16505550177' } });
     const signedIn = await signIn();
     assert.equal(signedIn.status, 200);

@@ -13,7 +13,10 @@ export async function runModeratorCommand(
   env: Record<string, string | undefined> = process.env,
   out: (line: string) => void = console.log,
 ): Promise<number> {
-  const [command, rawContact, ...flags] = args;
+  const [command, ...rest] = args;
+  // A number typed with spaces arrives as several words.
+  const flags = rest.filter((a) => a.startsWith('--'));
+  const rawContact = rest.filter((a) => !a.startsWith('--')).join(' ');
   const contact = rawContact ? normalizeContact(rawContact) : null;
   const unknownFlag = flags.find((f) => f !== '--admin');
   if ((command !== 'grant' && command !== 'revoke') || !contact || unknownFlag) {
