@@ -114,6 +114,15 @@ const bodyIds: [string, Send][] = [
       (_, v) => ({ title: 'Groups', body: null, killed_on: null, groups: [v] }),
     ),
   ],
+  // Not an id, but a number from the body that goes into a column the same way.
+  [
+    'POST posts media_count',
+    json(
+      'POST',
+      () => 'posts',
+      (_, v) => ({ title: 'Counted', body: null, killed_on: null, groups: [], media_count: v }),
+    ),
+  ],
 ];
 
 /** Every text member of every JSON body, and the texts read from paths and queries. */
