@@ -49,7 +49,7 @@ export function TabBar({ state, navigation }: TabBarProps) {
               aria-label={tab.label}
               aria-selected={focused}
               // The tab speaks for its children, so the dot is announced through it.
-              aria-valuetext={unread ? 'Unread messages' : undefined}
+              accessibilityValue={unread ? { text: 'Unread messages' } : undefined}
               onPress={() => press(route, focused)}
               style={styles.slot}
             >
