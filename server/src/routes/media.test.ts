@@ -415,6 +415,41 @@ describe('uploads that race', () => {
     assert.deepEqual((await filesAndRows()).orphans, []);
   });
 
+  it('a video still arriving when its post is deleted is refused and leaves nothing stored', async () => {
+    const postId = await newPost();
+    const { body } = await owner.call('POST', `posts/${postId}/media/uploads`, {
+      mime_type: 'video/mp4',
+      file_size: VIDEO.length,
+      order: 0,
+    });
+    const encoded = new Request(body.upload.url, {
+      method: 'POST',
+      body: slotForm(body.upload.fields, VIDEO),
+    });
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    const answered = new Promise<number>((resolve) => {
+      const slow = request(body.upload.url, {
+        method: 'POST',
+        headers: { 'Content-Type': encoded.headers.get('content-type')!, 'Content-Length': bytes.length },
+      });
+      slow.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      slow.write(bytes.subarray(0, bytes.length - 1000));
+      const folder = dirname(s.deps.files.pathOf(body.upload.fields.key));
+      void eventually(() => existsSync(folder) && readdirSync(folder).some((f) => f.endsWith('.partial')))
+        .then(() => owner.call('DELETE', `posts/${postId}`))
+        .then((removal) => {
+          assert.equal(removal.status, 204);
+          slow.end(bytes.subarray(bytes.length - 1000));
+        });
+    });
+    assert.equal(await answered, 409);
+    assert.equal(await readStored(s.deps.files.store, body.upload.fields.key), null);
+    assert.deepEqual((await filesAndRows()).orphans, []);
+  });
+
   it('a second upload to a slot while the first is still arriving is refused; the first is stored whole', async () => {
     const postId = await newPost();
     const { body } = await owner.call('POST', `posts/${postId}/media/uploads`, {
