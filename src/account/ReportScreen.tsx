@@ -103,7 +103,6 @@ export default function ReportScreen() {
                 key={entry.value}
                 role="radio"
                 aria-label={entry.label}
-                aria-selected={chosen}
                 aria-checked={chosen}
                 onPress={() => setReason(entry.value)}
                 style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
