@@ -3,11 +3,19 @@
 # its s3api middleware, one replica, all its configuration and data in a temporary folder (nothing under
 # /etc/swift is read), stopped and removed after. The command gets TEST_S3_ENDPOINT,
 # TEST_S3_ACCESS_KEY and TEST_S3_SECRET_KEY (tempauth's test account); tests make their own buckets.
+# With --optional first, a missing Swift runs the command without them (a bench says what it left out)
+# instead of failing.
 set -euo pipefail
+optional=0
+if [ "${1:-}" = "--optional" ]; then
+  optional=1
+  shift
+fi
 # Debian's python3: another python3 on PATH may not import swift.
 py=/usr/bin/python3
 for program in swift-proxy-server swift-account-server swift-container-server swift-object-server; do
   if ! command -v "$program" >/dev/null 2>&1; then
+    [ "$optional" = 1 ] && exec "$@"
     echo "Swift is missing ($program): run scripts/ensure-swift.sh or install Debian's swift packages" >&2
     exit 1
   fi
