@@ -113,7 +113,8 @@ describe('moderation, from a report in the app to a decision the app honours', (
 
   test('the queue lists the report with its time left, and the post is taken down with a note', async () => {
     const { page } = moderator;
-    const link = new RegExp(`^Post: ${POST}$`);
+    // The server's summary of a post names its author after the title.
+    const link = new RegExp(`^Post: ${POST}(, by Ada)?$`);
     const row = page.getByRole('row').filter({ has: page.getByRole('link', { name: link }) });
     await row.waitFor({ timeout: 10_000 });
     const cells = await row.getByRole('cell').allInnerTexts();

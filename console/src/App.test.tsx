@@ -140,6 +140,19 @@ describe('the queue', () => {
     expect(screen.getByText(/open ·/).textContent).toBe('2 open · 1 overdue');
     vi.useRealTimers();
   });
+
+  it('pressing Queue while on the queue loads it again, so a new report shows', async () => {
+    api
+      .on('GET', 'session', { body: session() })
+      .on('GET', 'queue', { body: { ...QUEUE, items: [] } }, { body: { ...QUEUE, items: [queueItem()] } });
+    const user = userEvent.setup();
+    openConsole();
+    await screen.findByText('Nothing to review. Every report has been decided.');
+    await user.click(
+      within(screen.getByRole('navigation', { name: 'Console' })).getByRole('link', { name: 'Queue' }),
+    );
+    expect(await screen.findByRole('link', { name: 'Post: Buck on the ridge' })).toBeTruthy();
+  });
 });
 
 describe('deciding', () => {

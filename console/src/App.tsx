@@ -47,6 +47,8 @@ function Nav({ route }: { route: Route }) {
             <li key={page}>
               <Link
                 to={pathFor({ page } as Route)}
+                // The page already open is loaded again, as a moderator pressing it expects.
+                onClick={() => (route.page === page ? void client.invalidateQueries() : undefined)}
                 aria-current={
                   route.page === page || (page === 'queue' && route.page === 'subject') ? 'page' : undefined
                 }

@@ -43,9 +43,10 @@ describe('labels', () => {
   });
 
   it.each([
-    [0, 0, 'First report'],
-    [1, 1, '1 of 1 earlier report upheld'],
-    [5, 2, '2 of 5 earlier reports upheld'],
+    // The report being read is counted too: a first-time reporter has a total of one.
+    [1, 0, 'First report'],
+    [2, 1, '2 reports made, 1 upheld'],
+    [5, 0, '5 reports made, 0 upheld'],
   ])("a reporter's record of %i reports, %i upheld", (total, upheld, text) => {
     expect(upheldRecord(total, upheld)).toBe(text);
   });

@@ -54,8 +54,11 @@ export function actionsFor(detail: SubjectDetail): Action[] {
   }
 }
 
-/** Words for the past count of a reporter's reports: a reporter whose reports are rarely upheld weighs less. */
+/**
+ * A reporter's record: `total` counts every report they made, this one included; `upheld` those a
+ * decision other than dismiss closed. A reporter whose reports are rarely upheld weighs less.
+ */
 export function upheldRecord(total: number, upheld: number): string {
-  if (total === 0) return 'First report';
-  return `${upheld} of ${total} earlier ${total === 1 ? 'report' : 'reports'} upheld`;
+  if (total <= 1) return 'First report';
+  return `${total} reports made, ${upheld} upheld`;
 }
