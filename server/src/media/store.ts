@@ -160,7 +160,7 @@ export interface S3Settings {
 
 const DEFAULT_PART_BYTES = 16 * 1024 * 1024;
 
-export function s3Client(settings: S3Settings): S3Client {
+function s3Client(settings: S3Settings): S3Client {
   return new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
