@@ -1,6 +1,6 @@
 // Debian's nginx in front of the bench's instances, configured as the README's sample (upstream,
 // websocket upgrade on /app/) but on loopback without TLS, in a temporary folder, stopped after.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,11 @@ export interface Balancer {
 
 const nginxPath = () =>
   process.env.NGINX_PATH ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx');
+
+/** Whether nginx can be started here (scripts/ensure-nginx.sh said why when it cannot). */
+export function nginxFound(): boolean {
+  return spawnSync(nginxPath(), ['-v'], { stdio: 'ignore' }).status === 0;
+}
 
 /** One nginx with a site per list of upstream addresses ("127.0.0.1:port"). */
 export async function startNginx(sites: string[][]): Promise<Balancer> {

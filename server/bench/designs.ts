@@ -1,10 +1,12 @@
 // The designs the benchmark compares the server's queries with: the feed and chat list as they were
-// before (every visible post gathered, then sorted; one grouping query per kind of chat detail), and
-// the other feed design considered, an index-ordered merge over the viewer's connections.
+// before (every visible post gathered, then sorted; one grouping query per kind of chat detail; one
+// query over both sides of every conversation), the other feed design considered, an index-ordered
+// merge over the viewer's connections, and a post whose every feed row is written in the request.
 import type SQLite from 'better-sqlite3';
 import { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
-import { type ChatRow, chatsOf, type ChatThread } from '../src/chats/records';
+import { type ChatRow, chatsOf, type ChatThread, toThread } from '../src/chats/records';
 import { type Db } from '../src/db/db';
 import { type Deps } from '../src/deps';
 import { intQuery } from '../src/http/input';
@@ -128,6 +130,95 @@ export async function oldThreads(
   });
 }
 
+/**
+ * The conversation list as one query before it read each side's index apart: an OR over both sides
+ * (every conversation of the person, sorted) and the post's first picture looked up per row.
+ */
+export function orThreads(db: Db, viewer: number) {
+  return chatsOf(db, viewer)
+    .clearSelect()
+    .innerJoin('users', (join) =>
+      join.on(
+        sql<boolean>`users.id = CASE WHEN chats.author_id = ${viewer} THEN chats.member_id ELSE chats.author_id END`,
+      ),
+    )
+    .leftJoin('chat_messages as last', (join) =>
+      join.on(
+        sql<boolean>`last.id = CASE WHEN chats.author_sent_id > chats.member_sent_id THEN chats.author_sent_id ELSE chats.member_sent_id END`,
+      ),
+    )
+    .select((eb) => [
+      'chats.id',
+      'chats.post_id',
+      'chats.post_title',
+      'chats.post_excerpt',
+      'chats.author_id',
+      'chats.last_activity_at',
+      'users.id as other_id',
+      'users.firstname',
+      'users.lastname',
+      'users.avatar_path',
+      'last.message as last_message',
+      'last.sender_id as last_sender_id',
+      sql<number>`CASE WHEN chats.author_id = ${viewer}
+        THEN CASE WHEN chats.member_sent_id > chats.author_read_id THEN 1 ELSE 0 END
+        ELSE CASE WHEN chats.author_sent_id > chats.member_read_id THEN 1 ELSE 0 END END`.as('unread'),
+      eb
+        .selectFrom('post_media')
+        .select(
+          sql<string | null>`coalesce(thumbnail_path, CASE media_type WHEN 'photo' THEN file_path END)`.as(
+            'picture',
+          ),
+        )
+        .whereRef('post_media.post_id', '=', 'chats.post_id')
+        .where('post_media.status', '=', 'ready')
+        .orderBy('post_media.position')
+        .limit(1)
+        .as('picture'),
+    ]);
+}
+
+/**
+ * A post created as before the fan-out became a job: every reader's feed row written inside the
+ * request, in its transaction.
+ */
+async function createWithInlineFanOut(db: Db, author: number, title: string, now: number): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('posts')
+      .values({ author_id: author, title, body: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('feed_items')
+      .columns(['viewer_id', 'post_id'])
+      .expression(
+        tx
+          .selectFrom('connections as c')
+          .select(['c.user_id', sql<number>`${id}`.as('post_id')])
+          .where('c.other_id', '=', author)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('blocks as b')
+                  .select(sql.lit(1).as('one'))
+                  .where((b) =>
+                    b.or([
+                      b.and([b('b.blocker_id', '=', b.ref('c.user_id')), b('b.blocked_id', '=', author)]),
+                      b.and([b('b.blocker_id', '=', author), b('b.blocked_id', '=', b.ref('c.user_id'))]),
+                    ]),
+                  ),
+              ),
+            ),
+          ),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await tx.deleteFrom('jobs').where('post_id', '=', id).execute();
+    return id;
+  });
+}
+
 /** The comparison routes, answering the same records as GET posts and GET chats. */
 export function registerComparisonRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, files, sqlite } = deps;
@@ -156,6 +247,24 @@ export function registerComparisonRoutes(app: FastifyInstance, deps: Deps): void
   app.get('/bench/chats-old', async (request) => {
     const chats = await chatsOf(db, request.userId).execute();
     return oldThreads(db, files, request.userId, chats, (then) => timeAgo(then, deps.now()));
+  });
+  app.get('/bench/chats-or', async (request) => {
+    const rows = await orThreads(db, request.userId).execute();
+    return rows.map((row) => toThread(row, request.userId, files, (then) => timeAgo(then, deps.now())));
+  });
+  app.post('/bench/posts-inline', async (request, reply) => {
+    const title = String((request.body as { title?: unknown } | undefined)?.title ?? 'A post');
+    const id = await createWithInlineFanOut(db, request.userId, title, deps.now());
+    // The pushes to the readers follow, as they do for the route.
+    deps.events.emit('post.created', { postId: id, authorId: request.userId, killedOn: null, title });
+    return reply.code(201).send({ id });
+  });
+  app.get('/bench/jobs', async () => {
+    const { n } = await db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { waiting: Number(n) };
   });
   app.get('/bench/memory', async () => process.memoryUsage());
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export interface BenchServer {
   url: string;
   key: string;
-  viewers: Record<'VIEWER' | 'WIDE' | 'CHATTY', number>;
+  viewers: Record<'VIEWER' | 'WIDE' | 'CHATTY' | 'POPULAR' | 'LAST', number>;
   /** The SQLite file of a server on SQLite, which a PostgreSQL one copies its world from. */
   sqliteFile: string | null;
   pid: number;

@@ -1,15 +1,22 @@
 // npm run bench:server: starts bench/server.ts in processes of their own and loads them from this one.
 // Prints, side by side in one run, GET posts with the server's feed table against the query it
-// replaced and against a merge over connections, GET chats against its old query, the same requests
-// on SQLite and on PostgreSQL holding the same world, one API instance beside two behind nginx, and
-// the server's memory under a client that stops reading and a flood of subscribe frames.
+// replaced and against a merge over connections, GET chats against its old queries, GET posts on one
+// API process beside one per core, a post by an author with 1,000 connections with its fan-out in the
+// request beside it as a job, the same requests on SQLite and on PostgreSQL holding the same world,
+// what the feed table stores, one API instance beside two behind nginx (left out, and said so, when
+// nginx is missing), and the server's memory under a client that stops reading and a flood of
+// subscribe frames.
 // PostgreSQL comes from scripts/with-postgres.sh (TEST_DATABASE_URL), as the package script runs it.
+import { availableParallelism } from 'node:os';
+
 import autocannon from 'autocannon';
 import { WebSocket } from 'ws';
 
+import { FEED_KEEP, TRIM_EVERY } from '../src/posts/fanout';
 import { freshDatabase, startRedis } from '../src/testing';
-import { startNginx } from './balancer';
+import { nginxFound, startNginx } from './balancer';
 import { row } from './load';
+import { designsSideBySide, fanOutSideBySide, feedStorage, targetsSideBySide } from './oneHost';
 import { type BenchServer, signIn, startBenchServer } from './processes';
 import { databasesSideBySide, greeted, setupsSideBySide } from './scale';
 
@@ -28,6 +35,8 @@ const tokens: Record<string, string> = {
   viewer: await signIn(url, viewers.VIEWER),
   wide: await signIn(url, viewers.WIDE),
   chatty: await signIn(url, viewers.CHATTY),
+  popular: await signIn(url, viewers.POPULAR),
+  last: await signIn(url, viewers.LAST),
 };
 
 const get = async (path: string, token: string) =>
@@ -85,8 +94,10 @@ try {
   }
 
   console.log(`\nGET chats for a person with 1,000 conversations:`);
-  const [now, old] = await Promise.all([get('chats', tokens.chatty), get('bench/chats-old', tokens.chatty)]);
-  if (JSON.stringify(now) !== JSON.stringify(old))
+  const [now, old, or] = await Promise.all(
+    ['chats', 'bench/chats-old', 'bench/chats-or'].map((path) => get(path, tokens.chatty)),
+  );
+  if (JSON.stringify(now) !== JSON.stringify(old) || JSON.stringify(now) !== JSON.stringify(or))
     throw new Error('GET chats: the queries answer differently');
   console.log(
     `  answer ${(JSON.stringify(now).length / 1024).toFixed(0)} KB, ${(now as unknown[]).length} conversations`,
@@ -108,11 +119,48 @@ try {
     `${(chatsNow.rps / chatsBefore.rps).toFixed(2)}×`,
   ]);
 
+  await designsSideBySide(
+    url,
+    tokens.chatty,
+    'GET chats for a person with 1,000 conversations',
+    [
+      { name: 'before: an OR over both sides', path: 'bench/chats-or' },
+      { name: 'each side by its index', path: 'chats' },
+    ],
+    { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
+  );
+  await everyCore(sqliteServer);
+  await fanOutSideBySide(
+    { url, author: tokens.popular, reader: tokens.viewer, last: tokens.last },
+    { seconds: TURN_SECONDS, rounds: ROUNDS, posts: 10 },
+  );
+
   await pastOneMachine(sqliteServer);
   await memoryUnderHostileSockets();
   console.log(`\nThe whole bench took ${((Date.now() - started) / 60_000).toFixed(1)} minutes.`);
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error(error));
+}
+
+/** GET posts on the one SQLite process beside one process per core on a copy of its world. */
+async function everyCore(single: BenchServer) {
+  const cores = availableParallelism();
+  const all = await startBenchServer({ BENCH_PROCESSES: 'all', BENCH_SQLITE_FROM: single.sqliteFile! });
+  try {
+    await targetsSideBySide(
+      [
+        { name: 'one API process', url: single.url },
+        { name: `${cores} API processes (API_PROCESSES=all)`, url: all.url },
+      ],
+      'posts?limit=20&offset=0',
+      tokens.viewer,
+      'GET posts (bench viewer) on SQLite, one process beside one per core',
+      { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
+    );
+    console.log('The load generator is one thread on the same machine.');
+  } finally {
+    await all.stop();
+  }
 }
 
 /**
@@ -134,12 +182,17 @@ async function pastOneMachine(sqlite: BenchServer) {
   };
   const first = await startBenchServer({ ...shared, BENCH_COPY_FROM: sqlite.sqliteFile! });
   cleanups.push(first.stop);
+  await feedStorage(database.url, { keep: FEED_KEEP, trimEvery: TRIM_EVERY });
   const second = await startBenchServer(shared);
   cleanups.push(second.stop);
   const hostOf = (u: string) => new URL(u).host;
-  const nginx = await startNginx([[hostOf(first.url)], [hostOf(first.url), hostOf(second.url)]]);
-  cleanups.push(nginx.stop);
-  for (const site of nginx.urls) await greeted(site, key);
+  const nginx = nginxFound()
+    ? await startNginx([[hostOf(first.url)], [hostOf(first.url), hostOf(second.url)]])
+    : null;
+  if (nginx) {
+    cleanups.push(nginx.stop);
+    for (const site of nginx.urls) await greeted(site, key);
+  }
 
   await databasesSideBySide(
     [
@@ -161,6 +214,13 @@ async function pastOneMachine(sqlite: BenchServer) {
     ],
     { seconds: TURN_SECONDS, rounds: ROUNDS },
   );
+  if (!nginx) {
+    console.log(
+      '\nnginx is missing and could not be installed (see above): the figures of one instance beside ' +
+        'two behind nginx are left out.',
+    );
+    return;
+  }
   await setupsSideBySide(
     [
       { name: 'one instance', url: first.url },

@@ -3,14 +3,18 @@
 // world and adds the comparison routes; on PostgreSQL (DATABASE_URL) it copies the world from the
 // SQLite file named by BENCH_COPY_FROM, or, without it, serves the database another instance filled.
 // Prints one JSON line with its address and runs until it is sent SIGTERM.
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 
 import { loadConfig } from '../src/config';
 import { type Deps } from '../src/deps';
+import { trimFeed } from '../src/posts/fanout';
+import { forkApiProcesses, processIndex } from '../src/processes';
+import { processRelay } from '../src/realtime/processRelay';
 import { startServer } from '../src/server';
 import { fakeVerifier } from '../src/testing';
 import { copyToPostgres } from './copy';
@@ -21,24 +25,58 @@ const PEOPLE = 1000;
 // BENCH_POSTS shrinks the world for a quick run; the figures are taken at the default.
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const CONNECTIONS_EACH = 20;
-/** The viewers measured: the bench viewer, one with 100 connections, one with 1,000 conversations. */
+/**
+ * The viewers measured: the bench viewer, one with 100 connections, one with 1,000 conversations,
+ * an author connected with everyone, and the last person, whom that author's fan-out reaches last.
+ */
 const VIEWER = 1;
 const WIDE = 2;
 const CHATTY = 3;
+const POPULAR = 4;
+const LAST = PEOPLE;
+const viewers = { VIEWER, WIDE, CHATTY, POPULAR, LAST };
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qd-bench-'));
+// BENCH_PROCESSES (a count, or "all"): this process forks that many API processes, as API_PROCESSES
+// does, on a copy of the SQLite world in BENCH_SQLITE_FROM, and prints their shared address.
+const several = process.env.BENCH_PROCESSES;
+const dataDir = cluster.isPrimary ? mkdtempSync(join(tmpdir(), 'qd-bench-')) : process.env.BENCH_DATA_DIR!;
 const config = { ...loadConfig(process.env), port: 0, dataDir, ffmpegPath: '' };
 const copyFrom = process.env.BENCH_COPY_FROM;
 const started = Date.now();
 let seeded = '';
-const server = await startServer(config, {
-  verifier: fakeVerifier,
-  extend: config.databaseUrl ? undefined : registerComparisonRoutes,
-  async prepare(deps) {
-    if (deps.sqlite) seedSqlite(deps.sqlite);
-    else if (copyFrom) await copyWorld(deps, copyFrom);
-  },
-});
+let stop: () => Promise<void>;
+let url = '';
+if (several && cluster.isPrimary) {
+  const from = new SQLite(process.env.BENCH_SQLITE_FROM!, { readonly: true, fileMustExist: true });
+  await from.backup(join(dataDir, 'quarrydeck.sqlite'));
+  from.close();
+  process.env.BENCH_DATA_DIR = dataDir;
+  const count = several === 'all' ? availableParallelism() : Number(several);
+  const processes = await forkApiProcesses(count);
+  url = `http://${config.host}:${processes.port}`;
+  seeded = `${count} API processes on a copy of the SQLite world`;
+  stop = processes.stop;
+} else if (several) {
+  const server = await startServer(config, {
+    verifier: fakeVerifier,
+    relay: processRelay,
+    background: processIndex() === 0,
+  });
+  stop = server.close;
+} else {
+  const server = await startServer(config, {
+    verifier: fakeVerifier,
+    extend: config.databaseUrl ? undefined : registerComparisonRoutes,
+    async prepare(deps) {
+      if (deps.sqlite) {
+        seedSqlite(deps.sqlite);
+        await boundFeeds(deps);
+      } else if (copyFrom) await copyWorld(deps, copyFrom);
+    },
+  });
+  url = server.url;
+  stop = server.close;
+}
 
 function seedSqlite(sqlite: SQLite.Database) {
   const now = Date.now();
@@ -70,6 +108,14 @@ function seedSqlite(sqlite: SQLite.Database) {
       message.run(id, author, 'Up on the ridge, just after first light.', at);
       made += 1;
     }
+    for (let other = 1; other <= PEOPLE; other++) {
+      if (other === POPULAR) continue;
+      link.run(POPULAR, other, now);
+      link.run(other, POPULAR, now);
+    }
+    // The popular author's posts are measured for their feed rows; the pushes announcing them to
+    // 999 people, which run after the answer too, would be measured alike in both designs.
+    sqlite.prepare('UPDATE users SET notify_new_posts = 0').run();
     // Everyone else has a few conversations too, so the indexes are not the viewer's alone.
     for (let i = 10; i <= PEOPLE; i += 3) {
       const author = neighbour(i, 1, PEOPLE);
@@ -90,9 +136,23 @@ function seedSqlite(sqlite: SQLite.Database) {
     ).toLocaleString('en');
   seeded =
     `seeded ${PEOPLE.toLocaleString('en')} people, ${POSTS.toLocaleString('en')} posts, ` +
-    `${count('SELECT count(*) FROM feed_items')} feed items in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
-    `the bench viewer sees ${count('SELECT count(*) FROM feed_items WHERE viewer_id = ?', VIEWER)} posts, ` +
+    `${count('SELECT count(*) FROM feed_items')} feed items unbounded in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+    `the bench viewer may see ${count('SELECT count(*) FROM feed_items WHERE viewer_id = ?', VIEWER)} posts, ` +
     `the wide one ${count('SELECT count(*) FROM feed_items WHERE viewer_id = ?', WIDE)}`;
+}
+
+/**
+ * The feed table as the fan-out keeps it: the world was written past the jobs (their rows are
+ * dropped), so every reader is trimmed to the bound once, as their fan-outs would have done.
+ */
+async function boundFeeds({ db }: Deps) {
+  await db.deleteFrom('jobs').execute();
+  for (let id = 1; id <= PEOPLE; id++) await trimFeed(db, 'sqlite', id);
+  const { n } = await db
+    .selectFrom('feed_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  seeded += `; ${Number(n).toLocaleString('en')} feed items kept within the bound`;
 }
 
 /** The same rows as the SQLite world, checked table by table. */
@@ -111,20 +171,22 @@ async function copyWorld({ db }: Deps, file: string) {
   }
 }
 
-if (seeded) console.error(seeded);
-// The people measured sign in as "bench-{id}" through the test identity tokens.
-console.log(
-  JSON.stringify({
-    url: server.url,
-    key: server.deps.config.realtime.key,
-    viewers: { VIEWER, WIDE, CHATTY },
-    sqliteFile: server.deps.sqlite ? join(dataDir, 'quarrydeck.sqlite') : null,
-  }),
-);
+if (cluster.isPrimary) {
+  if (seeded) console.error(seeded);
+  // The people measured sign in as "bench-{id}" through the test identity tokens.
+  console.log(
+    JSON.stringify({
+      url,
+      key: config.realtime.key,
+      viewers,
+      sqliteFile: config.databaseUrl ? null : join(dataDir, 'quarrydeck.sqlite'),
+    }),
+  );
+}
 
 process.on('SIGTERM', () => {
-  void server.close().then(() => {
-    rmSync(dataDir, { recursive: true, force: true });
+  void stop().then(() => {
+    if (cluster.isPrimary) rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
 });

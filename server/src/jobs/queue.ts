@@ -105,6 +105,8 @@ export async function runJob(
         .executeTakeFirst();
       if (Number(kept.numUpdatedRows) === 0) return;
       current = { ...current, progress: step.progress };
+      // SQLite answers without ever leaving the event loop: let waiting requests in between batches.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   } catch (error) {
     const message = (error as Error).message ?? String(error);

@@ -119,18 +119,18 @@ describe('feed fan-out', () => {
     const next = readers[FANOUT_BATCH + 20];
     await block(had, true);
     await block(next);
-    // At the same moment as the last batch.
-    const racing = readers.slice(FANOUT_BATCH + 100, FANOUT_BATCH + 140);
-    await Promise.all([
-      fanOut({ ...job, progress: readers[FANOUT_BATCH - 1] }, db, dialect),
-      ...racing.map((reader) => block(reader)),
-    ]);
+    // At the same moment as the batches that follow.
+    const racing = readers.slice(FANOUT_BATCH * 3, FANOUT_BATCH * 3 + 40);
+    await db
+      .updateTable('jobs')
+      .set({ progress: readers[FANOUT_BATCH - 1], claimed_until: 0 })
+      .execute();
+    await Promise.all([drain(world), ...racing.map((reader) => block(reader))]);
     const blocked = new Set([early, had, next, ...racing]);
     assert.deepEqual(
       await holders(db, postId),
       [author.id, ...readers.filter((r) => !blocked.has(r))].sort((a, b) => a - b),
     );
-    await db.deleteFrom('jobs').execute();
   });
 
   it('goes on from the last batch written when the process running it died', async () => {

@@ -5,8 +5,11 @@ import { type Handler } from '../jobs/queue';
 import { type Dialect } from '../push/queue';
 
 export const FANOUT_KIND = 'feed.fanout';
-/** Readers written per transaction: small enough that no other write waits long behind one. */
-export const FANOUT_BATCH = 500;
+/**
+ * Readers written per transaction. Each row lands on another page of the feed index, so a batch costs
+ * about a page written per reader: on SQLite, whose writes hold the process, 100 take a few ms.
+ */
+export const FANOUT_BATCH = 100;
 /**
  * Feed rows kept per reader (ten pages of the app's 20). Past it the oldest go and the reader's
  * floor rises; pages below the floor are answered by the visibility rule over their connections.
