@@ -66,8 +66,11 @@ export function adoptExchange(pending: Promise<Reply>, startedAt: number): Promi
       () => reject(new Unreachable(new Error(`No answer within ${limit} ms`))),
       Math.max(0, startedAt + limit - Date.now()),
     );
+    // The page stops its own requests at about the same deadline, which the browser reports as an abort.
+    const unanswered = (error: unknown) =>
+      isTransportFailure(error) || (error instanceof Error && error.name === 'AbortError');
     pending
-      .then(resolve, (error: unknown) => reject(isTransportFailure(error) ? new Unreachable(error) : error))
+      .then(resolve, (error: unknown) => reject(unanswered(error) ? new Unreachable(error) : error))
       .finally(() => clearTimeout(timer));
   });
 }

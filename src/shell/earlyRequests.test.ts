@@ -108,7 +108,15 @@ describe("the page's requests before the bundle", () => {
     jest.useFakeTimers({ now: 100_000 });
     try {
       server();
-      globalThis.fetch = jest.fn(() => new Promise<Response>(() => {})) as typeof fetch;
+      // A silent server: only the page's own deadline ends the request, as a browser's abort does.
+      globalThis.fetch = jest.fn(
+        (_url: unknown, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () =>
+              reject(new DOMException('signal is aborted without reason', 'AbortError')),
+            ),
+          ),
+      ) as typeof fetch;
       pageStorage({
         'quarrydeck.api-base-url': 'https://api.test',
         'quarrydeck.insecure-store.api-credentials': credentials('stored'),
