@@ -108,4 +108,34 @@ describe('loadConfig', () => {
       for (const value of bad) assert.throws(() => loadConfig({ [name]: value }), new RegExp(name), value);
     }
   });
+
+  it('keeps media in the folder unless told of an S3 store with its bucket and both keys', () => {
+    assert.deepEqual(loadConfig({}).mediaStore, { kind: 'local' });
+    const s3 = {
+      MEDIA_STORE: 's3',
+      S3_BUCKET: 'media',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+    };
+    assert.deepEqual(loadConfig({ ...PRODUCTION, ...s3, S3_ENDPOINT: 'http://10.0.0.5:8080' }).mediaStore, {
+      kind: 's3',
+      endpoint: 'http://10.0.0.5:8080',
+      bucket: 'media',
+      region: 'us-east-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+    });
+    for (const [what, env, message] of [
+      ['no bucket', { ...s3, S3_BUCKET: '' }, /S3_BUCKET/],
+      [
+        'no keys',
+        { ...s3, S3_ACCESS_KEY_ID: '', S3_SECRET_ACCESS_KEY: '' },
+        /S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/,
+      ],
+      ['another kind', { ...s3, MEDIA_STORE: 'ftp' }, /MEDIA_STORE/],
+      ['an endpoint that is no address', { ...s3, S3_ENDPOINT: 'store:9000' }, /S3_ENDPOINT/],
+    ] as const) {
+      assert.throws(() => loadConfig({ ...PRODUCTION, ...env }), message, what);
+    }
+  });
 });
