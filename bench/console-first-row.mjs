@@ -1,0 +1,127 @@
+// A figure for the moderation console: with 10,000 open reports (one post each, the worst case for the
+// queue's grouping), the time from opening the console with a signed-in session to its first queue row
+// drawn, median of several runs; and the time of the queue's first page and of one report's context
+// as the browser fetched them. Runs the local backend on free ports, in a fresh data folder.
+//   node bench/console-first-row.mjs            (BENCH_RUNS=5, BENCH_REPORTS=10000)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import SQLite from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+
+import { startBackend } from '../scripts/backend.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const REPORTS = Number(process.env.BENCH_REPORTS ?? 10_000);
+const MODERATOR = '+16505550100';
+const REASONS = ['spam', 'harassment', 'hate', 'illegal', 'sexual', 'violence', 'other'];
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const built = spawnSync('npm', ['run', 'build', '-w', 'console', '--silent'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (built.status !== 0) throw new Error('The console did not build.');
+const chromiumPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+  encoding: 'utf8',
+}).stdout.trim();
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qd-console-bench-'));
+const backend = await startBackend({
+  dataDir,
+  fresh: true,
+  seed: true,
+  demo: true,
+  log: false,
+  freePorts: true,
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-gpu'],
+});
+try {
+  // The reports go straight into the database: through the API their rate limit would take hours.
+  const db = new SQLite(join(dataDir, 'quarrydeck.sqlite'));
+  const people = db
+    .prepare('SELECT id FROM users ORDER BY id')
+    .all()
+    .map((u) => u.id);
+  const now = Date.now();
+  db.transaction(() => {
+    const post = db.prepare('INSERT INTO posts (author_id, title, body, created_at) VALUES (?, ?, ?, ?)');
+    const report = db.prepare(
+      'INSERT INTO reports (reporter_id, type, target_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < REPORTS; i += 1) {
+      const author = people[i % people.length];
+      const reporter = people[(i + 1) % people.length];
+      // Spread over the last 30 hours, so some are overdue.
+      const at = now - Math.round((30 * 3600_000 * (REPORTS - i)) / REPORTS);
+      const { lastInsertRowid } = post.run(author, `Reported post ${i + 1}`, 'A story.', at - 60_000);
+      report.run(reporter, 'post', Number(lastInsertRowid), REASONS[i % REASONS.length], null, at);
+    }
+  })();
+  db.close();
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const consoleUrl = `${backend.apiUrl}/console/`;
+  await page.goto(consoleUrl);
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(MODERATOR);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByText(`We texted a code to ${MODERATOR}.`).waitFor({ timeout: 30_000 });
+  const codes = await (
+    await fetch(
+      `http://${backend.authEmulatorHost}/emulator/v1/projects/${backend.projectId}/verificationCodes`,
+    )
+  ).json();
+  const code = codes.verificationCodes.filter((c) => c.phoneNumber === MODERATOR).at(-1).code;
+  await page.getByRole('textbox', { name: 'Code' }).fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Queue', level: 1 }).waitFor({ timeout: 30_000 });
+
+  const firstRow = [];
+  const queueMs = [];
+  const subjectMs = [];
+  const timing = (response) => {
+    const t = response.request().timing();
+    return t.responseEnd - t.requestStart;
+  };
+  for (let run = 0; run < RUNS; run += 1) {
+    const queue = page.waitForResponse((r) => r.url().includes('/console/api/queue'));
+    const began = Date.now();
+    await page.goto(consoleUrl);
+    await page.getByRole('row').nth(1).waitFor({ timeout: 60_000 });
+    firstRow.push(Date.now() - began);
+    const queued = await queue;
+    queueMs.push(timing(queued));
+    const subject = page.waitForResponse((r) => /\/console\/api\/subjects\/post\/\d+$/.test(r.url()));
+    await page.getByRole('row').nth(1).getByRole('link').click();
+    subjectMs.push(timing(await subject));
+    await page.getByRole('heading', { name: /^Post #/, level: 1 }).waitFor();
+  }
+  const { open_count: open } = await queueJson(page);
+  console.log(`Moderation console with ${open} open reports (${RUNS} runs, median):`);
+  console.log(`  first queue row drawn after opening the console: ${median(firstRow)} ms`);
+  console.log(`  queue's first page, as fetched:                  ${Math.round(median(queueMs))} ms`);
+  console.log(`  one report's context, as fetched:                ${Math.round(median(subjectMs))} ms`);
+} finally {
+  await browser.close();
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The queue's counts as the signed-in page sees them. */
+async function queueJson(page) {
+  return page.evaluate(async () => (await fetch('/console/api/queue')).json());
+}
