@@ -47,8 +47,8 @@ const config: KnipConfig = {
     server: {
       // main.ts and worker.ts come from the package's scripts; the test command's file list is
       // beyond what knip reads, and benchmarks are started by hand (`tsx bench/<name>.ts`) or through
-      // a bash wrapper.
-      entry: ['src/**/*.test.ts', 'bench/*.ts'],
+      // a bash wrapper. processes.fixture.ts is started by its test as a program of its own.
+      entry: ['src/**/*.test.ts', 'src/processes.fixture.ts', 'bench/*.ts'],
       project: ['src/**/*.ts', 'bench/**/*.ts'],
       ignoreDependencies: [
         // Started by scripts/backend.mjs (the Authentication emulator), not imported.

@@ -157,6 +157,16 @@ async function everyCore(single: BenchServer) {
       'GET posts (bench viewer) on SQLite, one process beside one per core',
       { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
     );
+    await targetsSideBySide(
+      [
+        { name: 'one API process', url: single.url },
+        { name: `${cores} API processes (API_PROCESSES=all)`, url: all.url },
+      ],
+      'chats',
+      tokens.chatty,
+      'GET chats (1,000 conversations) on SQLite, one process beside one per core',
+      { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
+    );
     console.log('The load generator is one thread on the same machine.');
   } finally {
     await all.stop();
