@@ -170,6 +170,9 @@ function s3Client(settings: S3Settings): S3Client {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 3,
+    // A store that stops answering fails the request instead of holding it: the connection within 5 s,
+    // and any 30 s without a byte either way.
+    requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
   });
 }
 

@@ -261,15 +261,15 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
               .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
               .jpeg({ quality: 70 })
               .toFile(files.pathOf(thumbRel));
-            // Into the store before its row names it; a row written meanwhile for nothing removes them.
-            await files.publish(fileRel);
-            await files.publish(thumbRel);
             return stored;
           })
           .catch((error: unknown) => {
             if (error instanceof ApiFailure || isOutOfSpace(error)) throw error;
             throw invalid({ file: "That photo couldn't be read. Try another one." });
           });
+        // Into the store before a row names them; if no row comes of it, the finally below removes them.
+        await files.publish(fileRel);
+        await files.publish(thumbRel);
         created = await replaceAt(postId, position, {
           media_type: 'photo',
           status: 'ready',
