@@ -41,6 +41,32 @@ describe('who sees what', () => {
     expect(api.to('GET', 'moderators')).toHaveLength(0);
   });
 
+  it('an admin grants the role by contact and revokes others, but not themself', async () => {
+    const roster = [
+      { id: 2, name: 'Ada Admin', role: 'admin', contact: '+16505550100' },
+      { id: 3, name: 'Kim', role: 'moderator', contact: 'kim@example.com' },
+    ];
+    api
+      .on('GET', 'session', { body: session(ADMIN) })
+      .on('GET', 'moderators', { body: { items: roster } })
+      .on('POST', 'moderators', { body: { moderator: { id: 4 } } })
+      .on('DELETE', 'moderators/3', { status: 204 });
+    const user = userEvent.setup();
+    openConsole('/console/moderators');
+    await screen.findByRole('cell', { name: 'kim@example.com' });
+    expect(
+      screen.getAllByRole('button', { name: /^Revoke / }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Revoke Kim']);
+    await user.type(screen.getByRole('textbox', { name: /^Phone number or email/ }), ' +1 650 555 0199 ');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Role' }), 'Admin');
+    await user.click(screen.getByRole('button', { name: 'Grant' }));
+    await user.click(screen.getByRole('button', { name: 'Revoke Kim' }));
+    await vi.waitFor(() => expect(api.to('DELETE', 'moderators/3')).toHaveLength(1));
+    const [granted] = api.to('POST', 'moderators');
+    expect(granted.body).toEqual({ contact: '+1 650 555 0199', role: 'admin' });
+    expect(granted.headers['X-CSRF-Token']).toBe('csrf-1');
+  });
+
   it('a session that ends mid-use brings back the sign-in with a sentence', async () => {
     api
       .on('GET', 'session', { body: session() })
