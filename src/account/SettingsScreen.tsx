@@ -57,7 +57,7 @@ export default function SettingsScreen() {
             <Switch
               accessible
               aria-label="New posts from friends"
-              aria-checked={notify}
+              accessibilityState={{ checked: notify }}
               value={notify}
               onValueChange={changeNotify}
               trackColor={{ true: colors.accent }}

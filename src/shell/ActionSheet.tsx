@@ -65,7 +65,7 @@ export function ActionSheet({ sheet, onDone }: { sheet: Sheet; onDone: (action?:
         />
         <SheetDrag onDrag={(distance) => offset.setValue(Math.max(0, distance))} onRelease={release}>
           <Animated.View
-            aria-modal
+            accessibilityViewIsModal
             style={[
               styles.block,
               { bottom: Math.max(insets.bottom, 8) + 8, transform: [{ translateY: offset }] },

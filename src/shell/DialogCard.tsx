@@ -31,7 +31,11 @@ export function DialogCard({
   return (
     <DialogWindow name={dialog.title} onRequestClose={() => onDone(backAction(dialog.buttons))}>
       <View style={styles.scrim}>
-        <View role="alert" aria-modal style={[styles.card, { width: Math.min(width * 0.86, 360) }]}>
+        <View
+          role="alert"
+          accessibilityViewIsModal
+          style={[styles.card, { width: Math.min(width * 0.86, 360) }]}
+        >
           {dialog.icon ? (
             <View style={[styles.iconCircle, dialog.danger ? styles.iconDanger : styles.iconAccent]}>
               <Icon name={dialog.icon} size={26} color={dialog.danger ? colors.dangerText : colors.accent} />

@@ -106,7 +106,7 @@ export function Drawer({
         <Pressable role="button" aria-label="Close menu" style={StyleSheet.absoluteFill} onPress={onClose} />
       </Animated.View>
       <Animated.View
-        aria-modal
+        accessibilityViewIsModal
         style={[
           styles.panel,
           {
