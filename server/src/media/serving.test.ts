@@ -143,3 +143,33 @@ describe('media links as the server hands them out and serves them', () => {
     }
   });
 });
+
+describe('a media store that does not answer', () => {
+  let s: World;
+  before(async () => {
+    s = await startWorld({
+      mediaStore: {
+        kind: 's3',
+        endpoint: 'http://127.0.0.1:9',
+        bucket: 'none',
+        region: 'us-east-1',
+        accessKeyId: 'k',
+        secretAccessKey: 's',
+      },
+    });
+  });
+  after(() => s.close());
+
+  it("fails a photo's upload as the server's fault, not the photo's, and keeps nothing", async () => {
+    const author = await s.user('Ann');
+    const postId = (await author.call('POST', 'posts', { title: 'Ridge' })).body.id as number;
+    const res = await author.form(`posts/${postId}/media`, photoForm(await photo()));
+    assert.ok(res.status >= 500, `${res.status} ${JSON.stringify(res.body)}`);
+    const rows = await s.deps.db
+      .selectFrom('post_media')
+      .select('id')
+      .where('post_id', '=', postId)
+      .execute();
+    assert.deepEqual(rows, []);
+  });
+});
