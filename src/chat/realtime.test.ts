@@ -37,7 +37,7 @@ describe('startRealtime', () => {
       wsPort: 8080,
       wssPort: 8080,
       forceTLS: false,
-      enabledTransports: ['ws', 'wss'],
+      enabledTransports: ['ws'],
       enableStats: false,
     });
     expect(Object.keys(latest().channels)).toEqual(['private-user.42']);

@@ -28,7 +28,10 @@ function clientOptions(): Options {
     wsPort: port,
     wssPort: port,
     forceTLS: tls,
-    enabledTransports: ['ws', 'wss'],
+    // One websocket transport, which speaks TLS when forceTLS says so. The other one ('wss') is the
+    // client's fallback to TLS over a plain address: against our server's one scheme per port it can
+    // only fail, and a browser logs each failed handshake.
+    enabledTransports: ['ws'],
     enableStats: false,
     channelAuthorization: {
       customHandler: ({ socketId, channelName }, callback) => {
