@@ -250,6 +250,45 @@ describe('chats', () => {
     );
   });
 
+  it('keeps the post’s first picture on the conversation as its media come, change and go', async () => {
+    const { db, files } = world.deps;
+    const pictured = await world.post(author, 'Pictured');
+    const chat = await reader.call<{ id: number }>('POST', 'chats', { post_id: pictured });
+    const media = (position: number, media_type: 'photo' | 'video', status: 'processing' | 'ready') =>
+      db
+        .insertInto('post_media')
+        .values({
+          post_id: pictured,
+          position,
+          media_type,
+          status,
+          mime_type: media_type === 'photo' ? 'image/jpeg' : 'video/mp4',
+          file_path: `${media_type}s/${position}.bin`,
+          thumbnail_path: media_type === 'video' ? `thumbs/${position}.jpg` : null,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const picture = async () => {
+      const listed = await reader.call<ChatThread[]>('GET', 'chats');
+      const one = await reader.call<ChatThread>('GET', `chats/${chat.body.id}`);
+      const row = listed.body.find((t) => t.id === chat.body.id);
+      assert.equal(row?.post.thumbnail_url, one.body.post.thumbnail_url);
+      return one.body.post.thumbnail_url;
+    };
+    assert.equal(await picture(), null);
+    await media(1, 'photo', 'ready');
+    assert.equal(await picture(), files.url('photos/1.bin'), 'a ready photo');
+    const video = await media(0, 'video', 'processing');
+    assert.equal(await picture(), files.url('photos/1.bin'), 'a video still processing');
+    await db.updateTable('post_media').set({ status: 'ready' }).where('id', '=', video.id).execute();
+    assert.equal(await picture(), files.url('thumbs/0.jpg'), 'the video, first, once ready');
+    await db.deleteFrom('post_media').where('id', '=', video.id).execute();
+    assert.equal(await picture(), files.url('photos/1.bin'), 'the video removed');
+    await db.deleteFrom('posts').where('id', '=', pictured).execute();
+    assert.equal(await picture(), null, 'the post deleted');
+  });
+
   it('finds a person’s conversations through their indexes, never by scanning', async () => {
     const { db } = world.deps;
     for (const [query, through] of [
