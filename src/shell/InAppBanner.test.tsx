@@ -4,7 +4,7 @@ import { showBanner } from '@/events/channels';
 import { buzz } from '@/platform/haptics';
 import { renderWithInsets, styleAbove } from '@/testing/render';
 
-import { InAppBanner } from './InAppBanner';
+import { BANNER_MS, InAppBanner } from './InAppBanner';
 
 // Animations run on the JS timers, so the test clock drives them.
 jest.mock('./motion', () => ({ nativeDriver: false }));
@@ -19,6 +19,18 @@ const banner = (title: string, body = '', onPress = jest.fn()) =>
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('InAppBanner', () => {
+  it('draws nothing, not even its layer, until the first banner and after the last has gone', () => {
+    // What the safe-area provider of the render holds.
+    const drawn = () => (screen.toJSON() as { children: unknown[] | null }).children;
+    renderWithInsets(<InAppBanner />);
+    expect(drawn()).toBeNull();
+    banner('Ann', 'See you at dawn');
+    expect(drawn()).not.toBeNull();
+    wait(BANNER_MS);
+    wait(1000);
+    expect(drawn()).toBeNull();
+  });
+
   it('announces the title and body, hints where it leads and sits below the top inset', () => {
     renderWithInsets(<InAppBanner />, { top: 24 });
     banner('Ann', 'See you at dawn');
