@@ -47,9 +47,16 @@ const config: KnipConfig = {
     server: {
       // main.ts and worker.ts come from the package's scripts; the test command's file list is
       // beyond what knip reads, and benchmarks are started by hand (`tsx bench/<name>.ts`) or through
-      // a bash wrapper. processes.fixture.ts is started by its test as a program of its own.
-      entry: ['src/**/*.test.ts', 'src/processes.fixture.ts', 'bench/*.ts'],
-      project: ['src/**/*.ts', 'bench/**/*.ts'],
+      // a bash wrapper. processes.fixture.ts is started by its test as a program of its own. The
+      // migrator imports each file of src/db/migrations by name; scripts/*.ts are run with tsx.
+      entry: [
+        'src/**/*.test.ts',
+        'src/processes.fixture.ts',
+        'bench/*.ts',
+        'src/db/migrations/*.ts',
+        'scripts/*.ts',
+      ],
+      project: ['src/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
       ignoreDependencies: [
         // Started by scripts/backend.mjs (the Authentication emulator), not imported.
         'firebase-tools',

@@ -14,7 +14,7 @@ const CHUNK = 20_000;
 export async function copyToPostgres(source: SQLite.Database, db: Db): Promise<Record<string, number>> {
   const tables = source
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name",
     )
     .pluck()
     .all() as string[];

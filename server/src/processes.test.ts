@@ -67,7 +67,7 @@ describe('API processes on one host', () => {
 
     const author = await person('author');
     const reader = await person('reader');
-    const { db } = openDb(join(dataDir, 'quarrydeck.sqlite'));
+    const { db } = await openDb(join(dataDir, 'quarrydeck.sqlite'));
     await connect(db, author.id, reader.id, Date.now());
     await db.destroy();
     const post = await call<{ id: number }>('POST', 'posts', author.token, { title: 'Ridge line' });

@@ -5,7 +5,7 @@ import { openDb, withStatementCache } from './db';
 
 describe('statement cache', () => {
   it('prepares each query text once, however often it runs', async () => {
-    const { db, sqlite } = openDb(':memory:');
+    const { db, sqlite } = await openDb(':memory:');
     const prepare = sqlite.prepare.bind(sqlite);
     const prepared: string[] = [];
     sqlite.prepare = ((text: string) => {
@@ -24,8 +24,8 @@ describe('statement cache', () => {
     await db.destroy();
   });
 
-  it('keeps at most its bound, dropping the least recently used', () => {
-    const { sqlite } = openDb(':memory:');
+  it('keeps at most its bound, dropping the least recently used', async () => {
+    const { sqlite } = await openDb(':memory:');
     const counts = new Map<string, number>();
     const prepare = sqlite.prepare.bind(sqlite);
     sqlite.prepare = ((text: string) => {

@@ -1,15 +1,13 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 
+import { migrateDb, type MigrateOptions } from './migrate';
 import { type Database } from './schema';
 
 export type Db = Kysely<Database>;
-
-export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 export interface OpenedDb {
   db: Db;
@@ -19,7 +17,7 @@ export interface OpenedDb {
 }
 
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export function openDb(file: string, migrationsDir = MIGRATIONS_DIR): OpenedDb {
+export async function openDb(file: string, migrate: MigrateOptions = {}): Promise<OpenedDb> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -28,9 +26,30 @@ export function openDb(file: string, migrationsDir = MIGRATIONS_DIR): OpenedDb {
   sqlite.pragma('synchronous = NORMAL');
   // Deleted rows are overwritten, so a deleted account's words do not linger in the file's free pages.
   sqlite.pragma('secure_delete = ON');
-  migrate(sqlite, migrationsDir);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteMigratingInTransactions({ database: withStatementCache(sqlite) }),
+  });
+  try {
+    await migrateDb(db, migrate);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return { db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * SQLite does take schema changes inside a transaction; Kysely's adapter says it does not, which
+ * would leave a start killed halfway through its migrations with half a schema.
+ */
+class SqliteMigratingInTransactions extends SqliteDialect {
+  override createAdapter() {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true;
+      }
+    })();
+  }
 }
 
 /**
@@ -55,32 +74,4 @@ export function withStatementCache(sqlite: SQLite.Database, max = 1000) {
       return statement;
     },
   };
-}
-
-/** Numeric file-name prefixes order the migrations ("001_core.sql" before "100_social.sql"). */
-export function migrationFiles(dir: string): string[] {
-  return readdirSync(dir)
-    .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b));
-}
-
-/** Applies each migration file not yet recorded, each in its own transaction. */
-export function migrate(sqlite: SQLite.Database, dir: string): string[] {
-  sqlite.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const done = new Set(
-    (sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const applied: string[] = [];
-  for (const name of migrationFiles(dir)) {
-    if (done.has(name)) continue;
-    const text = readFileSync(join(dir, name), 'utf8');
-    sqlite.transaction(() => {
-      sqlite.exec(text);
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now());
-    })();
-    applied.push(name);
-  }
-  return applied;
 }

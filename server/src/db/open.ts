@@ -12,5 +12,5 @@ export async function openDatabase(
 ): Promise<{ db: Db; sqlite: SQLite.Database | null }> {
   return config.databaseUrl
     ? { ...(await openPostgres(config.databaseUrl)), sqlite: null }
-    : openDb(join(config.dataDir, 'quarrydeck.sqlite'));
+    : await openDb(join(config.dataDir, 'quarrydeck.sqlite'));
 }

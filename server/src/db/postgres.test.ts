@@ -4,27 +4,23 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { freshDatabase } from '../testing';
-import { migrationFiles, MIGRATIONS_DIR, openDb } from './db';
-import { openPostgres, POSTGRES_MIGRATIONS_DIR } from './postgres';
+import { openDb } from './db';
+import { openPostgres } from './postgres';
 
 describe('the two databases', () => {
-  it('have a PostgreSQL twin for every migration', () => {
-    assert.deepEqual(migrationFiles(POSTGRES_MIGRATIONS_DIR), migrationFiles(MIGRATIONS_DIR));
-  });
-
   it('end with the same tables, columns and named indexes', async (t) => {
     const database = await freshDatabase();
     // Without a PostgreSQL server to compare with there is nothing to read; the run on PostgreSQL
     // (npm run test:postgres) answers it.
     if (!database) return t.diagnostic('compared on the PostgreSQL run');
-    const lite = openDb(':memory:');
+    const lite = await openDb(':memory:');
     const { db } = await openPostgres(database.url);
     try {
       const liteColumns = (
         lite.sqlite
           .prepare(
             `SELECT m.name || '.' || c.name AS col FROM sqlite_master m, pragma_table_info(m.name) c
-             WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+             WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'kysely_%'`,
           )
           .all() as { col: string }[]
       ).map((r) => r.col);
@@ -32,7 +28,7 @@ describe('the two databases', () => {
         await sql<{
           col: string;
         }>`SELECT table_name || '.' || column_name AS col FROM information_schema.columns
-          WHERE table_schema = 'public'`.execute(db)
+          WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%'`.execute(db)
       ).rows.map((r) => r.col);
       assert.deepEqual(pgColumns.sort(), liteColumns.sort());
 

@@ -1,63 +1,108 @@
+// Made by scripts/schema-types.ts from the migrations (src/db/migrations), which say what each
+// column means. Do not edit: add a migration and run `npx tsx scripts/schema-types.ts` in server/.
+
 import { type Generated } from 'kysely';
 
-import { type ModerationTables } from './schema.moderation';
-import { type SocialTables } from './schema.social';
+export type MediaStatus = 'awaiting_upload' | 'uploaded' | 'processing' | 'ready' | 'failed';
+export type ModeratorRole = 'moderator' | 'admin';
+export type SubjectKind = 'post' | 'person' | 'message';
 
 /**
- * Every table of the server. Times are milliseconds since the epoch; flags are 0/1 so the
- * same columns work on PostgreSQL. Tables that hold a person's data reference `users(id)`
- * with ON DELETE CASCADE, so deleting the user row removes everything the account owned.
+ * Every table of the server. Times are milliseconds since the epoch; flags are 0/1 so the same
+ * columns work on PostgreSQL.
  */
-export interface Database extends SocialTables, CoreTables, ModerationTables {}
-
-export interface CoreTables {
-  schema_migrations: SchemaMigrationsTable;
-  users: UsersTable;
+export interface Database {
+  account_suspensions: AccountSuspensionsTable;
   api_tokens: ApiTokensTable;
-  device_signouts: DeviceSignoutsTable;
-  connections: ConnectionsTable;
   blocks: BlocksTable;
-  posts: PostsTable;
-  /** Written only by triggers (migration 110): who may see which post. */
-  feed_items: FeedItemsTable;
-  /** Where each reader's kept feed rows begin (migration 170); no row means 0. */
-  feed_floors: FeedFloorsTable;
-  /** Background work leased to whichever process claims it (src/jobs). */
-  jobs: JobsTable;
-  post_media: PostMediaTable;
+  chat_messages: ChatMessagesTable;
+  chats: ChatsTable;
+  connections: ConnectionsTable;
+  console_sessions: ConsoleSessionsTable;
+  device_signouts: DeviceSignoutsTable;
   favorites: FavoritesTable;
+  feed_floors: FeedFloorsTable;
+  feed_items: FeedItemsTable;
+  feedback: FeedbackTable;
+  group_members: GroupMembersTable;
+  groups: GroupsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  invites: InvitesTable;
+  jobs: JobsTable;
+  moderation_decisions: ModerationDecisionsTable;
+  moderation_subjects: ModerationSubjectsTable;
+  moderators: ModeratorsTable;
+  post_media: PostMediaTable;
+  posts: PostsTable;
+  push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
+  push_queue: PushQueueTable;
+  reports: ReportsTable;
+  sponsor_events: SponsorEventsTable;
   sponsor_items: SponsorItemsTable;
   sponsor_servings: SponsorServingsTable;
-  sponsor_events: SponsorEventsTable;
-  idempotency_keys: IdempotencyKeysTable;
+  users: UsersTable;
 }
 
-export interface SchemaMigrationsTable {
-  name: string;
-  applied_at: number;
-}
-
-export interface UsersTable {
-  id: Generated<number>;
-  firebase_uid: string;
-  firstname: string | null;
-  lastname: string | null;
-  /** Relative to the media folder. */
-  avatar_path: string | null;
-  notify_new_posts: Generated<number>;
-  is_demo: Generated<number>;
+export interface AccountSuspensionsTable {
+  user_id: number;
+  until: number | null;
+  decision_id: number | null;
   created_at: number;
 }
 
 export interface ApiTokensTable {
   id: Generated<number>;
   user_id: number;
-  /** SHA-256 of the bearer token, hexadecimal. */
   token_hash: string;
   created_at: number;
   last_used_at: number;
-  /** Set when an exchange replaced the token; it keeps working for `RETIRED_GRACE_MS` after this. */
   retired_at: number | null;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender_id: number;
+  message: string;
+  created_at: number;
+}
+
+export interface ChatsTable {
+  id: Generated<number>;
+  post_id: number | null;
+  post_title: string;
+  post_excerpt: string;
+  author_id: number;
+  member_id: number;
+  author_read_id: Generated<number>;
+  member_read_id: Generated<number>;
+  created_at: number;
+  last_activity_at: number;
+  author_sent_id: Generated<number>;
+  member_sent_id: Generated<number>;
+  post_picture: string | null;
+}
+
+export interface ConnectionsTable {
+  user_id: number;
+  other_id: number;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  moderator_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: number;
+  last_used_at: number;
 }
 
 export interface DeviceSignoutsTable {
@@ -68,17 +113,15 @@ export interface DeviceSignoutsTable {
   created_at: number;
 }
 
-/** One row per direction: a connected pair has (a, b) and (b, a). Use `connect` / `disconnect` in people.ts. */
-export interface ConnectionsTable {
+export interface FavoritesTable {
   user_id: number;
-  other_id: number;
+  post_id: number;
   created_at: number;
 }
 
-export interface BlocksTable {
-  blocker_id: number;
-  blocked_id: number;
-  created_at: number;
+export interface FeedFloorsTable {
+  viewer_id: number;
+  post_id: number;
 }
 
 export interface FeedItemsTable {
@@ -86,9 +129,47 @@ export interface FeedItemsTable {
   post_id: number;
 }
 
-export interface FeedFloorsTable {
-  viewer_id: number;
-  post_id: number;
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  category: string;
+  message: string;
+  app_version: string;
+  platform: string;
+  os_version: string;
+  device: string;
+  screenshot: string | null;
+  screenshot_type: string | null;
+  created_at: number;
+}
+
+export interface GroupMembersTable {
+  group_id: number;
+  user_id: number;
+  joined_at: number;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  image_url: string | null;
+  owner_id: number | null;
+  created_at: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  status: number;
+  response: string;
+  created_at: number;
+}
+
+export interface InvitesTable {
+  user_id: number;
+  token: string;
+  created_at: number;
 }
 
 export interface JobsTable {
@@ -105,20 +186,37 @@ export interface JobsTable {
   created_at: number;
 }
 
-export interface PostsTable {
+export interface ModerationDecisionsTable {
   id: Generated<number>;
-  author_id: number;
-  title: string;
-  body: string | null;
-  killed_on: string | null;
-  taken_down: Generated<number>;
+  moderator_id: number;
+  kind: SubjectKind;
+  target_id: number;
+  owner_id: number | null;
+  action: string;
+  note: string;
+  days: number | null;
+  reports_decided: Generated<number>;
+  snapshot: string | null;
   created_at: number;
-  /** Media still to come before others may see the post, and until when they are waited for; null once shown. */
-  awaiting_media: Generated<number | null>;
-  awaiting_until: Generated<number | null>;
 }
 
-export type MediaStatus = 'awaiting_upload' | 'uploaded' | 'processing' | 'ready' | 'failed';
+export interface ModerationSubjectsTable {
+  kind: SubjectKind;
+  target_id: number;
+  owner_id: number | null;
+  version: Generated<number>;
+  claimed_by: number | null;
+  claimed_until: Generated<number>;
+}
+
+export interface ModeratorsTable {
+  id: Generated<number>;
+  contact: string;
+  name: string | null;
+  role: ModeratorRole;
+  active: Generated<number>;
+  created_at: number;
+}
 
 export interface PostMediaTable {
   id: Generated<number>;
@@ -137,9 +235,66 @@ export interface PostMediaTable {
   created_at: number;
 }
 
-export interface FavoritesTable {
+export interface PostsTable {
+  id: Generated<number>;
+  author_id: number;
+  title: string;
+  body: string | null;
+  killed_on: string | null;
+  taken_down: Generated<number>;
+  created_at: number;
+  awaiting_media: number | null;
+  awaiting_until: number | null;
+}
+
+export interface PushDevicesTable {
+  push_id: string;
   user_id: number;
-  post_id: number;
+  updated_at: number;
+  signed_out_at: number | null;
+  nudged_at: number | null;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  data: string;
+  created_at: number;
+  sender_id: number | null;
+  push_id: string | null;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  data: string;
+  created_at: number;
+  claimed_until: Generated<number>;
+  sent_at: number | null;
+  sender_id: number | null;
+  push_id: string | null;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number | null;
+  type: string;
+  target_id: number;
+  reason: string;
+  details: string | null;
+  created_at: number;
+  decision_id: number | null;
+  decided_at: number | null;
+}
+
+export interface SponsorEventsTable {
+  id: Generated<number>;
+  token: string;
+  event: string;
   created_at: number;
 }
 
@@ -149,7 +304,6 @@ export interface SponsorItemsTable {
   advertiser: string;
   headline: string | null;
   body: string | null;
-  /** An absolute address or a path in the media folder. */
   image_url: string | null;
   video_url: string | null;
   width: Generated<number>;
@@ -168,21 +322,13 @@ export interface SponsorServingsTable {
   created_at: number;
 }
 
-export interface SponsorEventsTable {
+export interface UsersTable {
   id: Generated<number>;
-  token: string;
-  event: string;
-  created_at: number;
-}
-
-/** The first answer to a create that named an Idempotency-Key, given again to its repeats. */
-export interface IdempotencyKeysTable {
-  user_id: number;
-  idempotency_key: string;
-  /** SHA-256 of the route and the request's content, hexadecimal. */
-  request_hash: string;
-  status: number;
-  /** The answer's JSON body. */
-  response: string;
+  firebase_uid: string;
+  firstname: string | null;
+  lastname: string | null;
+  avatar_path: string | null;
+  notify_new_posts: Generated<number>;
+  is_demo: Generated<number>;
   created_at: number;
 }

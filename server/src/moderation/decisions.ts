@@ -1,5 +1,5 @@
 import { type Db } from '../db/db';
-import { type SubjectKind } from '../db/schema.moderation';
+import { type SubjectKind } from '../db/schema';
 import { ApiFailure, invalid, notFound } from '../http/errors';
 import { isCleanText } from '../http/input';
 import { moderatorName } from './moderators';

@@ -1,4 +1,4 @@
-import { type ModeratorRole } from '../db/schema.moderation';
+import { type ModeratorRole } from '../db/schema';
 import { type Reply, type World } from '../testing';
 import { grantRole } from './moderators';
 

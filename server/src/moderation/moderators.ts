@@ -1,5 +1,5 @@
 import { type Db } from '../db/db';
-import { type ModeratorRole } from '../db/schema.moderation';
+import { type ModeratorRole } from '../db/schema';
 
 export interface Moderator {
   id: number;

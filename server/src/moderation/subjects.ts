@@ -2,7 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 
 import { type Db } from '../db/db';
 import { type Database } from '../db/schema';
-import { type SubjectKind } from '../db/schema.moderation';
+import { type SubjectKind } from '../db/schema';
 import { personName } from '../people';
 import { moderatorName } from './moderators';
 

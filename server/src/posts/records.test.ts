@@ -17,7 +17,7 @@ function random(seed: number) {
 
 describe('the feed kept by the database', () => {
   it('always holds exactly the posts the visibility rule allows, through every kind of change', async () => {
-    const { db, sqlite } = openDb(':memory:');
+    const { db, sqlite } = await openDb(':memory:');
     const pick = random(7);
     const PEOPLE = 5;
     let alive: number[] = [];

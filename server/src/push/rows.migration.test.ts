@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { type Db, migrate, migrationFiles, MIGRATIONS_DIR, openDb } from '../db/db';
-import { openPostgres, POSTGRES_MIGRATIONS_DIR } from '../db/postgres';
+import { type Db, openDb } from '../db/db';
+import { migrateDb } from '../db/migrate';
+import { openPostgres } from '../db/postgres';
 import { freshDatabase } from '../testing';
 
-/** A folder with the migrations of `dir` that came before the push rows named their sender. */
-function migrationsBefore(dir: string): string {
-  const older = mkdtempSync(join(tmpdir(), 'qd-migrations-'));
-  for (const name of migrationFiles(dir).filter((n) => parseInt(n, 10) < 130))
-    copyFileSync(join(dir, name), join(older, name));
-  return older;
-}
+/** The schema as it was before the push rows named their sender. */
+const BEFORE = { through: '120_push_queue' };
 
 /** Rows a server of before left: pushes waiting and sent, about things that are there and gone. */
 async function fillOlder(db: Db) {
@@ -63,24 +56,21 @@ async function afterMigration(db: Db) {
 
 describe('pushes stored before they named their sender', () => {
   it('take the sender from what they are about, or go when that is gone; sent ones go (SQLite)', async () => {
-    const older = migrationsBefore(MIGRATIONS_DIR);
-    const lite = openDb(':memory:', older);
+    const lite = await openDb(':memory:', BEFORE);
     try {
       await fillOlder(lite.db);
-      migrate(lite.sqlite, MIGRATIONS_DIR);
+      await migrateDb(lite.db);
       assert.deepEqual(await afterMigration(lite.db), { queue: EXPECTED, outbox: [] });
     } finally {
       await lite.close();
-      rmSync(older, { recursive: true, force: true });
     }
   });
 
   it('do the same on PostgreSQL', async (t) => {
     const database = await freshDatabase();
     if (!database) return t.diagnostic('checked on the PostgreSQL run');
-    const older = migrationsBefore(POSTGRES_MIGRATIONS_DIR);
     try {
-      const before = await openPostgres(database.url, older);
+      const before = await openPostgres(database.url, BEFORE);
       await fillOlder(before.db).finally(() => before.db.destroy());
       const { db } = await openPostgres(database.url);
       try {
@@ -89,7 +79,6 @@ describe('pushes stored before they named their sender', () => {
         await db.destroy();
       }
     } finally {
-      rmSync(older, { recursive: true, force: true });
       await database.drop();
     }
   });

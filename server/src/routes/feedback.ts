@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-import { type FeedbackTable } from '../db/schema.social';
+import { type FeedbackTable } from '../db/schema';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid, isOutOfSpace } from '../http/errors';
 import { inFlight } from '../http/inFlight';
