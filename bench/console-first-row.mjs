@@ -1,8 +1,10 @@
 // A figure for the moderation console: with 10,000 open reports (one post each, the worst case for the
 // queue's grouping), the time from opening the console with a signed-in session to its first queue row
 // drawn, median of several runs; and the time of the queue's first page and of one report's context
-// as the browser fetched them. Runs the local backend on free ports, in a fresh data folder.
+// as the browser fetched them. Runs the local backend on free ports, in a fresh data folder, on SQLite,
+// or on PostgreSQL under server/scripts/with-postgres.sh (its TEST_DATABASE_URL becomes the server's).
 //   node bench/console-first-row.mjs            (BENCH_RUNS=5, BENCH_REPORTS=10000)
+//   bash server/scripts/with-postgres.sh node bench/console-first-row.mjs
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { chromium } from 'playwright-core';
 
 import { startBackend } from '../scripts/backend.mjs';
@@ -35,6 +38,8 @@ const chromiumPath = spawnSync('sh', ['-c', 'command -v chromium || command -v c
   encoding: 'utf8',
 }).stdout.trim();
 
+const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
+if (postgresUrl) process.env.DATABASE_URL = postgresUrl;
 const dataDir = mkdtempSync(join(tmpdir(), 'qd-console-bench-'));
 const backend = await startBackend({
   dataDir,
@@ -51,27 +56,21 @@ const browser = await chromium.launch({
 });
 try {
   // The reports go straight into the database: through the API their rate limit would take hours.
-  const db = new SQLite(join(dataDir, 'quarrydeck.sqlite'));
-  const people = db
-    .prepare('SELECT id FROM users ORDER BY id')
-    .all()
-    .map((u) => u.id);
   const now = Date.now();
-  db.transaction(() => {
-    const post = db.prepare('INSERT INTO posts (author_id, title, body, created_at) VALUES (?, ?, ?, ?)');
-    const report = db.prepare(
-      'INSERT INTO reports (reporter_id, type, target_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (let i = 0; i < REPORTS; i += 1) {
-      const author = people[i % people.length];
-      const reporter = people[(i + 1) % people.length];
+  const rows = (people) =>
+    Array.from({ length: REPORTS }, (_, i) => {
       // Spread over the last 30 hours, so some are overdue.
       const at = now - Math.round((30 * 3600_000 * (REPORTS - i)) / REPORTS);
-      const { lastInsertRowid } = post.run(author, `Reported post ${i + 1}`, 'A story.', at - 60_000);
-      report.run(reporter, 'post', Number(lastInsertRowid), REASONS[i % REASONS.length], null, at);
-    }
-  })();
-  db.close();
+      return {
+        author: people[i % people.length],
+        reporter: people[(i + 1) % people.length],
+        title: `Reported post ${i + 1}`,
+        reason: REASONS[i % REASONS.length],
+        at,
+      };
+    });
+  if (postgresUrl) await fillPostgres(postgresUrl, rows);
+  else fillSqlite(join(dataDir, 'quarrydeck.sqlite'), rows);
 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -93,7 +92,9 @@ try {
   const firstRow = [];
   const queueMs = [];
   const subjectMs = [];
-  const timing = (response) => {
+  // From the request's start to the answer's last byte, once it has arrived.
+  const timing = async (response) => {
+    await response.finished();
     const t = response.request().timing();
     return t.responseEnd - t.requestStart;
   };
@@ -104,14 +105,16 @@ try {
     await page.getByRole('row').nth(1).waitFor({ timeout: 60_000 });
     firstRow.push(Date.now() - began);
     const queued = await queue;
-    queueMs.push(timing(queued));
+    queueMs.push(await timing(queued));
     const subject = page.waitForResponse((r) => /\/console\/api\/subjects\/post\/\d+$/.test(r.url()));
     await page.getByRole('row').nth(1).getByRole('link').click();
-    subjectMs.push(timing(await subject));
+    subjectMs.push(await timing(await subject));
     await page.getByRole('heading', { name: /^Post #/, level: 1 }).waitFor();
   }
   const { open_count: open } = await queueJson(page);
-  console.log(`Moderation console with ${open} open reports (${RUNS} runs, median):`);
+  console.log(
+    `Moderation console with ${open} open reports on ${postgresUrl ? 'PostgreSQL' : 'SQLite'} (${RUNS} runs, median):`,
+  );
   console.log(`  first queue row drawn after opening the console: ${median(firstRow)} ms`);
   console.log(`  queue's first page, as fetched:                  ${Math.round(median(queueMs))} ms`);
   console.log(`  one report's context, as fetched:                ${Math.round(median(subjectMs))} ms`);
@@ -124,4 +127,59 @@ try {
 /** The queue's counts as the signed-in page sees them. */
 async function queueJson(page) {
   return page.evaluate(async () => (await fetch('/console/api/queue')).json());
+}
+
+function fillSqlite(file, rows) {
+  const db = new SQLite(file);
+  const people = db
+    .prepare('SELECT id FROM users ORDER BY id')
+    .all()
+    .map((u) => u.id);
+  const post = db.prepare('INSERT INTO posts (author_id, title, body, created_at) VALUES (?, ?, ?, ?)');
+  const report = db.prepare(
+    'INSERT INTO reports (reporter_id, type, target_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const r of rows(people)) {
+      const { lastInsertRowid } = post.run(r.author, r.title, 'A story.', r.at - 60_000);
+      report.run(r.reporter, 'post', Number(lastInsertRowid), r.reason, null, r.at);
+    }
+  })();
+  db.close();
+}
+
+async function fillPostgres(url, rows) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const people = (await client.query('SELECT id FROM users ORDER BY id')).rows.map((u) => Number(u.id));
+    const all = rows(people);
+    await client.query('BEGIN');
+    for (let start = 0; start < all.length; start += 500) {
+      const batch = all.slice(start, start + 500);
+      const posts = await client.query(
+        `INSERT INTO posts (author_id, title, body, created_at)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[]) RETURNING id`,
+        [
+          batch.map((r) => r.author),
+          batch.map((r) => r.title),
+          batch.map(() => 'A story.'),
+          batch.map((r) => r.at - 60_000),
+        ],
+      );
+      await client.query(
+        `INSERT INTO reports (reporter_id, type, target_id, reason, details, created_at)
+         SELECT a, 'post', b, c, NULL, d FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[]) AS t(a, b, c, d)`,
+        [
+          batch.map((r) => r.reporter),
+          posts.rows.map((p) => Number(p.id)),
+          batch.map((r) => r.reason),
+          batch.map((r) => r.at),
+        ],
+      );
+    }
+    await client.query('COMMIT');
+  } finally {
+    await client.end();
+  }
 }
