@@ -11,6 +11,7 @@ import sharp from 'sharp';
 
 import {
   type ApiUser,
+  env,
   launch,
   requireBackend,
   seriousViolations,
@@ -119,14 +120,24 @@ describe('the composer', () => {
   });
   after(() => session?.close());
 
-  /** The newest post of the feed, once its video has been processed. */
+  /**
+   * The newest post of the feed, once its video has been processed: the feed on the page asks again
+   * while a post of it is processing, and its answer says when that is done.
+   */
   const newestPost = async () => {
-    for (let tries = 0; tries < 100; tries += 1) {
-      const [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
-      if (post.processing_media_count === 0) return post;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('The video was not processed in 20 s');
+    const processed = session.page.waitForResponse(
+      async (r) => {
+        if (!r.url().startsWith(`${env.apiUrl}/posts?`) || !r.ok()) return false;
+        const [first] = ((await r.json().catch(() => [])) as PostRecord[]) ?? [];
+        return first?.processing_media_count === 0;
+      },
+      { timeout: 30_000 },
+    );
+    processed.catch(() => {});
+    const [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
+    if (post.processing_media_count === 0) return post;
+    await processed;
+    return (await user.get<PostRecord[]>('posts?limit=1&offset=0'))[0];
   };
 
   test('publishes two dated photos and a video, dated by the earliest photo, with no metadata served', async () => {
