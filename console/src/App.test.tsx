@@ -67,6 +67,17 @@ describe('who sees what', () => {
     expect(granted.headers['X-CSRF-Token']).toBe('csrf-1');
   });
 
+  it('moving to another page takes the focus to its heading, so a screen reader announces it', async () => {
+    api
+      .on('GET', 'session', { body: session() })
+      .on('GET', 'queue', { body: { ...QUEUE, items: [] } })
+      .on('GET', 'audit', { body: { items: [], next_cursor: null } });
+    const user = userEvent.setup();
+    openConsole();
+    await user.click(await screen.findByRole('link', { name: 'Audit log' }));
+    expect(document.activeElement).toBe(await screen.findByRole('heading', { name: 'Audit log', level: 1 }));
+  });
+
   it('a session that ends mid-use brings back the sign-in with a sentence', async () => {
     api
       .on('GET', 'session', { body: session() })

@@ -12,6 +12,7 @@ import { Link, parseRoute, pathFor, type Route, usePathname } from './router';
 import { forgetSession, SessionProvider, useSession, useSessionView } from './session';
 import { ErrorText } from './ui/ErrorText';
 import { Loading } from './ui/Loading';
+import { PageTitle } from './ui/PageTitle';
 
 const TITLES: Record<Route['page'], string> = {
   queue: 'Queue',
@@ -99,7 +100,7 @@ function Console() {
           <ModeratorsPage />
         ) : (
           <>
-            <h1>Not found</h1>
+            <PageTitle>Not found</PageTitle>
             <p>
               There is no such page. <Link to={pathFor({ page: 'queue' })}>Go to the queue</Link>.
             </p>

@@ -6,6 +6,7 @@ import { Link, pathFor } from '../router';
 import { formatDateTime } from '../time';
 import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
+import { PageTitle } from '../ui/PageTitle';
 
 export default function AuditPage() {
   const audit = useInfiniteQuery({
@@ -17,7 +18,7 @@ export default function AuditPage() {
   const items = audit.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <>
-      <h1>Audit log</h1>
+      <PageTitle>Audit log</PageTitle>
       {audit.isPending ? (
         <Loading />
       ) : audit.isError && !audit.data ? (

@@ -6,6 +6,7 @@ import { type Role } from '../api/records';
 import { useSession } from '../session';
 import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
+import { PageTitle } from '../ui/PageTitle';
 
 export const ADMINS_ONLY = 'Only admins can grant and revoke the moderator role.';
 const KEY = ['moderators'] as const;
@@ -99,7 +100,7 @@ export default function ModeratorsPage() {
   const admin = useSession().moderator.role === 'admin';
   return (
     <>
-      <h1>Moderators</h1>
+      <PageTitle>Moderators</PageTitle>
       {admin ? <Roster /> : <p>{ADMINS_ONLY}</p>}
     </>
   );

@@ -5,6 +5,7 @@ import { type Period } from '../api/records';
 import { formatStat } from '../time';
 import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
+import { PageTitle } from '../ui/PageTitle';
 
 function PeriodRow({ label, period }: { label: string; period: Period }) {
   return (
@@ -21,7 +22,7 @@ export default function NumbersPage() {
   const numbers = useQuery({ queryKey: ['numbers'], queryFn: fetchNumbers, refetchInterval: 60_000 });
   return (
     <>
-      <h1>Numbers</h1>
+      <PageTitle>Numbers</PageTitle>
       {numbers.isPending ? (
         <Loading />
       ) : numbers.isError ? (

@@ -7,6 +7,7 @@ import { Link, pathFor } from '../router';
 import { formatDateTime, timeLeft } from '../time';
 import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
+import { PageTitle } from '../ui/PageTitle';
 import { useNow } from '../useNow';
 
 export const QUEUE_KEY = ['queue'] as const;
@@ -54,7 +55,7 @@ export default function QueuePage() {
   const items = queue.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <>
-      <h1>Queue</h1>
+      <PageTitle>Queue</PageTitle>
       {queue.isPending ? (
         <Loading />
       ) : queue.isError && !first ? (

@@ -18,6 +18,7 @@ import { useSession } from '../session';
 import { formatDateTime, MINUTE } from '../time';
 import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
+import { PageTitle } from '../ui/PageTitle';
 import { QUEUE_KEY } from './QueuePage';
 import SubjectContext from './SubjectContext';
 import {
@@ -242,7 +243,7 @@ export default function SubjectPage({
       <p>
         <Link to={pathFor({ page: 'queue' })}>Back to the queue</Link>
       </p>
-      <h1>{title}</h1>
+      <PageTitle>{title}</PageTitle>
       <ClaimBar subject={subject} />
       {query.isPending ? (
         <Loading />
