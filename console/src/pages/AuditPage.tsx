@@ -4,7 +4,7 @@ import { fetchAudit } from '../api/console';
 import { actionLabel, daysLabel, KIND_LABELS } from '../labels';
 import { Link, pathFor } from '../router';
 import { formatDateTime } from '../time';
-import { ErrorText } from '../ui/ErrorText';
+import { ErrorText, LoadFailed } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
 import { PageTitle } from '../ui/PageTitle';
 
@@ -22,12 +22,7 @@ export default function AuditPage() {
       {audit.isPending ? (
         <Loading />
       ) : audit.isError && !audit.data ? (
-        <div>
-          <ErrorText>{audit.error.message}</ErrorText>
-          <button type="button" onClick={() => void audit.refetch()}>
-            Try again
-          </button>
-        </div>
+        <LoadFailed error={audit.error} retry={audit.refetch} />
       ) : items.length === 0 ? (
         <p>No decisions yet.</p>
       ) : (

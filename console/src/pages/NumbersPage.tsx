@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { fetchNumbers } from '../api/console';
 import { type Period } from '../api/records';
 import { formatStat } from '../time';
-import { ErrorText } from '../ui/ErrorText';
+import { LoadFailed } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
 import { PageTitle } from '../ui/PageTitle';
 
@@ -26,12 +26,7 @@ export default function NumbersPage() {
       {numbers.isPending ? (
         <Loading />
       ) : numbers.isError ? (
-        <div>
-          <ErrorText>{numbers.error.message}</ErrorText>
-          <button type="button" onClick={() => void numbers.refetch()}>
-            Try again
-          </button>
-        </div>
+        <LoadFailed error={numbers.error} retry={numbers.refetch} />
       ) : (
         <>
           <dl className="tiles">

@@ -5,7 +5,7 @@ import { type QueueItem } from '../api/records';
 import { KIND_LABELS, reasonLabel } from '../labels';
 import { Link, pathFor } from '../router';
 import { formatDateTime, timeLeft } from '../time';
-import { ErrorText } from '../ui/ErrorText';
+import { ErrorText, LoadFailed } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
 import { PageTitle } from '../ui/PageTitle';
 import { useNow } from '../useNow';
@@ -59,12 +59,7 @@ export default function QueuePage() {
       {queue.isPending ? (
         <Loading />
       ) : queue.isError && !first ? (
-        <div>
-          <ErrorText>{queue.error.message}</ErrorText>
-          <button type="button" onClick={() => void queue.refetch()}>
-            Try again
-          </button>
-        </div>
+        <LoadFailed error={queue.error} retry={queue.refetch} />
       ) : first ? (
         <>
           <p className="summary">

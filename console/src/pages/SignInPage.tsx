@@ -4,7 +4,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { fetchConfig, startSession } from '../api/console';
 import { type CodeSent, identityMessage, sendCode, toE164 } from '../identity/phoneSignIn';
 import { SESSION_KEY } from '../session';
-import { ErrorText } from '../ui/ErrorText';
+import { ErrorText, LoadFailed } from '../ui/ErrorText';
 
 /** Phone number and texted code, then the console's own session from the identity token. */
 export default function SignInPage({ notice }: { notice: string | null }) {
@@ -70,12 +70,7 @@ export default function SignInPage({ notice }: { notice: string | null }) {
         </p>
       ) : null}
       {config.isError ? (
-        <div>
-          <ErrorText>{config.error.message}</ErrorText>
-          <button type="button" onClick={() => void config.refetch()}>
-            Try again
-          </button>
-        </div>
+        <LoadFailed error={config.error} retry={config.refetch} />
       ) : !sent ? (
         <form onSubmit={onSend} className="stack">
           <p>Sign in with the phone number of your Quarrydeck account.</p>

@@ -16,7 +16,7 @@ import {
 import { Link, navigate, pathFor } from '../router';
 import { useSession } from '../session';
 import { formatDateTime, MINUTE } from '../time';
-import { ErrorText } from '../ui/ErrorText';
+import { ErrorText, LoadFailed } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
 import { PageTitle } from '../ui/PageTitle';
 import { QUEUE_KEY } from './QueuePage';
@@ -248,12 +248,7 @@ export default function SubjectPage({
       {query.isPending ? (
         <Loading />
       ) : query.isError ? (
-        <div>
-          <ErrorText>{query.error.message}</ErrorText>
-          <button type="button" onClick={() => void query.refetch()}>
-            Try again
-          </button>
-        </div>
+        <LoadFailed error={query.error} retry={query.refetch} />
       ) : (
         <div className="subject-grid">
           <div>

@@ -8,3 +8,15 @@ export function ErrorText({ children }: { children: ReactNode }) {
     </p>
   );
 }
+
+/** A load that failed: its sentence and a way to try again. */
+export function LoadFailed({ error, retry }: { error: Error; retry(): unknown }) {
+  return (
+    <div>
+      <ErrorText>{error.message}</ErrorText>
+      <button type="button" onClick={() => void retry()}>
+        Try again
+      </button>
+    </div>
+  );
+}
