@@ -6,7 +6,10 @@
 //  2. the API requests of a cold start with a stored session until the feed is idle;
 //  3. the Android bundle with the feed, beside the same tree with an empty feed screen;
 //  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest);
-//  5. the shipped weight: Android bundle and web build sizes, and the five heaviest packages of each.
+//  5. the shipped weight: Android bundle and web build sizes, and the five heaviest packages of each;
+//  6. the phone's bundle beside a minimal Expo app's built the same way: size and module count;
+//  `profile` (not run unless named): a CPU profile of the web build's start to the first card, its
+//  self time summed per package through the source maps, for this tree and the earlier one.
 // Binds 8080/8081/8082/9099 while the backend runs: wrap in `flock /tmp/qd-e2e.lock`.
 import { spawnSync } from 'node:child_process';
 import {
@@ -26,16 +29,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { serveStatic } from '../scripts/static-server.mjs';
-import { weighMapFile } from './packageWeight.mjs';
+import { packageLocator, weighByPackage, weighMapFile } from './packageWeight.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 // The tree before the web start-up work (reanimated, hls.js and the identity restore off the first
 // screen's path), so the ratio's before and after come from one run.
 const BEFORE = process.env.BENCH_BEFORE ?? '10d065f';
+// Or a checkout of the earlier tree with its own installed node_modules (`git worktree add`, then
+// `npm ci` there): needed when this tree patches a library, which a shared node_modules would lend
+// the earlier tree too.
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR ?? '';
 const IDLE_MS = 2000;
 const only = new Set(process.argv.slice(2));
-const wanted = (name) => only.size === 0 || only.has(name);
+const wanted = (name) => (only.size === 0 && name !== 'profile') || only.has(name);
 const scratch = mkdtempSync(join(tmpdir(), 'qd-bench-'));
 const report = {};
 
@@ -53,6 +60,20 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+};
+/** The median with the spread: quartiles and the extremes. */
+const summary = (values, unit = ' ms') => {
+  const f = (x) => x.toFixed(0);
+  return (
+    `${f(median(values))}${unit} (median of ${values.length}; quartiles ${f(quantile(values, 0.25))}–` +
+    `${f(quantile(values, 0.75))}, range ${f(Math.min(...values))}–${f(Math.max(...values))})`
+  );
+};
 
 /** A copy of the committed tree (or of `revision`, or a minimal app) that shares the project's node_modules. */
 function project(name, files = null, revision = 'HEAD') {
@@ -99,20 +120,50 @@ const MINIMAL = {
 const watchFor = (text) => `
   (() => {
     const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
-    const mark = () => requestAnimationFrame(() => { window.__drawnAt ??= performance.now(); });
+    const mark = () => requestAnimationFrame(() => {
+      if (window.__drawnAt) return;
+      window.__drawnAt = performance.now();
+      const posts = performance.getEntriesByType('resource').find((e) => e.name.includes('/posts?limit=20&offset=0'));
+      window.__postsAnsweredAt = posts ? posts.responseEnd : null;
+    });
     const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
     document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
   })();`;
 
-async function timeToText(browser, url, text, storageState) {
+// Counts the bundle's modules as Metro's runtime defines them and as each is first evaluated.
+const COUNT_MODULES = `
+  (() => {
+    let defined = 0;
+    let evaluated = 0;
+    let define;
+    Object.defineProperty(globalThis, '__d', {
+      configurable: true,
+      get: () => define,
+      set(real) {
+        define = function (factory, ...rest) {
+          defined += 1;
+          return real.call(this, function (...args) { evaluated += 1; return factory.apply(this, args); }, ...rest);
+        };
+      },
+    });
+    window.__modules = () => ({ defined, evaluated });
+  })();`;
+
+/** When the text was drawn, and how long after the first page of posts was answered. */
+async function timeToText(browser, url, text, storageState, extra = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
   await context.addInitScript(watchFor(text));
+  if (extra) await context.addInitScript(extra);
   const page = await context.newPage();
   await page.goto(url);
-  const at = await page.waitForFunction(() => window.__drawnAt, null, { timeout: 30_000, polling: 50 });
-  const ms = await at.jsonValue();
+  await page.waitForFunction(() => window.__drawnAt, null, { timeout: 30_000, polling: 50 });
+  const result = await page.evaluate(() => ({
+    ms: window.__drawnAt,
+    afterPosts: window.__postsAnsweredAt == null ? null : window.__drawnAt - window.__postsAnsweredAt,
+    modules: window.__modules ? window.__modules() : null,
+  }));
   await context.close();
-  return ms;
+  return result;
 }
 
 async function browserFigures() {
@@ -132,18 +183,12 @@ async function browserFigures() {
     ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', join(minimal, 'dist')],
     minimal,
   );
-  run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web'], root);
-  let beforeDist = null;
-  if (BEFORE) {
-    const before = project('before', null, BEFORE);
-    beforeDist = join(before, 'dist');
-    run(
-      'npx',
-      ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', beforeDist],
-      before,
-    );
-    Object.assign(report, webWeight(beforeDist, ` before (${BEFORE})`));
-  }
+  run(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', join(scratch, 'web')],
+    root,
+  );
+  const beforeDist = exportBefore();
 
   const stops = [];
   // Both trees are served at the same address in turn, so the stored session is theirs alike.
@@ -154,7 +199,7 @@ async function browserFigures() {
   };
   stops.push(() => web?.close());
   try {
-    await serveApp(join(root, 'dist/web'));
+    await serveApp(join(scratch, 'web'));
     const plain = await serveStatic(join(minimal, 'dist'), { port: 8082 });
     stops.push(plain.close);
     const dataDir = join(scratch, 'data');
@@ -184,22 +229,43 @@ async function browserFigures() {
       if (beforeDist) {
         await serveApp(beforeDist);
         earlier.push(await timeToText(browser, web.url, 'First light on the ridge', stored));
-        await serveApp(join(root, 'dist/web'));
+        await serveApp(join(scratch, 'web'));
       }
       blank.push(await timeToText(browser, plain.url, 'Hello', undefined));
     }
-    const f = median(feed);
-    const b = median(blank);
-    const runs = (list) => list.map((x) => x.toFixed(0)).join(', ');
-    report['first post card'] = `${f.toFixed(0)} ms (median of ${RUNS}; runs ${runs(feed)})`;
-    report['minimal Expo page drawn'] = `${b.toFixed(0)} ms (median of ${RUNS}; runs ${runs(blank)})`;
-    report['ratio'] = (f / b).toFixed(2);
+    const drawn = (list) => list.map((r) => r.ms);
+    const afterPosts = (list) => list.map((r) => r.afterPosts).filter((x) => x != null);
+    // Each run's ratio to the minimal page of the same round, so the spread is the ratio's own.
+    const ratios = (list) => list.map((r, i) => r.ms / blank[i].ms);
+    const b = median(drawn(blank));
+    report['first post card'] = summary(drawn(feed));
+    report['minimal Expo page drawn'] = summary(drawn(blank));
+    report['ratio'] = `${(median(drawn(feed)) / b).toFixed(2)}; per round ${ratioSpread(ratios(feed))}`;
+    report['posts answered to first card'] = summary(afterPosts(feed));
     if (beforeDist) {
-      const e = median(earlier);
-      report[`first post card before (${BEFORE})`] =
-        `${e.toFixed(0)} ms (median of ${RUNS}; runs ${runs(earlier)})`;
-      report['ratio before'] = (e / b).toFixed(2);
+      report[`first post card before (${beforeName()})`] = summary(drawn(earlier));
+      report['ratio before'] =
+        `${(median(drawn(earlier)) / b).toFixed(2)}; per round ${ratioSpread(ratios(earlier))}`;
+      report['posts answered to first card before'] = summary(afterPosts(earlier));
     }
+    const counted = async (dist) => {
+      await serveApp(dist);
+      const { modules } = await timeToText(
+        browser,
+        web.url,
+        'First light on the ridge',
+        stored,
+        COUNT_MODULES,
+      );
+      return `${modules.evaluated} of the ${modules.defined} defined`;
+    };
+    report['web modules evaluated before the first card'] = await counted(join(scratch, 'web'));
+    if (beforeDist) report['web modules evaluated before the first card, before'] = await counted(beforeDist);
+    await serveApp(join(minimal, 'dist'));
+    const { modules: blankModules } = await timeToText(browser, web.url, 'Hello', undefined, COUNT_MODULES);
+    report['web modules evaluated, minimal page'] =
+      `${blankModules.evaluated} of the ${blankModules.defined} defined`;
+    await serveApp(join(scratch, 'web'));
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState: stored });
     const cold = await context.newPage();
@@ -230,6 +296,157 @@ async function browserFigures() {
         .pop()()
         .catch(() => {});
   }
+}
+
+const ratioSpread = (values) => {
+  const f = (x) => x.toFixed(2);
+  return `median ${f(median(values))}, quartiles ${f(quantile(values, 0.25))}–${f(quantile(values, 0.75))}, range ${f(Math.min(...values))}–${f(Math.max(...values))}`;
+};
+const beforeName = () => (BEFORE_DIR ? BEFORE_DIR : BEFORE);
+
+/** The earlier tree's web build with source maps, or null when none is asked for. */
+function exportBefore() {
+  if (!BEFORE_DIR && !BEFORE) return null;
+  const before = BEFORE_DIR || project('before', null, BEFORE);
+  const dist = join(scratch, 'before-dist');
+  run(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', dist],
+    before,
+  );
+  Object.assign(report, webWeight(dist, ` before (${beforeName()})`));
+  return dist;
+}
+
+/** Self time of the start up to the first card, per package, summed over a few profiled runs. */
+async function profileFigures() {
+  const { chromium } = await import('playwright-core');
+  const helpers = await import('../e2e/helpers.ts');
+  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
+  run(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', join(scratch, 'web')],
+    root,
+  );
+  const builds = [['', join(scratch, 'web')]];
+  const beforeDist = exportBefore();
+  if (beforeDist) builds.push([` before (${beforeName()})`, beforeDist]);
+  const stops = [];
+  try {
+    const backend = await startBackend({
+      dataDir: join(scratch, 'data'),
+      fresh: true,
+      seed: true,
+      demo: true,
+      log: false,
+    });
+    stops.push(backend.stop);
+    process.env.E2E_API_URL = backend.apiUrl;
+    process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
+    const browser = await chromium.launch({
+      executablePath: helpers.chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+    stops.push(() => browser.close());
+    let stored = null;
+    for (const [suffix, dist] of builds) {
+      const web = await serveStatic(dist, { port: 8081 });
+      try {
+        if (!stored) {
+          const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
+          const page = await signIn.newPage();
+          await helpers.signUp(page, helpers.usPhone('0191'), 'Casey');
+          await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+          stored = await signIn.storageState({ indexedDB: true });
+          await signIn.close();
+        }
+        const totals = new Map();
+        let all = 0;
+        for (let i = 0; i < PROFILE_RUNS; i += 1) {
+          const context = await browser.newContext({
+            viewport: { width: 412, height: 915 },
+            storageState: stored,
+          });
+          await context.addInitScript(watchFor('First light on the ridge'));
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+          await page.goto(web.url);
+          await page.waitForFunction(() => window.__drawnAt, null, { timeout: 30_000, polling: 50 });
+          const { profile } = await cdp.send('Profiler.stop');
+          await context.close();
+          all += selfTimeByPackage(profile, dist, totals);
+        }
+        const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12);
+        report[`profile${suffix}: self time to the first card, per package (mean of ${PROFILE_RUNS})`] =
+          rows.map(([name, ms]) => `${name} ${(ms / PROFILE_RUNS).toFixed(0)} ms`).join(', ') +
+          `; ${(all / PROFILE_RUNS).toFixed(0)} ms sampled in all`;
+      } finally {
+        await web.close();
+      }
+    }
+  } finally {
+    while (stops.length)
+      await stops
+        .pop()()
+        .catch(() => {});
+  }
+}
+const PROFILE_RUNS = Number(process.env.BENCH_PROFILE_RUNS ?? 5);
+
+/** Adds each sampled node's self time (ms) to its package's, scripts mapped through their maps. */
+function selfTimeByPackage(profile, dist, totals) {
+  const locators = new Map();
+  const locate = (url, line, column) => {
+    const path = url.startsWith('http') ? new URL(url).pathname : null;
+    if (!path || !path.endsWith('.js')) return url ? '(browser)' : '(native)';
+    if (!locators.has(path)) {
+      const map = join(dist, `${path}.map`);
+      locators.set(path, existsSync(map) ? packageLocator(JSON.parse(readFileSync(map, 'utf8'))) : null);
+    }
+    const locator = locators.get(path);
+    return locator ? locator(line, column) : path;
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  let all = 0;
+  for (const [id, ms] of self) {
+    const { callFrame } = byId.get(id);
+    const name = ['(idle)', '(program)', '(garbage collector)'].includes(callFrame.functionName)
+      ? callFrame.functionName
+      : locate(callFrame.url, callFrame.lineNumber, callFrame.columnNumber);
+    if (name === '(idle)') continue;
+    totals.set(name, (totals.get(name) ?? 0) + ms);
+    all += ms;
+  }
+  return all;
+}
+
+/** The phone's bundle beside a minimal Expo app's, built the same way: bytes and modules. */
+function phoneFigures() {
+  const minimal = project('phone-minimal', MINIMAL);
+  const app = project('phone-app');
+  const figures = (dir) => {
+    const out = join(dir, 'dist-android');
+    run(
+      'npx',
+      ['expo', 'export', '--clear', '--platform', 'android', '--source-maps', '--output-dir', out],
+      dir,
+    );
+    const hbc = filesUnder(out).find((f) => f.endsWith('.hbc'));
+    const map = JSON.parse(readFileSync(`${hbc}.map`, 'utf8'));
+    return { bytes: statSync(hbc).size, modules: map.sources.length, heaviest: weighByPackage(map) };
+  };
+  const mine = figures(app);
+  const plain = figures(minimal);
+  report['phone bundle, ten heaviest packages (bytecode)'] = topPackages(mine.heaviest, 10);
+  report['phone bundle'] =
+    `${mb(mine.bytes)} Hermes bytecode, ${mine.modules} modules; minimal Expo app ${mb(plain.bytes)}, ` +
+    `${plain.modules} modules (${(mine.bytes / plain.bytes).toFixed(2)}x the bytes)`;
 }
 
 function bundleFigures() {
@@ -281,16 +498,18 @@ function weightFigures() {
 function webWeight(web, suffix) {
   const files = filesUnder(web).filter((f) => !f.endsWith('.map'));
   const scripts = files.filter((f) => f.endsWith('.js'));
+  // The page's own small scripts from public/ have no source map.
+  const mapped = scripts.filter((f) => existsSync(`${f}.map`));
   const html = readFileSync(join(web, 'index.html'), 'utf8');
   const upFront = scripts.filter((f) => html.includes(f.slice(web.length)));
   const sum = (list) => list.reduce((n, f) => n + statSync(f).size, 0);
   const gzipped = (list) => list.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
   const rows = new Map();
-  for (const script of scripts)
+  for (const script of mapped)
     for (const [name, bytes] of weighMapFile(`${script}.map`, script))
       rows.set(name, (rows.get(name) ?? 0) + bytes);
   const atStart = new Map();
-  for (const script of upFront)
+  for (const script of upFront.filter((f) => mapped.includes(f)))
     for (const [name, bytes] of weighMapFile(`${script}.map`, script))
       atStart.set(name, (atStart.get(name) ?? 0) + bytes);
   const byWeight = (map) => [...map].sort((a, b) => b[1] - a[1]);
@@ -318,7 +537,9 @@ try {
   if (wanted('lists')) listFigures();
   if (wanted('bundle')) bundleFigures();
   if (wanted('weight')) weightFigures();
+  if (wanted('phone')) phoneFigures();
   if (wanted('browser')) await browserFigures();
+  if (wanted('profile')) await profileFigures();
   console.log(JSON.stringify(report, null, 2));
 } finally {
   if (!process.env.BENCH_KEEP) rmSync(scratch, { recursive: true, force: true });

@@ -60,6 +60,37 @@ export function weighByPackage(map, lineLengths = []) {
   return [...totals.entries()].sort((a, b) => b[1] - a[1]);
 }
 
+/** A lookup from a generated position (0-based line and column) to the package it came from. */
+export function packageLocator(map) {
+  let source = 0;
+  const lines = map.mappings.split(';').map((line) => {
+    let column = 0;
+    const starts = [];
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      starts.push([column, fields.length > 1 ? packageOf(map.sources[source] ?? '') : null]);
+    }
+    return starts;
+  });
+  return (line, column) => {
+    const starts = lines[line] ?? [];
+    let lo = 0;
+    let hi = starts.length - 1;
+    let found = null;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid][0] <= column) {
+        found = starts[mid][1];
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return found ?? '(unmapped)';
+  };
+}
+
 export function weighMapFile(mapPath, bundlePath) {
   const map = JSON.parse(readFileSync(mapPath, 'utf8'));
   const lineLengths = bundlePath?.endsWith('.js')
