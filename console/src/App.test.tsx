@@ -178,6 +178,22 @@ describe('the queue', () => {
     vi.useRealTimers();
   });
 
+  it("a queue that fails to load shows the server's sentence, and Try again loads it", async () => {
+    api
+      .on('GET', 'session', { body: session() })
+      .on(
+        'GET',
+        'queue',
+        { status: 503, body: { error: { code: 'unavailable', message: 'The queue is busy. Try again.' } } },
+        { body: { ...QUEUE, items: [queueItem()] } },
+      );
+    const user = userEvent.setup();
+    openConsole();
+    expect((await screen.findByRole('alert')).textContent).toBe('The queue is busy. Try again.');
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('link', { name: 'Post: Buck on the ridge' })).toBeTruthy();
+  });
+
   it('pressing Queue while on the queue loads it again, so a new report shows', async () => {
     api
       .on('GET', 'session', { body: session() })
