@@ -41,7 +41,7 @@ describe('sponsored content', () => {
       ['A', 'B'],
     );
     assert.equal(first[0].image_url, 'https://cdn.example/a.jpg');
-    assert.match(first[1].image_url, /^http:\/\/127\.0\.0\.1:\d+\/media\/sponsor\/b\.jpg$/);
+    assert.match(first[1].image_url, /^http:\/\/127\.0\.0\.1:\d+\/media\/[\w.-]+\/sponsor\/b\.jpg$/);
     assert.deepEqual([first[1].click_url, first[1].cta_label, first[1].headline], [null, null, null]);
     const second = (await s.call('GET', 'sponsor/feed?count=1', { token })).body.items;
     assert.equal(second.length, 1);
