@@ -20,7 +20,7 @@ server_needs() { echo "bash scripts/ensure-ffmpeg.sh --check && bash scripts/ens
 stage "Type check" "npm run typecheck && npx tsc -p e2e && npm run typecheck -w server && npm run typecheck -w console"
 stage "Lint" "npm run lint && npx knip --check-suppressions"
 stage "Import cycles" "npm run cycles"
-stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check && node scripts/web-index.mjs --check && (cd server && npx tsx scripts/schema-types.ts --check)"
+stage "Generated files" "node scripts/icons.mjs --check && node scripts/phone-metadata.mjs --check && node scripts/web-index.mjs --check && bash scripts/ensure-sqlite.sh && (cd server && npx tsx scripts/schema-types.ts --check)"
 stage "Unit and screen tests" "npx jest --ci --maxWorkers=50%"
 stage "Console tests" "npm test -w console"
 stage "Server tests on SQLite" "$(server_needs redis-server) && npm test -w server"
