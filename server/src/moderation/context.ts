@@ -2,7 +2,7 @@ import { type Db } from '../db/db';
 import { type MediaFiles } from '../media/files';
 import { personName } from '../people';
 import { decisionRecord, decisionsQuery } from './decisions';
-import { currentThing, reportType, type Subject, subjectState } from './subjects';
+import { currentThing, personWithSuspension, reportType, type Subject, subjectState } from './subjects';
 
 const AROUND = 5;
 const REPORTS_SHOWN = 100;
@@ -184,18 +184,7 @@ async function messageContext(db: Db, id: number) {
 
 async function personContext(db: Db, id: number, now: number) {
   const [person, posts, decisions] = await Promise.all([
-    db
-      .selectFrom('users')
-      .leftJoin('account_suspensions', 'account_suspensions.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.firstname',
-        'users.lastname',
-        'account_suspensions.until',
-        'account_suspensions.created_at as suspended_at',
-      ])
-      .where('users.id', '=', id)
-      .executeTakeFirstOrThrow(),
+    personWithSuspension(db, id),
     db
       .selectFrom('posts')
       .select(['id', 'title', 'taken_down', 'created_at'])
@@ -205,6 +194,7 @@ async function personContext(db: Db, id: number, now: number) {
       .execute(),
     decisionsQuery(db).where('moderation_decisions.owner_id', '=', id).limit(20).execute(),
   ]);
+  if (!person) throw new Error(`person ${id} is gone`);
   const suspended = person.suspended_at !== null && (person.until === null || person.until > now);
   return {
     id: person.id,

@@ -86,18 +86,7 @@ export async function currentThing(
       },
     };
   }
-  const person = await db
-    .selectFrom('users')
-    .leftJoin('account_suspensions', 'account_suspensions.user_id', 'users.id')
-    .select([
-      'users.id',
-      'users.firstname',
-      'users.lastname',
-      'account_suspensions.until',
-      'account_suspensions.created_at as suspended_at',
-    ])
-    .where('users.id', '=', subject.id)
-    .executeTakeFirst();
+  const person = await personWithSuspension(db, subject.id);
   if (!person) return null;
   return {
     ownerId: person.id,
@@ -107,6 +96,22 @@ export async function currentThing(
       suspended_until: person.until ?? null,
     },
   };
+}
+
+/** A person's name and suspension (a row with `suspended_at` null when there is none). */
+export function personWithSuspension(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('account_suspensions', 'account_suspensions.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.firstname',
+      'users.lastname',
+      'account_suspensions.until',
+      'account_suspensions.created_at as suspended_at',
+    ])
+    .where('users.id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The subject's row, made on first use; its version goes up with every decision. */
