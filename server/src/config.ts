@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_LINK_WINDOW_MS } from './media/links';
 import { type RealtimeDriver, realtimeDriverFrom } from './realtime/settings';
 
 /** Everything the server can be told from its environment; every value has a local default. */
@@ -205,7 +206,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nudgeCheckMs: whole(env.NUDGE_CHECK_MS, 15 * 60_000, 'NUDGE_CHECK_MS', 1),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
     mediaStore: mediaStoreFrom(env),
-    mediaLinkWindowMs: whole(env.MEDIA_LINK_WINDOW_MS, 30 * 60_000, 'MEDIA_LINK_WINDOW_MS', 1000),
+    mediaLinkWindowMs: whole(env.MEDIA_LINK_WINDOW_MS, DEFAULT_LINK_WINDOW_MS, 'MEDIA_LINK_WINDOW_MS', 1000),
     demo: flag(env.DEMO, false),
     siteHost: env.SITE_HOST || 'quarrydeck.app',
     maxPhotoBytes: whole(env.MAX_PHOTO_BYTES, 25 * 1024 * 1024, 'MAX_PHOTO_BYTES'),

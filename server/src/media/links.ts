@@ -9,7 +9,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * The expiry is rounded up to the end of the next window, so an address stays the same for a whole
  * window (the app's image cache keys on it) and works for between one and two windows.
  */
-export const DEFAULT_LINK_WINDOW_MS = 30 * 60 * 1000;
+// An hour: a video watched near the end of its link's life still has an hour to run.
+export const DEFAULT_LINK_WINDOW_MS = 60 * 60 * 1000;
 
 const FILE = 'f';
 const FOLDER = 'd';
