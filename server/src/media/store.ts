@@ -72,6 +72,8 @@ export interface MediaStore {
   fetchTo(key: string, file: string): Promise<boolean>;
   /** Every key that starts with `prefix`, in no particular order. */
   list(prefix: string): Promise<string[]>;
+  /** Keys under `prefix` last written before `before` (ms since the epoch). */
+  listOlder(prefix: string, before: number): Promise<string[]>;
   /** Removes objects; a key ending in "/" removes every object under that prefix. Missing keys are fine. */
   remove(keys: string[]): Promise<void>;
   close(): void;
@@ -89,6 +91,16 @@ async function durably(file: string): Promise<void> {
 /** The embedded default: objects are files under `dir`, their keys the paths below it. */
 export function localStore(dir: string): MediaStore {
   const pathOf = (key: string) => join(dir, key);
+  const list = async (prefix: string): Promise<string[]> => {
+    const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1);
+    const entries = await readdir(join(dir, folder), { recursive: true, withFileTypes: true }).catch(
+      () => [],
+    );
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+      .filter((key) => key.startsWith(prefix));
+  };
   return {
     kind: 'local',
     async putFile(key, file) {
@@ -134,16 +146,15 @@ export function localStore(dir: string): MediaStore {
     async remove(keys) {
       for (const key of keys) await rm(pathOf(key), { recursive: true, force: true }).catch(() => {});
     },
-    async list(prefix) {
-      const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1);
-      const entries = await readdir(join(dir, folder), { recursive: true, withFileTypes: true }).catch(
-        () => [],
-      );
-      return entries
-        .filter((e) => e.isFile())
-        .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
-        .filter((key) => key.startsWith(prefix));
+    async listOlder(prefix, before) {
+      const old: string[] = [];
+      for (const key of await list(prefix)) {
+        const info = await stat(pathOf(key)).catch(() => null);
+        if (info && info.mtimeMs < before) old.push(key);
+      }
+      return old;
     },
+    list,
     close() {},
   };
 }
@@ -232,12 +243,14 @@ export function s3Store(settings: S3Settings): MediaStore {
     }
   };
 
-  const listUnder = async (prefix: string): Promise<string[]> => {
+  const listUnder = async (prefix: string, before = Infinity): Promise<string[]> => {
     const keys: string[] = [];
     let ContinuationToken: string | undefined;
     do {
       const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }));
-      for (const o of page.Contents ?? []) if (o.Key) keys.push(o.Key);
+      for (const o of page.Contents ?? []) {
+        if (o.Key && (before === Infinity || (o.LastModified?.getTime() ?? 0) < before)) keys.push(o.Key);
+      }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
     return keys;
@@ -331,7 +344,8 @@ export function s3Store(settings: S3Settings): MediaStore {
         }
       }
     },
-    list: listUnder,
+    list: (prefix) => listUnder(prefix),
+    listOlder: listUnder,
     close: () => client.destroy(),
   };
 

@@ -86,3 +86,46 @@ describe('the sweep at startup', () => {
     }
   });
 });
+
+describe('the sweep of the store at startup', () => {
+  it('removes stored objects no row names once they are an hour old, and keeps what rows name', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qd-sweep-store-'));
+    const database = await freshDatabase();
+    try {
+      const databaseUrl = database?.url ?? null;
+      const first = await startWorld({ dataDir, databaseUrl });
+      const owner = await first.as('uid-sweep-store');
+      const postId = (await owner.call('POST', 'posts', { title: 'Kept' })).body.id;
+      const form = new FormData();
+      form.append('order', '0');
+      const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#321' } })
+        .jpeg()
+        .toBuffer();
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'a.jpg');
+      assert.equal((await owner.form(`posts/${postId}/media`, form)).status, 201);
+      const { files, config, db } = first.deps;
+      const orphan = join(dataDir, 'orphan.jpg');
+      writeFileSync(orphan, photo);
+      await files.store.putFile('photos/orphan.jpg', orphan, 'image/jpeg');
+      const named = (
+        await db.selectFrom('post_media').select(['file_path', 'thumbnail_path']).execute()
+      ).flatMap((m) => [m.file_path!, m.thumbnail_path!]);
+      await first.close();
+
+      const later = Date.now() + 2 * 60 * 60 * 1000;
+      const second = await startWorld(
+        { dataDir, databaseUrl, mediaStore: config.mediaStore },
+        { now: () => later },
+      );
+      try {
+        assert.equal(await readStored(second.deps.files.store, 'photos/orphan.jpg'), null);
+        for (const key of named) assert.ok(await readStored(second.deps.files.store, key), key);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    }
+  });
+});

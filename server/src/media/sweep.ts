@@ -102,5 +102,18 @@ export async function sweepStorage(deps: Pick<Deps, 'db' | 'files' | 'config' | 
     if (dirname(file) !== feedbackDir || !screenshots.has(relative(feedbackDir, file))) doomed.push(file);
   }
   for (const path of doomed) await rm(path, { recursive: true, force: true });
-  return doomed.length - 1;
+  let gone = doomed.length - 1;
+  if (files.store.kind !== 'local') {
+    // Objects no row names, left by a crash between storing them and writing their row. Only old ones:
+    // another instance may be between the two right now.
+    const before = deps.now() - SLOT_LIFETIME_MS;
+    for (const folder of OWNED_FOLDERS) {
+      const orphans = (await files.store.listOlder(`${folder}/`, before)).filter(
+        (key) => !named.has(key) && !renditions.has(dirname(key)),
+      );
+      await files.store.remove(orphans);
+      gone += orphans.length;
+    }
+  }
+  return gone;
 }
