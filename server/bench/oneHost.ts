@@ -15,90 +15,106 @@ const percentile = (values: number[], p: number) => {
 const ms = (n: number) => n.toFixed(1);
 
 interface Who {
-  url: string;
   author: string;
   reader: string;
   last: string;
 }
 
+export interface Design {
+  name: string;
+  url: string;
+  /** Where the post is created: the route, or the comparison route that writes every row itself. */
+  path: string;
+}
+
 /**
  * POSTs `posts` posts by the author one after another while 10 connections read the reader's feed,
- * for each design in turn; then how long the last reader waits for a post made through the job.
+ * for each design in turn (each server holding the same world); then how long the last reader waits
+ * for a post made through the job.
  */
 export async function fanOutSideBySide(
+  designs: Design[],
   who: Who,
   { seconds, rounds, posts }: { seconds: number; rounds: number; posts: number },
 ): Promise<void> {
-  const designs = [
-    { name: 'before: every feed row in the request', path: 'bench/posts-inline' },
-    { name: 'after: the fan-out as a job', path: 'posts' },
-  ];
-  const feed = `${who.url}/posts?limit=20&offset=0`;
-  const create = async (path: string, title: string) => {
+  const feed = (d: Design) => `${d.url}/posts?limit=20&offset=0`;
+  const create = async (d: Design, title: string) => {
     const at = performance.now();
-    const res = await fetch(`${who.url}/${path}`, {
+    const res = await fetch(`${d.url}/${d.path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${who.author}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ title }),
     });
-    if (res.status !== 201) throw new Error(`${path}: ${res.status}`);
+    if (res.status !== 201) throw new Error(`${d.path}: ${res.status}`);
     const { id } = (await res.json()) as { id: number };
     return { id, ms: performance.now() - at };
   };
-  await sample(feed, who.reader, 10, 1);
+  for (const d of designs) await sample(feed(d), who.reader, 10, 1);
   const alone: Sample[] = [];
   const during = designs.map(() => [] as Sample[]);
   const creates = designs.map(() => [] as number[]);
   for (let round = 0; round < rounds; round++) {
-    alone.push(await sample(feed, who.reader, 10, seconds));
+    alone.push(await sample(feed(designs[0]), who.reader, 10, seconds));
     for (let k = 0; k < designs.length; k++) {
       const i = (k + round) % designs.length;
-      const reading = sample(feed, who.reader, 10, seconds);
+      const reading = sample(feed(designs[i]), who.reader, 10, seconds);
       const gap = (seconds * 1000) / (posts + 1);
       for (let n = 0; n < posts; n++) {
         await new Promise((resolve) => setTimeout(resolve, gap / 2));
-        creates[i].push((await create(designs[i].path, `Round ${round} post ${n}`)).ms);
+        creates[i].push((await create(designs[i], `Round ${round} post ${n}`)).ms);
         await new Promise((resolve) => setTimeout(resolve, gap / 2));
       }
       during[i].push(await reading);
-      await idle(who);
+      await idle(designs[i], who);
     }
   }
-  const lags: number[] = [];
-  for (let n = 0; n < 5; n++) {
-    const { id } = await create('posts', `Reach ${n}`);
-    const at = performance.now();
-    for (;;) {
-      const res = await fetch(`${who.url}/posts?limit=1&offset=0`, {
-        headers: { Authorization: `Bearer ${who.last}` },
-      });
-      if (((await res.json()) as { id: number }[])[0]?.id === id) break;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    lags.push(performance.now() - at);
-  }
+  const lags = await Promise.all(
+    designs.map(async (d) => {
+      if (d.path !== 'posts') return null;
+      const taken: number[] = [];
+      for (let n = 0; n < 5; n++) {
+        const { id } = await create(d, `Reach ${n}`);
+        const at = performance.now();
+        for (;;) {
+          const res = await fetch(`${d.url}/posts?limit=1&offset=0`, {
+            headers: { Authorization: `Bearer ${who.last}` },
+          });
+          if (((await res.json()) as { id: number }[])[0]?.id === id) break;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        taken.push(performance.now() - at);
+      }
+      return taken;
+    }),
+  );
   console.log(
     `\nPOST posts by an author with 1,000 connections, ${posts} posts a round while 10 connections read ` +
       `GET posts (${rounds} rounds of ${seconds} s, the designs taking turns; ms):`,
   );
-  row(['', 'POST mean', 'POST p99', 'GET p50', 'GET p99'], 42);
+  row(['', 'POST mean', 'POST p99', 'GET p50', 'GET p99'], 52);
   const base = summary(alone);
-  row(['  GET posts alone', '', '', ms(base.p50), ms(base.p99)], 42);
+  row(['  GET posts alone', '', '', ms(base.p50), ms(base.p99)], 52);
   designs.forEach((design, i) => {
     const s = summary(during[i]);
     const mean = creates[i].reduce((a, b) => a + b, 0) / creates[i].length;
-    row([`  ${design.name}`, ms(mean), ms(percentile(creates[i], 0.99)), ms(s.p50), ms(s.p99)], 42);
+    row([`  ${design.name}`, ms(mean), ms(percentile(creates[i], 0.99)), ms(s.p50), ms(s.p99)], 52);
   });
-  console.log(
-    `  the last of the 1,000 readers had the post ${ms(Math.min(...lags))}–${ms(Math.max(...lags))} ms ` +
-      'after the answer (the author at once)',
-  );
+  designs.forEach((design, i) => {
+    const taken = lags[i];
+    if (!taken) return;
+    console.log(
+      `  ${design.name}: the last of the 1,000 readers had the post ${ms(Math.min(...taken))}–` +
+        `${ms(Math.max(...taken))} ms after the answer (the author at once)`,
+    );
+  });
 }
 
 /** Waits until no job is left, so that one design's fan-outs do not run into the next one's turn. */
-async function idle(who: Who) {
+async function idle(design: Design, who: Who) {
   for (;;) {
-    const res = await fetch(`${who.url}/bench/jobs`, { headers: { Authorization: `Bearer ${who.author}` } });
+    const res = await fetch(`${design.url}/bench/jobs`, {
+      headers: { Authorization: `Bearer ${who.author}` },
+    });
     if (((await res.json()) as { waiting: number }).waiting === 0) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

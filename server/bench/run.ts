@@ -7,7 +7,10 @@
 // nginx is missing), and the server's memory under a client that stops reading and a flood of
 // subscribe frames.
 // PostgreSQL comes from scripts/with-postgres.sh (TEST_DATABASE_URL), as the package script runs it.
+import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 import { WebSocket } from 'ws';
@@ -130,10 +133,7 @@ try {
     { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
   );
   await everyCore(sqliteServer);
-  await fanOutSideBySide(
-    { url, author: tokens.popular, reader: tokens.viewer, last: tokens.last },
-    { seconds: TURN_SECONDS, rounds: ROUNDS, posts: 10 },
-  );
+  await fanOutOnWorkers(sqliteServer);
 
   await pastOneMachine(sqliteServer);
   await memoryUnderHostileSockets();
@@ -170,6 +170,38 @@ async function everyCore(single: BenchServer) {
     console.log('The load generator is one thread on the same machine.');
   } finally {
     await all.stop();
+  }
+}
+
+/**
+ * The post by the popular author three ways: its rows in the request, the fan-out job in the API
+ * process, and (on a copy of the world started with JOB_WORKERS=1) the job on a worker process.
+ */
+async function fanOutOnWorkers(single: BenchServer) {
+  const other = await startBenchServer({ JOB_WORKERS: '1', BENCH_SQLITE_FROM: single.sqliteFile! });
+  const worker = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('../src/worker.ts', import.meta.url))],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DATA_DIR: dirname(other.sqliteFile!) },
+    },
+  );
+  const ended = new Promise((resolve) => worker.once('exit', resolve));
+  try {
+    await fanOutSideBySide(
+      [
+        { name: 'before: every feed row in the request', url: single.url, path: 'bench/posts-inline' },
+        { name: 'after: a job in the API process', url: single.url, path: 'posts' },
+        { name: 'after: a job on a worker (JOB_WORKERS=1)', url: other.url, path: 'posts' },
+      ],
+      { author: tokens.popular, reader: tokens.viewer, last: tokens.last },
+      { seconds: TURN_SECONDS, rounds: ROUNDS, posts: 10 },
+    );
+  } finally {
+    worker.kill('SIGTERM');
+    await ended;
+    await other.stop();
   }
 }
 
