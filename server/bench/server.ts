@@ -46,10 +46,14 @@ const started = Date.now();
 let seeded = '';
 let stop: () => Promise<void>;
 let url = '';
-if (several && cluster.isPrimary) {
-  const from = new SQLite(process.env.BENCH_SQLITE_FROM!, { readonly: true, fileMustExist: true });
+// BENCH_SQLITE_FROM alone: one server (with the comparison routes) on a copy of that world.
+const copiedFrom = process.env.BENCH_SQLITE_FROM;
+if (copiedFrom && cluster.isPrimary) {
+  const from = new SQLite(copiedFrom, { readonly: true, fileMustExist: true });
   await from.backup(join(dataDir, 'quarrydeck.sqlite'));
   from.close();
+}
+if (several && cluster.isPrimary) {
   process.env.BENCH_DATA_DIR = dataDir;
   const count = several === 'all' ? availableParallelism() : Number(several);
   const processes = await forkApiProcesses(count);
@@ -68,7 +72,8 @@ if (several && cluster.isPrimary) {
     verifier: fakeVerifier,
     extend: config.databaseUrl ? undefined : registerComparisonRoutes,
     async prepare(deps) {
-      if (deps.sqlite) {
+      if (copiedFrom) seeded = 'a copy of the SQLite world';
+      else if (deps.sqlite) {
         seedSqlite(deps.sqlite);
         await boundFeeds(deps);
       } else if (copyFrom) await copyWorld(deps, copyFrom);
