@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { MAX_ATTEMPTS } from '../jobs/queue';
 import { eventually, startWorld, type TestUser, type World } from '../testing';
 import { VIDEO_KIND } from './processing';
 
@@ -178,6 +179,25 @@ describe('videos processed by workers', () => {
     assert.equal(res.body.processing_media_count, 0);
     assert.equal(await queued(), 0, 'not tried again');
     await stop(slow);
+  });
+
+  it('gives a video up, unrun, once it has been claimed more often than the attempts allow', async () => {
+    const postId = await videoPost();
+    // As if eight workers had died on it in turn.
+    await s.deps.db
+      .updateTable('jobs')
+      .set({ attempts: MAX_ATTEMPTS })
+      .where('kind', '=', VIDEO_KIND)
+      .execute();
+    const last = worker('last');
+    await eventually(
+      () => statuses(postId),
+      (s) => s[0] === 'failed',
+      30_000,
+    );
+    assert.equal(await queued(), 0);
+    assert.ok(!readFileSync(ffmpeg.log, 'utf8').includes('last '), 'no ffmpeg run');
+    await stop(last);
   });
 
   it('never runs one video on two workers', async () => {
