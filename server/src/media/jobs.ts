@@ -31,6 +31,12 @@ export function videoJob(deps: MediaDeps, ffmpeg: string | null, options: MediaJ
         .where('claimed_until', '>=', options.now())
         .execute()
         .catch(() => {});
+    // Claims are counted as they are made: past the bound, the processes that took it died on it.
+    if (job.attempts > MAX_ATTEMPTS) {
+      log(`video ${mediaId} processing gave up after ${MAX_ATTEMPTS} attempts`);
+      await markFailed(db, mediaId);
+      return { done: true };
+    }
     const beat = setInterval(() => void renew(), Math.max(50, options.leaseMs / 3));
     try {
       await processVideo(deps, mediaId, ffmpeg);
