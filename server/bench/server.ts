@@ -12,6 +12,7 @@ import SQLite from 'better-sqlite3';
 
 import { loadConfig } from '../src/config';
 import { type Deps } from '../src/deps';
+import { serverLog } from '../src/log';
 import { trimFeed } from '../src/posts/fanout';
 import { forkApiProcesses, processIndex } from '../src/processes';
 import { processRelay } from '../src/realtime/processRelay';
@@ -56,7 +57,7 @@ if (copiedFrom && cluster.isPrimary) {
 if (several && cluster.isPrimary) {
   process.env.BENCH_DATA_DIR = dataDir;
   const count = several === 'all' ? availableParallelism() : Number(several);
-  const processes = await forkApiProcesses(count);
+  const processes = await forkApiProcesses(count, serverLog(config));
   url = `http://${config.host}:${processes.port}`;
   seeded = `${count} API processes on a copy of the SQLite world`;
   stop = processes.stop;

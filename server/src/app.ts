@@ -6,7 +6,6 @@ import { bearerOf, DAY, userForToken } from './auth/tokens';
 import { type Deps } from './deps';
 import { dropSlowBodies, lingerOnClose } from './http/bodies';
 import { ApiFailure, toEnvelope } from './http/errors';
-import { requestForLog } from './http/logging';
 import { registerModerationRoutes } from './moderation/routes';
 import { suspensionRefusal } from './moderation/suspensions';
 import { announceNewPosts } from './push/announceNewPosts';
@@ -39,9 +38,8 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 /** The HTTP API with every route family, the channels endpoint and the server's own event listeners. */
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
-  const log = deps.config.log;
   const app = Fastify({
-    logger: log ? { level: 'info', serializers: { req: requestForLog } } : false,
+    loggerInstance: deps.log,
     bodyLimit: 1024 * 1024,
     // Without it a client that stops sending halfway through a body, or stops reading an answer,
     // holds its connection (and a stop of the server) for good. Progressing uploads are not cut.
@@ -88,7 +86,6 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected } = toEnvelope(error);
     if (unexpected) request.log.error({ err: error }, 'request failed');
-    if (unexpected && !log) console.error(error);
     return reply.code(status).header('Content-Type', 'application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((_request, reply) =>

@@ -5,6 +5,7 @@ import { type TokenVerifier } from './auth/verifier';
 import { type ServerConfig } from './config';
 import { type Db } from './db/db';
 import { type ServerEvents } from './events';
+import { type Log } from './log';
 import { type MediaFiles } from './media/files';
 import { type PerUserLimit } from './media/pictures';
 import { type WorkQueue } from './media/queue';
@@ -37,4 +38,6 @@ export interface Deps {
   jobs: Set<Promise<unknown>>;
   /** Aborted when the server stops, so background work ends early. */
   stopping: AbortSignal;
+  /** Fastify's logger (`app.log`), for what work outside a request has to say. */
+  log: Log;
 }

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { type ServerConfig } from './config';
+import { type Log, serverLog } from './log';
 import { pusherClient } from './realtime/client.fixture';
 import {
   eventually,
@@ -48,13 +49,13 @@ function onWorld(world: World, user: TestUser): Pick<TestUser, 'call' | 'form'> 
  * Two instances on one Redis and one database (a shared SQLite file, as they would share one
  * database server), with these limits, and their remover.
  */
-async function twoInstances(rateLimits: ServerConfig['rateLimits']) {
+async function twoInstances(rateLimits: ServerConfig['rateLimits'], log?: Log) {
   const redis = await startRedis();
   const shared = mkdtempSync(join(tmpdir(), 'qd-two-instances-'));
   const database = await freshDatabase();
   const settings = { databaseUrl: database?.url ?? null, dataDir: shared, redisUrl: redis.url, rateLimits };
-  const one = await startWorld(settings);
-  const two = await startWorld(settings);
+  const one = await startWorld(settings, { log });
+  const two = await startWorld(settings, { log });
   return {
     redis,
     one,
@@ -194,9 +195,12 @@ describe('two instances while Redis goes away and comes back', () => {
   let redis: TestRedis;
   let one: World;
   let two: World;
-  // The instances log through console.error; the lines are kept to read what they said.
+  // The lines the instances log, kept to read what they said.
   const said: string[] = [];
-  const saying = console.error;
+  const log = serverLog(
+    { log: false },
+    { write: (line: string) => void said.push(String((JSON.parse(line) as { msg: unknown }).msg)) },
+  );
   const lines = (pattern: RegExp) => said.filter((line) => pattern.test(line)).length;
   let ann: TestUser;
   let bo: TestUser;
@@ -205,8 +209,7 @@ describe('two instances while Redis goes away and comes back', () => {
   let boOnOne: Awaited<ReturnType<typeof listenOn>>;
 
   before(async () => {
-    console.error = (...what: unknown[]) => void said.push(what.map(String).join(' '));
-    both = await twoInstances({ signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 1000 });
+    both = await twoInstances({ signInsPerMinute: 1000, messagesPerMinute: 3, reportsPerHour: 1000 }, log);
     ({ redis, one, two } = both);
     ann = await one.user('Ann');
     bo = await one.user('Bo');
@@ -220,7 +223,6 @@ describe('two instances while Redis goes away and comes back', () => {
     annOnTwo?.stop();
     boOnOne?.stop();
     await both?.close();
-    console.error = saying;
   });
 
   it('goes on without Redis once it is killed: limits count on each instance, events reach sockets on the same one', async () => {

@@ -1,16 +1,18 @@
 import cluster from 'node:cluster';
 
 import { loadConfig } from './config';
+import { serverLog } from './log';
 import { forkApiProcesses, processIndex } from './processes';
 import { processRelay } from './realtime/processRelay';
 import { seedDemo } from './seed/seed';
 import { startServer } from './server';
 
 const config = loadConfig();
+const log = serverLog(config);
 const suffix = config.demo ? ' (demo mode)' : '';
 let close: () => Promise<void>;
 if (config.apiProcesses > 1 && cluster.isPrimary) {
-  const processes = await forkApiProcesses(config.apiProcesses);
+  const processes = await forkApiProcesses(config.apiProcesses, log);
   console.log(
     `Quarrydeck server listening on http://${config.host}:${processes.port} in ${config.apiProcesses} processes${suffix}`,
   );
@@ -21,6 +23,7 @@ if (config.apiProcesses > 1 && cluster.isPrimary) {
     prepare: config.seed && first ? seedDemo : undefined,
     relay: cluster.isWorker ? processRelay : undefined,
     background: first,
+    log,
   });
   if (cluster.isPrimary) console.log(`Quarrydeck server listening on ${server.url}${suffix}`);
   close = server.close;
@@ -32,8 +35,8 @@ const stop = () => {
   stopping = true;
   close().then(
     () => process.exit(0),
-    (error) => {
-      console.error(error);
+    (error: unknown) => {
+      log.error({ err: error }, 'server did not stop cleanly');
       process.exit(1);
     },
   );

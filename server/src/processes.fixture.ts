@@ -4,13 +4,14 @@
 import cluster from 'node:cluster';
 
 import { configWith } from './config';
+import { quietLog } from './log';
 import { forkApiProcesses, processIndex } from './processes';
 import { processRelay } from './realtime/processRelay';
 import { startServer } from './server';
 import { fakeVerifier } from './testing';
 
 if (cluster.isPrimary) {
-  const processes = await forkApiProcesses(Number(process.env.PROCESSES ?? 3));
+  const processes = await forkApiProcesses(Number(process.env.PROCESSES ?? 3), quietLog());
   console.log(JSON.stringify({ port: processes.port }));
   process.once('SIGTERM', () => void processes.stop().then(() => process.exit(0)));
 } else {
@@ -18,6 +19,7 @@ if (cluster.isPrimary) {
   const server = await startServer(config, {
     verifier: fakeVerifier,
     relay: processRelay,
+    log: quietLog(),
     background: processIndex() === 0,
     extend: (app) => app.get('/process', { config: { public: true } }, async () => ({ pid: process.pid })),
   });

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
+import { type Log } from './log';
 import { isRelayedEvent } from './realtime/processRelay';
 
 /** Which of the host's API processes this is: 0 migrates, seeds and runs the once-per-host work. */
@@ -18,7 +19,7 @@ export interface ApiProcesses {
  * it before the others open it. Realtime events one sends are handed to all, for their sockets. A
  * process that ends unasked after it was serving is started again.
  */
-export async function forkApiProcesses(count: number, log = console.error): Promise<ApiProcesses> {
+export async function forkApiProcesses(count: number, log: Log): Promise<ApiProcesses> {
   let stopping = false;
   const workers = new Set<Worker>();
   cluster.on('message', (_from, message: unknown) => {
@@ -40,9 +41,9 @@ export async function forkApiProcesses(count: number, log = console.error): Prom
         if (!listened)
           return reject(new Error(`API process ${index} ended with ${signal ?? code} before listening`));
         if (stopping) return;
-        log(`API process ${index} ended with ${signal ?? code}; starting it again`);
+        log.error(`API process ${index} ended with ${signal ?? code}; starting it again`);
         // Never index 0 again: the database is migrated and seeded by now.
-        start(Math.max(index, 1)).catch((error: Error) => log(error.message));
+        start(Math.max(index, 1)).catch((error: Error) => log.error(error.message));
       });
     });
   const port = await start(0);

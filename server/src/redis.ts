@@ -1,5 +1,7 @@
 import { Redis } from 'ioredis';
 
+import { type Log } from './log';
+
 /** How long a command may wait for Redis's answer before its caller goes on without it. */
 export const REDIS_COMMAND_MS = 250;
 
@@ -10,7 +12,7 @@ export const REDIS_COMMAND_MS = 250;
  * request must not wait for it. A command cut off by a lost connection is not sent again either, so
  * a rate-limit token is never spent twice.
  */
-export async function openRedis(url: string, log = console.error): Promise<Redis> {
+export async function openRedis(url: string, log: Log): Promise<Redis> {
   const redis = new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
@@ -29,10 +31,10 @@ export async function openRedis(url: string, log = console.error): Promise<Redis
 }
 
 /** A reconnect loop repeats the same error; one line per change is enough. */
-export function watchErrors(redis: Redis, log: (...what: unknown[]) => void): void {
+export function watchErrors(redis: Redis, log: Log): void {
   let last = '';
   redis.on('error', (error: Error) => {
-    if (error.message !== last) log('redis:', error.message);
+    if (error.message !== last) log.error(`redis: ${error.message}`);
     last = error.message;
   });
   redis.on('ready', () => {
@@ -48,19 +50,19 @@ export function watchErrors(redis: Redis, log: (...what: unknown[]) => void): vo
 export function fallbackLog(
   lost: string,
   back: string,
-  log: (...what: unknown[]) => void,
+  log: Log,
 ): { failed(error: unknown): void; answered(): void } {
   let without = false;
   return {
     failed(error) {
       if (without) return;
       without = true;
-      log(lost, (error as Error).message);
+      log.warn(`${lost} ${(error as Error).message}`);
     },
     answered() {
       if (!without) return;
       without = false;
-      log(back);
+      log.warn(back);
     },
   };
 }

@@ -10,6 +10,7 @@ import { type Deps } from './deps';
 import { createServerEvents } from './events';
 import { JOB_BATCH, JOB_HANDLERS, JOB_LEASE_MS } from './jobs/kinds';
 import { startJobs } from './jobs/queue';
+import { type Log, serverLog } from './log';
 import { mediaFilesFor } from './media/files';
 import { pictureLimit } from './media/pictures';
 import { workQueue } from './media/queue';
@@ -39,6 +40,8 @@ export interface StartOptions {
    * done once per host, not once per process.
    */
   background?: boolean;
+  /** Where the server logs; the configured one (LOG) when left out. Tests pass a quiet one. */
+  log?: Log;
 }
 
 export interface RunningServer {
@@ -51,9 +54,10 @@ export interface RunningServer {
 /** Opens the database, builds the app and listens; the media base address is the one it listens at. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   checkConfig(config);
+  const log = options.log ?? serverLog(config);
   // First, so that an unreachable Redis ends the start before anything else is opened.
-  const redis = config.redisUrl ? await openRedis(config.redisUrl) : null;
-  const { db, sqlite } = await openDatabase(config);
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, log) : null;
+  const { db, sqlite } = await openDatabase(config, log);
   const stop = new AbortController();
   const driver = config.realtimeDriver;
   let channels: ChannelsServer | null = null;
@@ -70,7 +74,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     publisher = channelsPublisher(channels);
     if (redis) {
       // Every instance hears every event and delivers it to the sockets it holds.
-      relay = publisher = await redisRelay(redis, channels);
+      relay = publisher = await redisRelay(redis, channels, log);
     } else if (options.relay) {
       relay = publisher = options.relay(channels);
     }
@@ -81,16 +85,17 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     config,
     now: options.now ?? Date.now,
     verifier: options.verifier ?? firebaseVerifier(config.firebaseProjectId, config.authEmulatorHost),
-    events: createServerEvents((error) => console.error('event listener failed', error)),
-    files: mediaFilesFor(config, options.now ?? Date.now),
+    events: createServerEvents((error) => log.error({ err: error }, 'event listener failed')),
+    files: mediaFilesFor(config, options.now ?? Date.now, log),
     channels,
     publisher,
     redis,
-    push: config.pushQueue ? queueSender(db) : pushSenderFor(config.fcmServiceAccount, db),
+    push: config.pushQueue ? queueSender(db) : pushSenderFor(config.fcmServiceAccount, db, log),
     pictureWork: pictureLimit({ running: 2, waiting: 8 }, { running: 2, waiting: 64 }),
     videoWork: workQueue(config.ffmpegJobs),
     jobs: new Set(),
     stopping: stop.signal,
+    log,
   };
   await options.prepare?.(deps);
   const background = options.background ?? true;
@@ -102,7 +107,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const stopNudges =
     config.pushQueue || !background
       ? null
-      : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs });
+      : startNudges(db, deps.push, { now: deps.now, intervalMs: config.nudgeCheckMs, log });
   // Without workers this process runs the jobs, woken by its own posts; workers are woken by the interval.
   const jobs = config.jobWorkers
     ? null
@@ -111,6 +116,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         leaseMs: JOB_LEASE_MS,
         batch: JOB_BATCH,
         intervalMs: 1000,
+        log,
       });
   const unwake = jobs ? deps.events.on('post.created', () => jobs.kick()) : null;
   const address = app.server.address() as AddressInfo;

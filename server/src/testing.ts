@@ -11,6 +11,7 @@ import pg from 'pg';
 import { type TokenVerifier } from './auth/verifier';
 import { configWith, type MediaStoreSetting, type ServerConfig, testDatabaseFrom } from './config';
 import { type Deps } from './deps';
+import { type Log, quietLog } from './log';
 import { ensureBucket } from './media/store';
 import { connect } from './people';
 import { readOutbox } from './push/push';
@@ -77,7 +78,7 @@ export interface World extends RunningServer {
  */
 export async function startWorld(
   overrides: Partial<ServerConfig> = {},
-  options: { now?: () => number } = {},
+  options: { now?: () => number; log?: Log } = {},
 ): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qd-server-test-'));
   const database = overrides.databaseUrl === undefined ? await freshDatabase() : null;
@@ -92,7 +93,7 @@ export async function startWorld(
       ...overrides,
       mediaStore,
     }),
-    { verifier: fakeVerifier, now: options.now },
+    { verifier: fakeVerifier, now: options.now, log: options.log ?? quietLog() },
   ).catch(async (error: unknown) => {
     await database?.drop();
     throw error;

@@ -2,6 +2,7 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/open';
 import { JOB_BATCH, JOB_HANDLERS, JOB_LEASE_MS } from './jobs/kinds';
 import { startJobs } from './jobs/queue';
+import { serverLog } from './log';
 import { mediaFilesFor } from './media/files';
 import { startMediaJobs } from './media/jobs';
 import { findFfmpeg } from './media/processing';
@@ -13,16 +14,18 @@ import { pushSenderFor } from './push/senders';
 // of signed-out phones, which those instances leave to it. Several workers may run on PostgreSQL; on
 // SQLite run one. It also runs the jobs table.
 const config = loadConfig();
-const { db, sqlite } = await openDatabase(config);
-const sender = pushSenderFor(config.fcmServiceAccount, db);
+const log = serverLog(config);
+const { db, sqlite } = await openDatabase(config, log);
+const sender = pushSenderFor(config.fcmServiceAccount, db, log);
 const stops = [
   startPushWorker(db, sqlite ? 'sqlite' : 'postgres', sender, {
     now: Date.now,
     leaseMs: 60_000,
     batch: 50,
     intervalMs: 1000,
+    log,
   }),
-  startNudges(db, sender, { now: Date.now, intervalMs: config.nudgeCheckMs }),
+  startNudges(db, sender, { now: Date.now, intervalMs: config.nudgeCheckMs, log }),
 ];
 // The jobs of API instances started with JOB_WORKERS=1 (the feed fan-out); any number of workers may
 // claim them, on either database.
@@ -31,14 +34,15 @@ const jobs = startJobs(db, sqlite ? 'sqlite' : 'postgres', JOB_HANDLERS, {
   leaseMs: JOB_LEASE_MS,
   batch: JOB_BATCH,
   intervalMs: 250,
+  log,
 });
 stops.push(jobs.stop);
 // Videos that such instances leave to workers: ffmpeg runs here, FFMPEG_JOBS at a time, on media in
 // the configured store (an object store, or a folder every host shares).
 const mediaStop = new AbortController();
-const files = mediaFilesFor(config, Date.now);
+const files = mediaFilesFor(config, Date.now, log);
 const media = startMediaJobs(
-  { db, files, config, stopping: mediaStop.signal },
+  { db, files, config, stopping: mediaStop.signal, log },
   sqlite ? 'sqlite' : 'postgres',
   findFfmpeg(config.ffmpegPath),
   { now: Date.now, leaseMs: config.mediaJobLeaseMs, running: config.ffmpegJobs, intervalMs: 250 },
@@ -58,8 +62,8 @@ const end = () => {
     .then(() => db.destroy())
     .then(
       () => process.exit(0),
-      (error) => {
-        console.error(error);
+      (error: unknown) => {
+        log.error({ err: error }, 'worker did not stop cleanly');
         process.exit(1);
       },
     );

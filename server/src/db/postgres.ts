@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
+import { type Log, quietLog } from '../log';
 import { type Db } from './db';
 import { migrateDb, type MigrateOptions } from './migrate';
 import { type Database } from './schema';
@@ -16,10 +17,14 @@ const types = {
 };
 
 /** Connects to the database at `url` and brings its schema up to date. */
-export async function openPostgres(url: string, migrate: MigrateOptions = {}): Promise<{ db: Db }> {
+export async function openPostgres(
+  url: string,
+  migrate: MigrateOptions = {},
+  log: Log = quietLog(),
+): Promise<{ db: Db }> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types });
   // An idle client that loses its server must not end the process.
-  pool.on('error', (error) => console.error('postgres:', error.message));
+  pool.on('error', (error) => log.error(`postgres: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrateDb(db, migrate);

@@ -1,5 +1,7 @@
 import { type Redis } from 'ioredis';
 
+import { type Log } from '../log';
+
 export interface Held {
   /** Holds taken for the same key before this one and not yet given back. */
   ahead: number;
@@ -16,7 +18,7 @@ export function inFlight(
   redis: Redis | null,
   name: string,
   ttlMs: number,
-  log: (...what: unknown[]) => void = console.error,
+  log: Log,
 ): (key: string | number) => Promise<Held> {
   const local = new Map<string | number, number>();
   const holdLocally = (key: string | number): Held => {
@@ -43,7 +45,7 @@ export function inFlight(
       count = Number(replies?.[0]?.[1]);
       if (!Number.isFinite(count)) throw new Error('no count in the reply');
     } catch (error) {
-      log(`${name} in flight counted locally:`, (error as Error).message);
+      log.warn(`${name} in flight counted locally: ${(error as Error).message}`);
       return holdLocally(key);
     }
     let released = false;
@@ -52,7 +54,9 @@ export function inFlight(
       async release() {
         if (released) return;
         released = true;
-        await redis.decr(counter).catch((error: Error) => log(`${name} hold not given back:`, error.message));
+        await redis
+          .decr(counter)
+          .catch((error: Error) => log.warn(`${name} hold not given back: ${error.message}`));
       },
     };
   };

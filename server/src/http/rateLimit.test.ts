@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Redis } from 'ioredis';
 
+import { quietLog } from '../log';
 import { startWorld, type TestUser, type World } from '../testing';
 import { inFlight } from './inFlight';
 import { sharedRateLimit } from './rateLimit';
@@ -72,7 +73,7 @@ describe('limits shared through Redis, while Redis does not answer', () => {
     eval: () => Promise.reject(down),
     multi: () => ({ incr: () => ({ pexpire: () => ({ exec: () => Promise.reject(down) }) }) }),
   } as unknown as Redis;
-  const quiet = () => {};
+  const quiet = quietLog();
 
   it('counts calls on this instance instead of refusing or allowing all', async () => {
     const check = sharedRateLimit(gone, 'messages', 2, 60_000, 'Slow down.', () => 0, quiet);

@@ -1,5 +1,6 @@
 import { type Redis } from 'ioredis';
 
+import { type Log } from '../log';
 import { fallbackLog } from '../redis';
 import { ApiFailure } from './errors';
 
@@ -66,8 +67,8 @@ export function sharedRateLimit(
   limit: number,
   windowMs: number,
   message: string,
-  now: () => number = Date.now,
-  log: (...what: unknown[]) => void = console.error,
+  now: () => number,
+  log: Log,
 ): (key: string | number) => Promise<void> {
   const local = rateLimit(limit, windowMs, message, now);
   if (!redis) return async (key) => local(key);

@@ -1,4 +1,5 @@
 import { type Db } from '../db/db';
+import { type Log } from '../log';
 import { type Dialect } from '../push/queue';
 
 /** A claimed row of the jobs table, as its handler gets it. */
@@ -84,7 +85,7 @@ export async function runJob(
   dialect: Dialect,
   job: Job,
   handler: Handler | undefined,
-  options: ClaimOptions & { log: (...what: unknown[]) => void },
+  options: ClaimOptions & { log: Log },
 ): Promise<void> {
   let current = job;
   try {
@@ -112,7 +113,7 @@ export async function runJob(
     const message = (error as Error).message ?? String(error);
     const t = options.now();
     const last = job.attempts >= MAX_ATTEMPTS;
-    options.log(`job ${job.id} (${job.kind}) failed${last ? ' for the last time' : ''}:`, message);
+    options.log.error(`job ${job.id} (${job.kind}) failed${last ? ' for the last time' : ''}: ${message}`);
     await db
       .updateTable('jobs')
       .set({
@@ -141,9 +142,9 @@ export function startJobs(
   db: Db,
   dialect: Dialect,
   handlers: Record<string, Handler>,
-  options: ClaimOptions & { intervalMs: number; log?: (...what: unknown[]) => void },
+  options: ClaimOptions & { intervalMs: number; log: Log },
 ): JobRunner {
-  const log = options.log ?? console.error;
+  const { log } = options;
   let stopped = false;
   let again = false;
   let timer: NodeJS.Timeout | undefined;
@@ -167,7 +168,7 @@ export function startJobs(
       return;
     }
     running = round()
-      .catch((error: Error) => log('jobs:', error.message))
+      .catch((error: Error) => log.error(`jobs: ${error.message}`))
       .finally(() => {
         running = null;
         if (stopped) return;

@@ -6,6 +6,7 @@ import { type FastifyReply } from 'fastify';
 
 import { type ServerConfig } from '../config';
 import { ApiFailure, notFound } from '../http/errors';
+import { type Log, quietLog } from '../log';
 import { DEFAULT_LINK_WINDOW_MS, linkToken } from './links';
 import { localStore, type MediaStore, storeFor } from './store';
 
@@ -67,6 +68,7 @@ export function mediaFiles(
   baseUrl = '',
   store: MediaStore = localStore(dir),
   links: LinkSettings = { secret: 'local-media-links', now: Date.now, windowMs: DEFAULT_LINK_WINDOW_MS },
+  log: Log = quietLog(),
 ): MediaFiles {
   const pathOf = (rel: string) => {
     if (!isSafePath(rel)) throw new Error(`unsafe media path ${rel}`);
@@ -100,7 +102,9 @@ export function mediaFiles(
         // HLS renditions live in a folder named after their playlist.
         keys.push(rel.endsWith('/index.m3u8') ? `${dirname(rel)}/` : rel);
       }
-      await store.remove(keys).catch((error: unknown) => console.error('media not removed', keys, error));
+      await store
+        .remove(keys)
+        .catch((error: unknown) => log.error({ err: error, keys }, 'media not removed'));
       // Working copies a failed run left behind go too.
       if (store.kind !== 'local') {
         for (const key of keys) await rm(join(dir, key), { recursive: true, force: true }).catch(() => {});
@@ -111,13 +115,15 @@ export function mediaFiles(
 }
 
 /** The media folder in `dataDir`, the configured store and links signed with the storage secret. */
-export function mediaFilesFor(config: ServerConfig, now: () => number): MediaFiles {
+export function mediaFilesFor(config: ServerConfig, now: () => number, log: Log): MediaFiles {
   const dir = join(config.dataDir, 'media');
-  return mediaFiles(dir, '', storeFor(config.mediaStore, dir), {
-    secret: config.storageSecret,
-    now,
-    windowMs: config.mediaLinkWindowMs,
-  });
+  return mediaFiles(
+    dir,
+    '',
+    storeFor(config.mediaStore, dir),
+    { secret: config.storageSecret, now, windowMs: config.mediaLinkWindowMs },
+    log,
+  );
 }
 
 export async function ensureDirFor(file: string): Promise<void> {

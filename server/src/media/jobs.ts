@@ -10,7 +10,6 @@ export interface MediaJobOptions {
   /** Videos processed at once by this process. */
   running: number;
   intervalMs: number;
-  log?: (...what: unknown[]) => void;
 }
 
 /**
@@ -20,7 +19,6 @@ export interface MediaJobOptions {
  * attempts run out.
  */
 export function videoJob(deps: MediaDeps, ffmpeg: string | null, options: MediaJobOptions): Handler {
-  const log = options.log ?? console.error;
   return async (job, db) => {
     const mediaId = job.progress;
     const renew = () =>
@@ -33,7 +31,7 @@ export function videoJob(deps: MediaDeps, ffmpeg: string | null, options: MediaJ
         .catch(() => {});
     // Claims are counted as they are made: past the bound, the processes that took it died on it.
     if (job.attempts > MAX_ATTEMPTS) {
-      log(`video ${mediaId} processing gave up after ${MAX_ATTEMPTS} attempts`);
+      deps.log.error(`video ${mediaId} processing gave up after ${MAX_ATTEMPTS} attempts`);
       await markFailed(db, mediaId);
       return { done: true };
     }
@@ -44,7 +42,7 @@ export function videoJob(deps: MediaDeps, ffmpeg: string | null, options: MediaJ
     } catch (error) {
       if (deps.stopping.aborted) throw error;
       if (!(error instanceof MediaFault) && job.attempts < MAX_ATTEMPTS) throw error;
-      log(`video ${mediaId} processing failed:`, (error as Error).message);
+      deps.log.error(`video ${mediaId} processing failed: ${(error as Error).message}`);
       await markFailed(db, mediaId);
       return { done: true };
     } finally {
@@ -78,7 +76,7 @@ export function startMediaJobs(
       leaseMs: options.leaseMs,
       batch: options.running,
       intervalMs: options.intervalMs,
-      log: options.log,
+      log: deps.log,
     },
   );
 }

@@ -33,7 +33,7 @@ async function run(cmd: string, args: string[], signal: AbortSignal, timeoutMs: 
 export class MediaFault extends Error {}
 
 /** What processing a video needs: a server's deps or a worker's. */
-export type MediaDeps = Pick<Deps, 'db' | 'files' | 'config' | 'stopping'>;
+export type MediaDeps = Pick<Deps, 'db' | 'files' | 'config' | 'stopping' | 'log'>;
 
 /** The ffmpeg to use, or null: an explicit path, "" for none, or whatever is on PATH. */
 export function findFfmpeg(setting: string | null): string | null {
@@ -55,7 +55,7 @@ function ffprobeFor(ffmpeg: string): string {
 export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | null): void {
   if (deps.config.jobWorkers) {
     const queued = queueVideoJob(deps.db, mediaId, Date.now()).catch((error: unknown) => {
-      if (!deps.stopping.aborted) console.error(`video ${mediaId} was not queued`, error);
+      if (!deps.stopping.aborted) deps.log.error({ err: error }, `video ${mediaId} was not queued`);
     });
     deps.jobs.add(queued);
     void queued.finally(() => deps.jobs.delete(queued));
@@ -65,7 +65,7 @@ export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | nu
     .videoWork(() => processVideo(deps, mediaId, ffmpeg))
     .catch(async (error) => {
       if (deps.stopping.aborted) return;
-      console.error(`video ${mediaId} processing failed`, error);
+      deps.log.error({ err: error }, `video ${mediaId} processing failed`);
       await deps.db
         .updateTable('post_media')
         .set({ status: 'failed' })

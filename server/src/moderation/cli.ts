@@ -1,5 +1,6 @@
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
+import { serverLog } from '../log';
 import { grantRole, normalizeContact, revokeRole } from './moderators';
 
 const USAGE = 'Usage: npm run moderator -w server -- grant|revoke <phone or email> [--admin]';
@@ -27,7 +28,8 @@ export async function runModeratorCommand(
     );
     return 2;
   }
-  const { db } = await openDatabase(loadConfig(env));
+  const config = loadConfig(env);
+  const { db } = await openDatabase(config, serverLog(config));
   try {
     if (command === 'grant') {
       const role = flags.includes('--admin') ? 'admin' : 'moderator';

@@ -70,6 +70,7 @@ export function registerModerationRoutes(app: FastifyInstance, deps: Deps): void
     60_000,
     'Too many sign-in attempts. Wait a minute and try again.',
     now,
+    deps.log,
   );
   const open = { config: { public: true } } as const;
 

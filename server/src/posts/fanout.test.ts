@@ -4,11 +4,12 @@ import { after, before, describe, it } from 'node:test';
 import { type Db } from '../db/db';
 import { JOB_HANDLERS } from '../jobs/kinds';
 import { claimJobs, MAX_ATTEMPTS, runJob } from '../jobs/queue';
+import { quietLog } from '../log';
 import { startWorld, type TestUser, type World } from '../testing';
 import { fanOut, FANOUT_BATCH, FEED_KEEP, trimFeed } from './fanout';
 import { feedRows, postsWithAuthors, visibleTo } from './records';
 
-const quiet = () => {};
+const quiet = quietLog();
 
 /** Runs every due job to its end, as a worker would, at `now`. */
 async function drain(world: World, now = Date.now) {

@@ -1,5 +1,6 @@
 import { DAY } from '../auth/tokens';
 import { type Db } from '../db/db';
+import { type Log } from '../log';
 import { blockedEitherWay } from '../people';
 import { type PushMessage, type PushSender } from './push';
 import { repeatRounds } from './rounds';
@@ -109,12 +110,11 @@ export async function sendNudges(db: Db, sender: PushSender, now: number): Promi
 export function startNudges(
   db: Db,
   sender: PushSender,
-  options: { now: () => number; intervalMs: number; log?: (...what: unknown[]) => void },
+  options: { now: () => number; intervalMs: number; log: Log },
 ): () => Promise<void> {
-  const log = options.log ?? console.error;
   return repeatRounds(
     () => sendNudges(db, sender, options.now()),
     options.intervalMs,
-    (error) => log('reminders:', error.message),
+    (error) => options.log.error(`reminders: ${error.message}`),
   );
 }

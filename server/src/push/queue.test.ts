@@ -50,7 +50,7 @@ describe('the push queue', () => {
   it('sends every one of 1,000 rows exactly once with two workers on their own connections', async () => {
     await fill(1000);
     // The second worker has its own database handle, as a second process would.
-    const other = await openDatabase(world.deps.config);
+    const other = await openDatabase(world.deps.config, world.deps.log);
     try {
       const [a, b] = [recorder(), recorder()];
       const options = { now: Date.now, leaseMs: 60_000, batch: 25 };

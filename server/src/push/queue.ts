@@ -1,4 +1,5 @@
 import { type Db } from '../db/db';
+import { type Log } from '../log';
 import { messageOf, type PushMessage, pushRow, type PushSender } from './push';
 import { repeatRounds } from './rounds';
 
@@ -92,12 +93,11 @@ export function startPushWorker(
   db: Db,
   dialect: Dialect,
   sender: PushSender,
-  options: ClaimOptions & { intervalMs: number; log?: (...what: unknown[]) => void },
+  options: ClaimOptions & { intervalMs: number; log: Log },
 ): () => Promise<void> {
-  const log = options.log ?? console.error;
   return repeatRounds(
     () => drainPushes(db, dialect, sender, options),
     options.intervalMs,
-    (error) => log('push worker:', error.message),
+    (error) => options.log.error(`push worker: ${error.message}`),
   );
 }

@@ -2,6 +2,7 @@ import { cert, getApps, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import { type Db } from '../db/db';
+import { type Log } from '../log';
 import { type DeviceTokens, fcmSender, outboxSender, type PushSender } from './push';
 
 export function deviceTokens(db: Db): DeviceTokens {
@@ -23,9 +24,9 @@ export function deviceTokens(db: Db): DeviceTokens {
 }
 
 /** Firebase Cloud Messaging with a service account key file, otherwise the local outbox table. */
-export function pushSenderFor(keyFile: string | null, db: Db): PushSender {
+export function pushSenderFor(keyFile: string | null, db: Db, log: Log): PushSender {
   if (!keyFile) return outboxSender(db);
   const name = 'push';
   const app = getApps().find((a) => a.name === name) ?? initializeApp({ credential: cert(keyFile) }, name);
-  return fcmSender(getMessaging(app), deviceTokens(db), (error) => console.error('push failed', error));
+  return fcmSender(getMessaging(app), deviceTokens(db), (error) => log.error({ err: error }, 'push failed'));
 }

@@ -1,5 +1,6 @@
 import { type Redis } from 'ioredis';
 
+import { type Log } from '../log';
 import { fallbackLog, watchErrors } from '../redis';
 import { type ChannelsServer } from './channels';
 import { type Publisher } from './publisher';
@@ -50,7 +51,7 @@ export function readRelayed(text: string): Relayed | null {
 export async function redisRelay(
   redis: Redis,
   local: Pick<ChannelsServer, 'publish' | 'broadcast'>,
-  log = console.error,
+  log: Log,
 ): Promise<Relay> {
   // A subscribed connection can run no other command, so listening takes a second one. It subscribes
   // again itself after a reconnect, to know when that has taken effect, and waits for the answer as
@@ -84,7 +85,7 @@ export async function redisRelay(
   sub.on('close', () => {
     if (!listening || closing) return;
     listening = false;
-    log('realtime relay lost Redis: events from other instances are not delivered until it is back');
+    log.warn('realtime relay lost Redis: events from other instances are not delivered until it is back');
   });
   sub.on('ready', () => {
     if (listening || closing) return;
@@ -92,7 +93,7 @@ export async function redisRelay(
       () => {
         if (listening || closing) return;
         listening = true;
-        log('realtime relay has Redis again; sockets are told to fetch what they missed');
+        log.warn('realtime relay has Redis again; sockets are told to fetch what they missed');
         resync();
       },
       // The connection went again; its next return tries again.

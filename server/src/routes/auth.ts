@@ -21,6 +21,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
     60_000,
     'Too many sign-in attempts. Wait a minute and try again.',
     deps.now,
+    deps.log,
   );
 
   app.post('/auth/firebase', { config: { public: true } }, async (request) => {

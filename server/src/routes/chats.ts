@@ -39,6 +39,7 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
     60_000,
     "You're sending messages very fast. Wait a moment and try again.",
     now,
+    deps.log,
   );
 
   const chatFor = async (viewer: number, rawId: unknown): Promise<ChatRow> => {

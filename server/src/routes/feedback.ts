@@ -98,7 +98,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, deps: Deps): void {
         .executeTakeFirstOrThrow()
     ).n;
   /** Sends of each user whose body is still arriving, on every instance. */
-  const sending = inFlight(deps.redis, 'feedback', HOUR);
+  const sending = inFlight(deps.redis, 'feedback', HOUR, deps.log);
 
   app.post('/feedback', async (request, reply) => {
     const viewer = request.userId;

@@ -67,6 +67,7 @@ export function registerReportRoutes(app: FastifyInstance, deps: Deps): void {
     3_600_000,
     "You've sent a lot of reports. Try again later.",
     now,
+    deps.log,
   );
 
   app.post('/reports', async (request, reply) => {
