@@ -63,7 +63,9 @@ export async function expireSlots(
  * files, and stored files no row names any more (a crash between writing a file and its row).
  * Answers how many files went.
  */
-export async function sweepStorage(deps: Pick<Deps, 'db' | 'files' | 'config' | 'now'>): Promise<number> {
+export async function sweepStorage(
+  deps: Pick<Deps, 'db' | 'files' | 'config' | 'now' | 'log'>,
+): Promise<number> {
   const { db, files } = deps;
   await db
     .deleteFrom('post_media')
@@ -105,14 +107,18 @@ export async function sweepStorage(deps: Pick<Deps, 'db' | 'files' | 'config' | 
   let gone = doomed.length - 1;
   if (files.store.kind !== 'local') {
     // Objects no row names, left by a crash between storing them and writing their row. Only old ones:
-    // another instance may be between the two right now.
+    // another instance may be between the two right now. A store away now is swept at the next start.
     const before = deps.now() - SLOT_LIFETIME_MS;
-    for (const folder of OWNED_FOLDERS) {
-      const orphans = (await files.store.listOlder(`${folder}/`, before)).filter(
-        (key) => !named.has(key) && !renditions.has(dirname(key)),
-      );
-      await files.store.remove(orphans);
-      gone += orphans.length;
+    try {
+      for (const folder of OWNED_FOLDERS) {
+        const orphans = (await files.store.listOlder(`${folder}/`, before)).filter(
+          (key) => !named.has(key) && !renditions.has(dirname(key)),
+        );
+        await files.store.remove(orphans);
+        gone += orphans.length;
+      }
+    } catch (error) {
+      deps.log.error({ err: error }, 'the media store was not swept');
     }
   }
   return gone;
