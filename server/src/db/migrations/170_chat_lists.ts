@@ -18,36 +18,27 @@ export async function up(db: MigrationDb) {
   // Relative to the media folder: the post's first ready medium's thumbnail, or the photo itself.
   await db.schema.alterTable('chats').addColumn('post_picture', 'text').execute();
 
+  // SQLite has no functions of its own making: each trigger spells out the post's picture.
+  const pictureOf = (post: string) => `(
+    SELECT coalesce(m.thumbnail_path, CASE m.media_type WHEN 'photo' THEN m.file_path END)
+    FROM post_media m WHERE m.post_id = ${post} AND m.status = 'ready' ORDER BY m.position LIMIT 1
+  )`;
+  const onMedia = [
+    ['added', 'INSERT', 'NEW'],
+    ['changed', 'UPDATE', 'NEW'],
+    ['removed', 'DELETE', 'OLD'],
+  ].map(
+    ([name, event, row]) => `CREATE TRIGGER chat_picture_media_${name} AFTER ${event} ON post_media BEGIN
+  UPDATE chats SET post_picture = ${pictureOf(`${row}.post_id`)} WHERE post_id = ${row}.post_id;
+END`,
+  );
   await runFor(db, {
     sqlite: [
       `CREATE TRIGGER chat_picture_created AFTER INSERT ON chats WHEN NEW.post_id IS NOT NULL BEGIN
-  UPDATE chats SET post_picture = (
-    SELECT coalesce(m.thumbnail_path, CASE m.media_type WHEN 'photo' THEN m.file_path END)
-    FROM post_media m WHERE m.post_id = NEW.post_id AND m.status = 'ready' ORDER BY m.position LIMIT 1
-  ) WHERE id = NEW.id;
+  UPDATE chats SET post_picture = ${pictureOf('NEW.post_id')} WHERE id = NEW.id;
 END`,
-      `CREATE TRIGGER chat_picture_media_added AFTER INSERT ON post_media BEGIN
-  UPDATE chats SET post_picture = (
-    SELECT coalesce(m.thumbnail_path, CASE m.media_type WHEN 'photo' THEN m.file_path END)
-    FROM post_media m WHERE m.post_id = NEW.post_id AND m.status = 'ready' ORDER BY m.position LIMIT 1
-  ) WHERE post_id = NEW.post_id;
-END`,
-      `CREATE TRIGGER chat_picture_media_changed AFTER UPDATE ON post_media BEGIN
-  UPDATE chats SET post_picture = (
-    SELECT coalesce(m.thumbnail_path, CASE m.media_type WHEN 'photo' THEN m.file_path END)
-    FROM post_media m WHERE m.post_id = NEW.post_id AND m.status = 'ready' ORDER BY m.position LIMIT 1
-  ) WHERE post_id = NEW.post_id;
-END`,
-      `CREATE TRIGGER chat_picture_media_removed AFTER DELETE ON post_media BEGIN
-  UPDATE chats SET post_picture = (
-    SELECT coalesce(m.thumbnail_path, CASE m.media_type WHEN 'photo' THEN m.file_path END)
-    FROM post_media m WHERE m.post_id = OLD.post_id AND m.status = 'ready' ORDER BY m.position LIMIT 1
-  ) WHERE post_id = OLD.post_id;
-END`,
-      `UPDATE chats SET post_picture = (
-  SELECT coalesce(m.thumbnail_path, CASE m.media_type WHEN 'photo' THEN m.file_path END)
-  FROM post_media m WHERE m.post_id = chats.post_id AND m.status = 'ready' ORDER BY m.position LIMIT 1
-) WHERE post_id IS NOT NULL`,
+      ...onMedia,
+      `UPDATE chats SET post_picture = ${pictureOf('chats.post_id')} WHERE post_id IS NOT NULL`,
     ],
     postgres: [
       `CREATE FUNCTION post_picture_of(post INTEGER) RETURNS TEXT LANGUAGE sql STABLE AS $$
