@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { MAX_ATTEMPTS } from '../jobs/queue';
 import { eventually, startWorld, type TestUser, type World } from '../testing';
-import { VIDEO_KIND } from './processing';
+import { resumeProcessing, VIDEO_KIND } from './processing';
 
 const VIDEO = readFileSync(fileURLToPath(new URL('../../seed-assets/demo-video.mp4', import.meta.url)));
 const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -161,7 +161,7 @@ describe('videos processed by workers', () => {
     const post = (await author.call('GET', `posts/${postId}`)).body;
     assert.equal(post.processing_media_count, 0);
     assert.ok(post.media[0].hls_url && post.media[0].thumbnail_url);
-    assert.equal(await queued(), 0);
+    await eventually(queued, (n) => n === 0);
     assert.ok(readFileSync(ffmpeg.log, 'utf8').includes('second '), 'the second worker ran it');
     await stop(second);
   });
@@ -177,7 +177,8 @@ describe('videos processed by workers', () => {
     const res = await author.call('GET', `posts/${postId}`);
     assert.equal(res.status, 200);
     assert.equal(res.body.processing_media_count, 0);
-    assert.equal(await queued(), 0, 'not tried again');
+    // Its row goes, so nothing tries it again.
+    await eventually(queued, (n) => n === 0);
     await stop(slow);
   });
 
@@ -195,7 +196,7 @@ describe('videos processed by workers', () => {
       (s) => s[0] === 'failed',
       30_000,
     );
-    assert.equal(await queued(), 0);
+    await eventually(queued, (n) => n === 0);
     assert.ok(!readFileSync(ffmpeg.log, 'utf8').includes('last '), 'no ffmpeg run');
     await stop(last);
   });
@@ -217,5 +218,15 @@ describe('videos processed by workers', () => {
     assert.equal(strips.length, 4, strips.join('\n'));
     assert.equal(new Set(strips).size, 4);
     await Promise.all(pair.map(stop));
+  });
+
+  it('queues again at the start a video that a stop left processing without its job', async () => {
+    const postId = await videoPost();
+    await s.deps.db.deleteFrom('jobs').where('kind', '=', VIDEO_KIND).execute();
+    await resumeProcessing(s.deps, null);
+    assert.equal(await queued(), 1);
+    await resumeProcessing(s.deps, null);
+    assert.equal(await queued(), 1, 'one still queued is not queued twice');
+    assert.deepEqual(await statuses(postId), ['processing']);
   });
 });

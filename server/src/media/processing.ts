@@ -52,15 +52,9 @@ function ffprobeFor(ffmpeg: string): string {
  * in the background here, once one of the instance's few places for video work is free. The item counts
  * as processing until this settles.
  */
-export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | null): void {
-  if (deps.config.jobWorkers) {
-    const queued = queueVideoJob(deps.db, mediaId, Date.now()).catch((error: unknown) => {
-      if (!deps.stopping.aborted) deps.log.error({ err: error }, `video ${mediaId} was not queued`);
-    });
-    deps.jobs.add(queued);
-    void queued.finally(() => deps.jobs.delete(queued));
-    return;
-  }
+export async function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | null): Promise<void> {
+  // Queued before the caller answers; a stop in between is mended by `resumeProcessing` at the next start.
+  if (deps.config.jobWorkers) return queueVideoJob(deps.db, mediaId, Date.now());
   const job = deps
     .videoWork(() => processVideo(deps, mediaId, ffmpeg))
     .catch(async (error) => {
@@ -77,15 +71,22 @@ export function startProcessing(deps: Deps, mediaId: number, ffmpeg: string | nu
   void job.finally(() => deps.jobs.delete(job));
 }
 
-/** Picks up videos whose processing a stop interrupted; with workers, their jobs are still queued. */
+/** Picks up videos whose processing a stop interrupted. */
 export async function resumeProcessing(deps: Deps, ffmpeg: string | null): Promise<void> {
-  if (deps.config.jobWorkers) return;
   const rows = await deps.db
     .selectFrom('post_media')
     .select('id')
     .where('status', '=', 'processing')
     .execute();
-  for (const row of rows) startProcessing(deps, row.id, ffmpeg);
+  // With workers only those a stop left without their job: the others are still queued.
+  const queued = deps.config.jobWorkers
+    ? new Set(
+        (await deps.db.selectFrom('jobs').select('progress').where('kind', '=', VIDEO_KIND).execute()).map(
+          (j) => j.progress,
+        ),
+      )
+    : new Set<number>();
+  for (const row of rows) if (!queued.has(row.id)) await startProcessing(deps, row.id, ffmpeg);
 }
 
 function delay(ms: number, signal: AbortSignal): Promise<void> {

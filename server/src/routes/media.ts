@@ -88,7 +88,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   const uploading = new Set<number>();
   const ffmpeg = findFfmpeg(config.ffmpegPath);
   const expire = async () => {
-    for (const id of await expireSlots(deps, uploading)) startProcessing(deps, id, ffmpeg);
+    for (const id of await expireSlots(deps, uploading)) await startProcessing(deps, id, ffmpeg);
   };
   // Slots expire all the time, not only while the server is down: each holds its post back from others.
   let sweeper: NodeJS.Timeout | undefined;
@@ -457,7 +457,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
         .where('id', '=', id)
         .where('status', '=', 'uploaded')
         .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) > 0) startProcessing(deps, id, ffmpeg);
+      if (Number(moved.numUpdatedRows) > 0) await startProcessing(deps, id, ffmpeg);
     }
     await mediaProgress(deps, postId);
     return { id, status: media.status === 'uploaded' ? 'processing' : media.status };
