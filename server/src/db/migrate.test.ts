@@ -12,7 +12,7 @@ import { freshDatabase } from '../testing';
 import { openDb } from './db';
 import { describeSchema } from './describeSchema';
 import { migrationNames } from './migrate';
-import { type MigrationDb } from './migrationKit';
+import { dialectOf, type MigrationDb } from './migrationKit';
 import { openPostgres } from './postgres';
 
 // Databases as the server left them while its migrations were SQL files applied by a runner of its
@@ -31,22 +31,17 @@ async function rowsOf(db: MigrationDb, tables: Map<string, string[]>) {
 }
 
 async function tablesOf(db: MigrationDb): Promise<Map<string, string[]>> {
-  const found = (await isPostgres(db))
-    ? await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c
+  const found =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c
         FROM information_schema.columns WHERE table_schema = 'public'`.execute(db)
-    : await sql<{ t: string; c: string }>`SELECT m.name AS t, c.name AS c
+      : await sql<{ t: string; c: string }>`SELECT m.name AS t, c.name AS c
         FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table'`.execute(db);
   const tables = new Map<string, string[]>();
   for (const { t, c } of found.rows)
     if (!/^(schema_migrations|kysely_|sqlite_)/.test(t)) tables.set(t, [...(tables.get(t) ?? []), c]);
   return tables;
 }
-
-const isPostgres = (db: MigrationDb) =>
-  sql`SELECT 1 FROM sqlite_master`.execute(db).then(
-    () => false,
-    () => true,
-  );
 
 async function taken(db: MigrationDb) {
   const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
