@@ -2,25 +2,6 @@
 // and starting, and leaves the requests for the app (src/platform/pageRequests.web.ts), which takes
 // them only when they went to its backend with the token it restores, and asks for none of them again.
 (function () {
-  // The identity service restores the user from this database, and a page's first open of its
-  // storage is the slow one: opening it now overlaps that with loading the bundle. A database that
-  // does not exist is not made (the upgrade is stopped), so the service still creates its own.
-  function warmIdentityStore() {
-    try {
-      var warm = indexedDB.open('firebaseLocalStorageDb');
-      warm.onupgradeneeded = function () {
-        warm.transaction.abort();
-      };
-      warm.onsuccess = function () {
-        warm.result.close();
-      };
-      warm.onerror = function (event) {
-        event.preventDefault();
-      };
-    } catch {
-      // No storage to warm.
-    }
-  }
   var STORE = 'quarrydeck.insecure-store.';
   // The paths and headers the app itself sends (api/posts, api/profile, api/sponsor, api/client).
   var PATHS = ['profile', 'posts?limit=20&offset=0', 'sponsor/feed?count=3'];
@@ -35,7 +16,6 @@
     if (!base || !stored || typeof stored.firebaseUid !== 'string') return;
     if (typeof stored.apiToken !== 'string' || !stored.apiToken) return;
     base = base.replace(/\/+$/, '');
-    warmIdentityStore();
     var answers = {};
     PATHS.forEach(function (path) {
       var controller = new AbortController();
