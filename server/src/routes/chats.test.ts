@@ -289,6 +289,38 @@ describe('chats', () => {
     assert.equal(await picture(), null, 'the post deleted');
   });
 
+  it('lists conversations from both sides newest activity first, the newer conversation first on a tie', async () => {
+    const { db } = world.deps;
+    const other = await world.user('Di');
+    await world.connect(other, reader);
+    const theirs = await world.post(other, 'Their post');
+    const mine = await world.post(reader, 'My post');
+    // The older one on the side read first, so that a tie left to the sides' order shows.
+    const asAuthor = await other.call<{ id: number }>('POST', 'chats', { post_id: mine });
+    const asMember = await reader.call<{ id: number }>('POST', 'chats', { post_id: theirs });
+    // Activity times that interleave the two sides, with ties across them and within one.
+    const at = 5_000_000_000_000;
+    for (const [id, when] of [
+      [asMember.body.id, at],
+      [asAuthor.body.id, at],
+      [chatId, at + 1],
+    ] as const) {
+      await db.updateTable('chats').set({ last_activity_at: when }).where('id', '=', id).execute();
+    }
+    const listed = (await reader.call<ChatThread[]>('GET', 'chats')).body.map((t) => t.id);
+    const expected = (
+      await db
+        .selectFrom('chats')
+        .select(['id', 'last_activity_at'])
+        .where((eb) => eb.or([eb('author_id', '=', reader.id), eb('member_id', '=', reader.id)]))
+        .execute()
+    )
+      .sort((a, b) => b.last_activity_at - a.last_activity_at || b.id - a.id)
+      .map((c) => c.id);
+    assert.deepEqual(listed, expected);
+    assert.deepEqual(listed.slice(0, 3), [chatId, asMember.body.id, asAuthor.body.id]);
+  });
+
   it('finds a person’s conversations through their indexes, never by scanning', async () => {
     const { db } = world.deps;
     for (const [query, through] of [
