@@ -9,7 +9,6 @@ const config: KnipConfig = {
       entry: [
         // expo-router's routes (the package's main, index.js, starts the early requests and then
         // expo-router/entry, which loads them), and the page's script before the bundle.
-        'index.js',
         'app/**/*.{ts,tsx}',
         'public/early-requests.js',
         // npm scripts, and the scripts they start by path (scripts/e2e.mjs runs e2e-run.mjs).
