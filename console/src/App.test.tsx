@@ -61,10 +61,69 @@ describe('who sees what', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Role' }), 'Admin');
     await user.click(screen.getByRole('button', { name: 'Grant' }));
     await user.click(screen.getByRole('button', { name: 'Revoke Kim' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Revoke Kim?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Revoke' }));
     await vi.waitFor(() => expect(api.to('DELETE', 'moderators/3')).toHaveLength(1));
+    expect(api.to('DELETE', 'moderators/3')[0].headers['X-CSRF-Token']).toBe('csrf-1');
     const [granted] = api.to('POST', 'moderators');
     expect(granted.body).toEqual({ contact: '+1 650 555 0199', role: 'admin' });
     expect(granted.headers['X-CSRF-Token']).toBe('csrf-1');
+  });
+
+  describe('revoking asks first', () => {
+    const ROSTER = [
+      { id: 2, name: 'Ada Admin', role: 'admin', contact: '+16505550100' },
+      { id: 3, name: 'Kim', role: 'moderator', contact: 'kim@example.com' },
+    ];
+    const openDialog = async () => {
+      api
+        .on('GET', 'session', { body: session(ADMIN) })
+        .on('GET', 'moderators', { body: { items: ROSTER } })
+        .on('DELETE', 'moderators/3', { status: 204 });
+      const user = userEvent.setup();
+      openConsole('/console/moderators');
+      const revoke = await screen.findByRole('button', { name: 'Revoke Kim' });
+      await user.click(revoke);
+      const dialog = await screen.findByRole('alertdialog', { name: 'Revoke Kim?' });
+      return { user, revoke, dialog };
+    };
+
+    it('opens a modal dialog that says what revoking does, its focus on Cancel', async () => {
+      const { dialog } = await openDialog();
+      expect(dialog.getAttribute('aria-modal')).toBe('true');
+      expect(screen.getByRole('alertdialog', { description: /no longer be able to use the console/ })).toBe(
+        dialog,
+      );
+      expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Cancel' }));
+      expect(api.to('DELETE', 'moderators/3')).toHaveLength(0);
+    });
+
+    it.each([
+      [
+        'Cancel',
+        (user: ReturnType<typeof userEvent.setup>) =>
+          user.click(screen.getByRole('button', { name: 'Cancel' })),
+      ],
+      ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+      ['Enter on the first focus', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}')],
+    ])('%s closes it, revokes nothing and gives the focus back to the button', async (_, dismiss) => {
+      const { user, revoke } = await openDialog();
+      await dismiss(user);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(document.activeElement).toBe(revoke);
+      expect(api.to('DELETE', 'moderators/3')).toHaveLength(0);
+    });
+
+    it('keeps Tab inside the dialog', async () => {
+      const { user, dialog } = await openDialog();
+      const [cancel, confirm] = within(dialog).getAllByRole('button');
+      await user.tab();
+      expect(document.activeElement).toBe(confirm);
+      await user.tab();
+      expect(document.activeElement).toBe(cancel);
+      await user.tab({ shift: true });
+      expect(document.activeElement).toBe(confirm);
+    });
   });
 
   it('moving to another page takes the focus to its heading, so a screen reader announces it', async () => {

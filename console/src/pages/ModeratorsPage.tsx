@@ -2,8 +2,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
 
 import { fetchModerators, grantModerator, revokeModerator } from '../api/console';
-import { type Role } from '../api/records';
+import { type ModeratorRow, type Role } from '../api/records';
 import { useSession } from '../session';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { ErrorText } from '../ui/ErrorText';
 import { Loading } from '../ui/Loading';
 import { PageTitle } from '../ui/PageTitle';
@@ -17,6 +18,7 @@ function Roster() {
   const roster = useQuery({ queryKey: KEY, queryFn: fetchModerators });
   const [contact, setContact] = useState('');
   const [role, setRole] = useState<Role>('moderator');
+  const [revoking, setRevoking] = useState<ModeratorRow | null>(null);
   const refresh = () => client.invalidateQueries({ queryKey: KEY });
   const grant = useMutation({
     mutationFn: () => grantModerator(contact.trim(), role),
@@ -64,7 +66,7 @@ function Roster() {
                         type="button"
                         className="destructive"
                         disabled={revoke.isPending}
-                        onClick={() => revoke.mutate(m.id)}
+                        onClick={() => setRevoking(m)}
                         aria-label={`Revoke ${m.name}`}
                       >
                         Revoke
@@ -78,6 +80,22 @@ function Roster() {
         </div>
       )}
       {revoke.isError ? <ErrorText>{revoke.error.message}</ErrorText> : null}
+      {revoking ? (
+        <ConfirmDialog
+          title={`Revoke ${revoking.name}?`}
+          confirmLabel="Revoke"
+          onCancel={() => setRevoking(null)}
+          onConfirm={() => {
+            setRevoking(null);
+            revoke.mutate(revoking.id);
+          }}
+        >
+          <p>
+            {revoking.name} will no longer be able to use the console, and is signed out of it at once. The
+            audit log keeps their decisions.
+          </p>
+        </ConfirmDialog>
+      ) : null}
       <form onSubmit={onGrant} className="stack narrow">
         <h2 className="section-title">Grant the role</h2>
         <label htmlFor="contact">Phone number or email of their Quarrydeck account</label>
