@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { startWorld } from '../testing';
+import { consoleAs } from './moderation.fixture';
 import { contentSecurityPolicy, registerConsolePages } from './pages';
 
 describe('the console pages', () => {
@@ -20,9 +22,9 @@ describe('the console pages', () => {
     writeFileSync(join(dir, 'dist', 'assets', 'app-1a2b.js'), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'outside');
     built = Fastify();
-    registerConsolePages(built, policy, join(dir, 'dist'));
+    registerConsolePages(built, () => policy, join(dir, 'dist'));
     missing = Fastify();
-    registerConsolePages(missing, policy, join(dir, 'nothing'));
+    registerConsolePages(missing, () => policy, join(dir, 'nothing'));
   });
   after(async () => {
     await built.close();
@@ -57,7 +59,8 @@ describe('the console pages', () => {
     const csp = String(res.headers['content-security-policy']);
     for (const part of [
       "default-src 'self'",
-      "script-src 'self'",
+      // The Google sign-in popup's loader, and no other script.
+      "script-src 'self' https://apis.google.com;",
       "connect-src 'self' http://127.0.0.1:9099",
       "frame-ancestors 'none'",
       "object-src 'none'",
@@ -77,4 +80,71 @@ describe('the console pages', () => {
     assert.equal(res.statusCode, 503);
     assert.match(res.body, /npm run build -w console/);
   });
+});
+
+/** The sources a policy gives one directive. */
+function sources(policy: string, directive: string): string[] {
+  const found = policy.split(';').find((d) => d.trim().startsWith(`${directive} `));
+  return found ? found.trim().split(/\s+/).slice(1) : [];
+}
+
+// Runs on the store the suite runs on: the local folder, or S3 with TEST_S3_ENDPOINT.
+describe("the console's policy and the pictures of a reported post", () => {
+  const cases: [what: string, publicUrl: string | null, origin: (self: string) => string][] = [
+    ['media links on the address the server listens at', null, (self) => self],
+    [
+      'media links on PUBLIC_URL, another origin than the console is opened at',
+      'https://media.quarrydeck.test:8443/api',
+      () => 'https://media.quarrydeck.test:8443',
+    ],
+  ];
+  for (const [what, publicUrl, origin] of cases)
+    it(`allows exactly the media links' origin: ${what}`, async () => {
+      const world = await startWorld({ publicUrl });
+      try {
+        const [author, reporter] = [await world.user('Al'), await world.user('Bo')];
+        await world.connect(author, reporter);
+        const post = await world.post(author, 'Buck at dawn');
+        await world.deps.db
+          .insertInto('post_media')
+          .values({
+            post_id: post,
+            position: 0,
+            media_type: 'photo',
+            status: 'ready',
+            mime_type: 'image/jpeg',
+            file_path: 'photos/buck.jpg',
+            created_at: 0,
+          })
+          .execute();
+        await reporter.call('POST', 'reports', { type: 'post', id: post, reason: 'spam' });
+        const moderator = await consoleAs(world, '+16505550123');
+        const subject = await moderator.call('GET', `subjects/post/${post}`);
+        assert.equal(subject.status, 200);
+        const [photo] = subject.body.post.media as { url: string }[];
+        const self = new URL(world.url).origin;
+        assert.equal(new URL(photo.url).origin, origin(self), photo.url);
+
+        const policy = String(
+          (await world.call('GET', 'console/queue')).headers.get('content-security-policy'),
+        );
+        const from = new URL(photo.url).origin;
+        for (const directive of ['img-src', 'media-src']) {
+          const allowed = sources(policy, directive).filter((s) => s !== 'data:' && s !== 'blob:');
+          assert.ok(
+            allowed.includes(from) || (from === self && allowed.includes("'self'")),
+            `${directive} allows ${from}: ${policy}`,
+          );
+          assert.ok(
+            allowed.every((s) => s === "'self'" || s === from),
+            `${directive} allows nothing else: ${policy}`,
+          );
+        }
+        // The server streams stored objects itself; the page never loads from the store.
+        const store = process.env.TEST_S3_ENDPOINT;
+        if (store) assert.ok(!policy.includes(new URL(store).host), policy);
+      } finally {
+        await world.close();
+      }
+    });
 });

@@ -24,18 +24,41 @@ const TYPES: Record<string, string> = {
 };
 
 const IDENTITY_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+// The identity service's Google popup loads Google's iframe loader into the page.
+const GOOGLE_LOADER = 'https://apis.google.com';
 
-/** The console's policy: its own scripts only, talking to this origin and the identity service. */
-export function contentSecurityPolicy(identity: { emulatorHost: string | null; authDomain: string }): string {
+/**
+ * The origin media links start with (PUBLIC_URL, else the address the server listens on), for the
+ * policy's pictures and videos; null when there is none yet. Whichever store keeps the bytes, the
+ * browser fetches them from here: the server streams objects from S3 itself, so the store's own
+ * address is never one the page loads from.
+ */
+export function mediaOrigin(baseUrl: string): string | null {
+  try {
+    return new URL(baseUrl).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The console's policy: its own scripts and Google's popup loader only, talking to this origin and
+ * the identity service, showing media from this origin and the one media links point at.
+ */
+export function contentSecurityPolicy(
+  identity: { emulatorHost: string | null; authDomain: string },
+  media: string | null = null,
+): string {
   const hosts = identity.emulatorHost
     ? [`http://${identity.emulatorHost}`]
     : [...IDENTITY_HOSTS, `https://${identity.authDomain}`];
+  const mediaFrom = media ? ` ${media}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${GOOGLE_LOADER}`,
     "style-src 'self'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
+    `img-src 'self'${mediaFrom} data: blob:`,
+    `media-src 'self'${mediaFrom} blob:`,
     `connect-src 'self' ${hosts.join(' ')}`,
     `frame-src ${hosts.join(' ')}`,
     "frame-ancestors 'none'",
@@ -53,13 +76,14 @@ const NOT_BUILT = `<!doctype html>
 
 /**
  * Serves the built console at /console: a file when the path names one, index.html for the console's
- * own routes, a 503 page when nothing is built. Paths never leave the build folder.
+ * own routes, a 503 page when nothing is built. Paths never leave the build folder. The policy is
+ * read per answer, since the address media links start with is known only once the server listens.
  */
-export function registerConsolePages(app: FastifyInstance, policy: string, dist = CONSOLE_DIST): void {
+export function registerConsolePages(app: FastifyInstance, policy: () => string, dist = CONSOLE_DIST): void {
   const root = normalize(dist);
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     reply
-      .header('Content-Security-Policy', policy)
+      .header('Content-Security-Policy', policy())
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY');
     const rest = (request.params as { '*'?: string })['*'] ?? '';

@@ -17,7 +17,7 @@ import {
   readDecision,
 } from './decisions';
 import { grantRole, listModerators, moderatorByContact, normalizeContact, revokeRole } from './moderators';
-import { contentSecurityPolicy, registerConsolePages } from './pages';
+import { contentSecurityPolicy, mediaOrigin, registerConsolePages } from './pages';
 import {
   ABSOLUTE_MS,
   type ConsoleSession,
@@ -56,12 +56,11 @@ export function consoleIdentity(deps: Deps, env: Env = process.env) {
 export function registerModerationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, now } = deps;
   const identity = consoleIdentity(deps);
-  registerConsolePages(
-    app,
-    contentSecurityPolicy({
-      emulatorHost: deps.config.authEmulatorHost,
-      authDomain: identity.firebase.authDomain,
-    }),
+  registerConsolePages(app, () =>
+    contentSecurityPolicy(
+      { emulatorHost: deps.config.authEmulatorHost, authDomain: identity.firebase.authDomain },
+      mediaOrigin(deps.files.baseUrl),
+    ),
   );
   const signIns = sharedRateLimit(
     deps.redis,
