@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { signInWithGoogle } from './identity/googleSignIn';
 import type * as PhoneSignIn from './identity/phoneSignIn';
 import { ADMINS_ONLY } from './pages/ModeratorsPage';
 import { NOTE_NEEDED } from './pages/subjectRules';
@@ -14,6 +15,7 @@ vi.mock('./identity/phoneSignIn', async (original) => ({
   ...(await original<typeof PhoneSignIn>()),
   sendCode: vi.fn(async () => ({ confirm: async () => 'id-token-1' })),
 }));
+vi.mock('./identity/googleSignIn', () => ({ signInWithGoogle: vi.fn() }));
 
 const QUEUE = { open_count: 2, overdue_count: 1, next_cursor: null };
 const CONFIG = { firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p' }, auth_emulator_url: null };
@@ -187,6 +189,57 @@ describe('signing in and out', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(sentence);
     expect(api.to('POST', 'session')[0].body).toEqual({ id_token: 'id-token-1' });
     expect(screen.getByRole('textbox', { name: 'Code' })).toBeTruthy();
+  });
+});
+
+describe('signing in with Google', () => {
+  const google = vi.mocked(signInWithGoogle);
+  const signedOut = () => api.on('GET', 'session', { status: 401 }).on('GET', 'config', { body: CONFIG });
+  const pressGoogle = async () => {
+    const user = userEvent.setup();
+    openConsole();
+    await user.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+  };
+
+  it("opens the console's session with the popup's token", async () => {
+    google.mockResolvedValue('google-token');
+    signedOut()
+      .on('POST', 'session', { body: session(MODERATOR) })
+      .on('GET', 'queue', { body: { ...QUEUE, items: [] } });
+    await pressGoogle();
+    expect(await screen.findByRole('heading', { name: 'Queue', level: 1 })).toBeTruthy();
+    expect(google).toHaveBeenCalledWith(CONFIG);
+    expect(api.to('POST', 'session')[0].body).toEqual({ id_token: 'google-token' });
+  });
+
+  it("an account without the role sees the server's sentence, and may try again", async () => {
+    const sentence = "This account can't use the moderation console.";
+    google.mockResolvedValue('google-token');
+    signedOut().on('POST', 'session', {
+      status: 403,
+      body: { error: { code: 'not_moderator', message: sentence, fields: null } },
+    });
+    await pressGoogle();
+    expect((await screen.findByRole('alert')).textContent).toBe(sentence);
+    expect(screen.getByRole('button', { name: 'Sign in with Google' })).toHaveProperty('disabled', false);
+  });
+
+  it.each([
+    ['a closed popup asks nothing and says nothing', null, null],
+    [
+      'a blocked popup says how to let it open',
+      Object.assign(new Error('Firebase: Error (auth/popup-blocked).'), { code: 'auth/popup-blocked' }),
+      'The browser blocked the sign-in window. Allow pop-ups for this page and try again.',
+    ],
+  ])('%s', async (_, outcome, sentence) => {
+    if (outcome) google.mockRejectedValue(outcome);
+    else google.mockResolvedValue(null);
+    signedOut();
+    await pressGoogle();
+    const button = await screen.findByRole('button', { name: 'Sign in with Google' });
+    await vi.waitFor(() => expect(button).toHaveProperty('disabled', false));
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(sentence);
+    expect(api.to('POST', 'session')).toHaveLength(0);
   });
 });
 

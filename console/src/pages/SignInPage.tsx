@@ -2,18 +2,23 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useRef, useState } from 'react';
 
 import { fetchConfig, startSession } from '../api/console';
-import { type CodeSent, identityMessage, sendCode, toE164 } from '../identity/phoneSignIn';
+import { signInWithGoogle } from '../identity/googleSignIn';
+import { type CodeSent, sendCode, toE164 } from '../identity/phoneSignIn';
+import { identityMessage } from '../identity/service';
 import { SESSION_KEY } from '../session';
 import { ErrorText, LoadFailed } from '../ui/ErrorText';
 
-/** Phone number and texted code, then the console's own session from the identity token. */
+/**
+ * A Google account through the identity service's popup, or a phone number and texted code; then
+ * the console's own session from the identity token.
+ */
 export default function SignInPage({ notice }: { notice: string | null }) {
   const client = useQueryClient();
   const config = useQuery({ queryKey: ['config'], queryFn: fetchConfig, staleTime: Infinity });
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [sent, setSent] = useState<{ to: string; handle: CodeSent } | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<'phone' | 'google' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const codeField = useRef<HTMLInputElement>(null);
 
@@ -25,7 +30,7 @@ export default function SignInPage({ notice }: { notice: string | null }) {
       setError('Enter the phone number with its country code, such as +1 650 555 0100.');
       return;
     }
-    setBusy(true);
+    setBusy('phone');
     setError(null);
     try {
       const handle = await sendCode(config.data, e164);
@@ -35,29 +40,45 @@ export default function SignInPage({ notice }: { notice: string | null }) {
     } catch (failure) {
       setError(identityMessage(failure));
     } finally {
-      setBusy(false);
+      setBusy(null);
+    }
+  }
+
+  /** Opens the console's session; a refusal (no moderator role, a suspended account) shows the server's sentence. */
+  async function openSession(token: string) {
+    try {
+      client.setQueryData(SESSION_KEY, await startSession(token));
+    } catch (failure) {
+      setError((failure as Error).message);
     }
   }
 
   async function onVerify(event: FormEvent) {
     event.preventDefault();
     if (!sent || busy || !code.trim()) return;
-    setBusy(true);
+    setBusy('phone');
     setError(null);
     try {
-      let token: string;
-      try {
-        token = await sent.handle.confirm(code.trim());
-      } catch (failure) {
-        setError(identityMessage(failure));
-        return;
-      }
-      // A refusal here (no moderator role, a suspended account) carries the server's sentence.
-      client.setQueryData(SESSION_KEY, await startSession(token));
+      const token = await sent.handle.confirm(code.trim());
+      await openSession(token);
     } catch (failure) {
-      setError((failure as Error).message);
+      setError(identityMessage(failure));
     } finally {
-      setBusy(false);
+      setBusy(null);
+    }
+  }
+
+  async function onGoogle() {
+    if (!config.data || busy) return;
+    setBusy('google');
+    setError(null);
+    try {
+      const token = await signInWithGoogle(config.data);
+      if (token) await openSession(token);
+    } catch (failure) {
+      setError(identityMessage(failure));
+    } finally {
+      setBusy(null);
     }
   }
 
@@ -72,21 +93,26 @@ export default function SignInPage({ notice }: { notice: string | null }) {
       {config.isError ? (
         <LoadFailed error={config.error} retry={config.refetch} />
       ) : !sent ? (
-        <form onSubmit={onSend} className="stack">
-          <p>Sign in with the phone number of your Quarrydeck account.</p>
-          <label htmlFor="phone">Phone number</label>
-          <input
-            id="phone"
-            type="tel"
-            autoComplete="tel"
-            value={phone}
-            onChange={(e) => setPhone(e.target.value)}
-            placeholder="+1 650 555 0100"
-          />
-          <button type="submit" className="primary" disabled={busy || !config.data || !phone.trim()}>
-            {busy ? 'Sending…' : 'Send code'}
+        <div className="stack">
+          <p>Sign in with the Google account or the phone number that was given the moderator role.</p>
+          <button type="button" disabled={!!busy || !config.data} onClick={() => void onGoogle()}>
+            {busy === 'google' ? 'Waiting for the Google window…' : 'Sign in with Google'}
           </button>
-        </form>
+          <form onSubmit={onSend} className="stack" aria-label="Sign in by phone">
+            <label htmlFor="phone">Phone number</label>
+            <input
+              id="phone"
+              type="tel"
+              autoComplete="tel"
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+              placeholder="+1 650 555 0100"
+            />
+            <button type="submit" className="primary" disabled={!!busy || !config.data || !phone.trim()}>
+              {busy === 'phone' ? 'Sending…' : 'Send code'}
+            </button>
+          </form>
+        </div>
       ) : (
         <form onSubmit={onVerify} className="stack">
           <p>We texted a code to {sent.to}.</p>
@@ -99,10 +125,10 @@ export default function SignInPage({ notice }: { notice: string | null }) {
             value={code}
             onChange={(e) => setCode(e.target.value)}
           />
-          <button type="submit" className="primary" disabled={busy || !code.trim()}>
+          <button type="submit" className="primary" disabled={!!busy || !code.trim()}>
             {busy ? 'Checking…' : 'Sign in'}
           </button>
-          <button type="button" className="plain" disabled={busy} onClick={() => setSent(null)}>
+          <button type="button" className="plain" disabled={!!busy} onClick={() => setSent(null)}>
             Use another number
           </button>
         </form>
