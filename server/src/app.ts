@@ -114,9 +114,12 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     if (!userId)
       throw new ApiFailure(401, 'unauthenticated', 'Your session has ended. Please sign in again.');
     request.userId = userId;
-    // A suspended person may still sign out; everything else is refused with the sentence the app shows.
-    const signOut = request.method === 'DELETE' && request.routeOptions.url === '/auth/token';
-    const refusal = signOut ? null : await suspensionRefusal(deps.db, userId, deps.now());
+    // A suspended person may still sign out and delete the account (the suspension outlives it);
+    // everything else is refused with the sentence the app shows.
+    const leaving =
+      request.method === 'DELETE' &&
+      (request.routeOptions.url === '/auth/token' || request.routeOptions.url === '/profile');
+    const refusal = leaving ? null : await suspensionRefusal(deps.db, userId, deps.now());
     if (refusal) throw refusal;
   });
 

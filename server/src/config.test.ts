@@ -9,7 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { configWith, loadConfig } from './config';
 import { startServer } from './server';
 
-const PRODUCTION = { NODE_ENV: 'production', REALTIME_SECRET: 'real-one', STORAGE_SECRET: 'real-two' };
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  REALTIME_SECRET: 'real-one',
+  STORAGE_SECRET: 'real-two',
+  IDENTITY_SECRET: 'real-three',
+};
 
 describe('loadConfig', () => {
   it('starts in production only with its own secrets and never against the Auth emulator', () => {
@@ -17,6 +22,7 @@ describe('loadConfig', () => {
       [PRODUCTION, null],
       [{ ...PRODUCTION, REALTIME_SECRET: '' }, /REALTIME_SECRET/],
       [{ ...PRODUCTION, STORAGE_SECRET: '' }, /STORAGE_SECRET/],
+      [{ ...PRODUCTION, IDENTITY_SECRET: '' }, /IDENTITY_SECRET/],
       [{ ...PRODUCTION, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
       [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, null],
       [{ ...PRODUCTION, SEED: '1' }, /SEED/],
@@ -40,6 +46,7 @@ describe('loadConfig', () => {
         dataDir: mkdtempSync(join(tmpdir(), 'qd-config-test-')),
         realtime: { appId: 'a', key: 'k', secret: 'real-one' },
         storageSecret: 'real-two',
+        identitySecret: 'real-three',
       });
       const started = startServer(config);
       await assert.rejects(started, /FIREBASE_AUTH_EMULATOR_HOST/);

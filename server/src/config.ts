@@ -48,6 +48,10 @@ export interface ServerConfig {
   nudgeCheckMs: number;
   /** Signs upload slots and media links. */
   storageSecret: string;
+  /**
+   * Keys the hashes by which a suspension outlives a deleted account; changing it forgets them.
+   */
+  identitySecret: string;
   /** Where media bytes live: the local folder in `dataDir` (one host), or an S3-compatible store. */
   mediaStore: MediaStoreSetting;
   /** Media links stay the same for this long and work for one to two of these windows. */
@@ -98,6 +102,7 @@ export const LOCAL_REALTIME_KEY = '7c1d5e0a9b3f4c2e8d6a';
 // Local-only defaults; a production start refuses to run with them (see checkConfig).
 const LOCAL_REALTIME_SECRET = 'local-realtime-secret-change-me';
 const LOCAL_STORAGE_SECRET = 'local-storage-secret-change-me';
+const LOCAL_IDENTITY_SECRET = 'local-identity-secret-change-me';
 
 type Env = Record<string, string | undefined>;
 
@@ -205,6 +210,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     apiProcesses: processesFrom(env.API_PROCESSES),
     nudgeCheckMs: whole(env.NUDGE_CHECK_MS, 15 * 60_000, 'NUDGE_CHECK_MS', 1),
     storageSecret: env.STORAGE_SECRET || LOCAL_STORAGE_SECRET,
+    identitySecret: env.IDENTITY_SECRET || LOCAL_IDENTITY_SECRET,
     mediaStore: mediaStoreFrom(env),
     mediaLinkWindowMs: whole(env.MEDIA_LINK_WINDOW_MS, DEFAULT_LINK_WINDOW_MS, 'MEDIA_LINK_WINDOW_MS', 1000),
     demo: flag(env.DEMO, false),
@@ -260,6 +266,8 @@ export function checkConfig(config: ServerConfig, env: Env = process.env): void 
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set in production.');
   if (config.realtime.secret === LOCAL_REALTIME_SECRET) throw new Error('Set REALTIME_SECRET in production.');
   if (config.storageSecret === LOCAL_STORAGE_SECRET) throw new Error('Set STORAGE_SECRET in production.');
+  // A known key would let anyone holding the kept hashes test phone numbers and emails against them.
+  if (config.identitySecret === LOCAL_IDENTITY_SECRET) throw new Error('Set IDENTITY_SECRET in production.');
   if (config.failMediaUpload !== null)
     throw new Error('FAIL_MEDIA_UPLOAD breaks uploads on purpose; it is for development and tests only.');
   // Demo people would be connected with every real sign-up and greet them in their chats.

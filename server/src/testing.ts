@@ -19,15 +19,21 @@ import { type RunningServer, startServer } from './server';
 
 /**
  * Identity tokens for tests: "test:{uid}" or "test:{uid}:{display name}"; anything else is refused. A
- * uid like "+16505550100" or "ann@example.com" signs in with that phone number or email.
+ * uid like "+16505550100" or "ann@example.com" signs in with that phone number or email;
+ * "uid-b#+16505550100" is another identity-service account (uid "uid-b") with that contact.
  */
 export const fakeVerifier: TokenVerifier = {
   async verify(idToken) {
-    const m = /^test:([^:]+)(?::(.*))?$/.exec(idToken);
+    const m = /^test:([^:#]+)(?:#([^:]+))?(?::(.*))?$/.exec(idToken);
     if (!m) throw new Error('invalid token');
     // A uid that is a phone number or an email is also the contact the token carries.
-    const [uid, name = null] = [m[1], m[2]];
-    return { uid, name, phone: /^\+\d+$/.test(uid) ? uid : null, email: uid.includes('@') ? uid : null };
+    const [uid, contact = m[1], name = null] = [m[1], m[2], m[3]];
+    return {
+      uid,
+      name,
+      phone: /^\+\d+$/.test(contact) ? contact : null,
+      email: contact.includes('@') ? contact : null,
+    };
   },
 };
 

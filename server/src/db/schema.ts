@@ -27,6 +27,7 @@ export interface Database {
   group_members: GroupMembersTable;
   groups: GroupsTable;
   idempotency_keys: IdempotencyKeysTable;
+  identity_hashes: IdentityHashesTable;
   invites: InvitesTable;
   jobs: JobsTable;
   moderation_decisions: ModerationDecisionsTable;
@@ -41,6 +42,7 @@ export interface Database {
   sponsor_events: SponsorEventsTable;
   sponsor_items: SponsorItemsTable;
   sponsor_servings: SponsorServingsTable;
+  suspended_identities: SuspendedIdentitiesTable;
   users: UsersTable;
 }
 
@@ -164,6 +166,11 @@ export interface IdempotencyKeysTable {
   status: number;
   response: string;
   created_at: number;
+}
+
+export interface IdentityHashesTable {
+  user_id: number;
+  identity_hash: string;
 }
 
 export interface InvitesTable {
@@ -320,6 +327,11 @@ export interface SponsorServingsTable {
   user_id: number;
   post_id: number | null;
   created_at: number;
+}
+
+export interface SuspendedIdentitiesTable {
+  identity_hash: string;
+  until: number | null;
 }
 
 export interface UsersTable {

@@ -11,6 +11,7 @@ const PRODUCTION = {
   NODE_ENV: 'production',
   REALTIME_SECRET: 'r'.repeat(32),
   STORAGE_SECRET: 's'.repeat(32),
+  IDENTITY_SECRET: 'i'.repeat(32),
 };
 const VIDEO = Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom');
 

@@ -124,7 +124,6 @@ describe('moderator accounts', () => {
     await decideOn('person', leaver.id, 'suspend', 7);
     await decideOn('post', friendsPost, 'dismiss');
     // A suspended person may still leave.
-    await s.deps.db.deleteFrom('account_suspensions').where('user_id', '=', leaver.id).execute();
     assert.equal((await leaver.call('DELETE', 'profile')).status, 204);
 
     const { db } = s.deps;

@@ -34,3 +34,14 @@ export async function consoleAs(
       world.call(method, `console/api/${path}`, { body, headers: { Cookie: cookie, 'X-CSRF-Token': csrf } }),
   };
 }
+
+/** A decision on the subject as it is now, as the console sends it after reading its version. */
+export async function decide(
+  mod: ConsoleUser,
+  kind: string,
+  id: number,
+  body: Record<string, unknown>,
+): Promise<Reply> {
+  const { version } = (await mod.call('GET', `subjects/${kind}/${id}`)).body;
+  return mod.call('POST', `subjects/${kind}/${id}/decisions`, { note: 'Checked it', version, ...body });
+}

@@ -6,7 +6,12 @@ import { type Deps } from '../deps';
 import { ApiFailure, invalid } from '../http/errors';
 import { bool, objectBody, text } from '../http/input';
 import { sharedRateLimit } from '../http/rateLimit';
-import { suspensionRefusal } from '../moderation/suspensions';
+import {
+  identityHashes,
+  keptSuspensionRefusal,
+  rememberIdentities,
+  suspensionRefusal,
+} from '../moderation/suspensions';
 import { connect } from '../people';
 import { signOutDevice } from '../push/devices';
 
@@ -40,6 +45,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
       );
     }
     const now = deps.now();
+    // A suspended person who deleted their account gets no new one until the suspension ends.
+    const hashes = identityHashes(config.identitySecret, identity);
+    const kept = await keptSuspensionRefusal(db, hashes, now);
+    if (kept) throw kept;
     let user = await db
       .selectFrom('users')
       .select('id')
@@ -61,6 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: Deps): void {
         .executeTakeFirstOrThrow();
       if (deps.config.demo) await connectWithDemoPeople(deps, user.id, now);
     }
+    await rememberIdentities(db, user.id, hashes);
     const refusal = await suspensionRefusal(db, user.id, now);
     if (refusal) throw refusal;
     // The token being replaced (sent when the old one was refused) is retired with the exchange,

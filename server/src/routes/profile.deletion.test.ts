@@ -8,13 +8,16 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 
 import { type Deps } from '../deps';
+import { consoleAs, decide } from '../moderation/moderation.fixture';
 import { sendNudges } from '../push/nudges';
 import { queueSender } from '../push/queue';
 import { eventually, startWorld, type TestUser, type World } from '../testing';
 
 const VIDEO = readFileSync(fileURLToPath(new URL('../../seed-assets/demo-video.mp4', import.meta.url)));
-/** In every text the leaving person writes, and in their name. */
+/** In every text the leaving person writes, in their name and their email. */
 const THEIR_WORDS = /zebulon|quillfeather|zqx/i;
+/** The phone number they sign in with, as the number a row would hold of it. */
+const THEIR_PHONE = '+16505550188';
 
 const picture = (background: string) =>
   sharp({ create: { width: 40, height: 40, channels: 3, background } })
@@ -85,7 +88,7 @@ describe('a deleted account', () => {
   });
   after(() => s.close());
 
-  it('leaves nothing in any table or in the data folder but the reports it filed, without the reporter', async () => {
+  it('leaves nothing in any table or in the data folder but the reports it filed, without the reporter, and the hashes its suspension needs', async () => {
     const { db } = s.deps;
     const [friend, pal, stranger, inviter] = await Promise.all([
       s.as('uid-frida', 'Frida Friend'),
@@ -110,6 +113,10 @@ describe('a deleted account', () => {
     await idsAbove(s.deps, 'users', 911_000_000);
     const leaver: TestUser = await s.as('uid-zeb', 'Zebulon Quillfeather');
     theirs(leaver.id);
+    // The same identity-service account, also reached by their phone number and email.
+    await s.signIn(`uid-zeb#${THEIR_PHONE}`);
+    await s.signIn('uid-zeb#zqx.zeb@example.com');
+    ids.add(Number(THEIR_PHONE.slice(1)));
     for (const other of [friend, pal]) await s.connect(leaver, other);
     await leaver.call('POST', 'blocks', { user_id: stranger.id });
     const avatar = await picture('#123456');
@@ -225,13 +232,18 @@ describe('a deleted account', () => {
       'the friend was sent their words',
     );
 
+    // Suspended by then, which does not keep them from leaving.
+    const mod = await consoleAs(s, '+16505550100', 'moderator', 'Mona Mod');
+    const suspended = await decide(mod, 'person', leaver.id, { action: 'suspend', days: 7 });
+    assert.equal(suspended.status, 200, JSON.stringify(suspended.body));
+
     assert.equal((await leaver.call('DELETE', 'profile')).status, 204);
 
     const { tables, rows } = await everyRow(s.deps);
     for (const table of ['users', 'push_outbox', 'push_queue', 'push_devices', 'reports', 'chat_messages'])
       assert.ok(tables.includes(table), `${table} is listed`);
     const kept = (table: string, row: Record<string, unknown>) =>
-      table === 'reports' && row.id === filed.body.id;
+      (table === 'reports' && row.id === filed.body.id) || table === 'suspended_identities';
     const left = rows.flatMap(({ table, row }) =>
       Object.entries(row)
         .filter(([, value]) => names(value, ids))
@@ -239,12 +251,23 @@ describe('a deleted account', () => {
         .map(([column, value]) => `${table}.${column} = ${String(value)}`),
     );
     assert.deepEqual(left, []);
-    const report = rows.find(({ table, row }) => kept(table, row));
+    const report = rows.find(({ table, row }) => table === 'reports' && kept(table, row));
     assert.deepEqual(
       report && [report.row.reporter_id, report.row.target_id],
       [null, friendsReply],
       'the report they filed stays for the moderators, without the reporter',
     );
+    const hashes = rows.filter(({ table }) => table === 'suspended_identities').map(({ row }) => row);
+    assert.deepEqual(
+      hashes.map((row) => Object.keys(row).sort()),
+      [
+        ['identity_hash', 'until'],
+        ['identity_hash', 'until'],
+        ['identity_hash', 'until'],
+      ],
+      'of the suspension, a hash of the uid, the phone number and the email, with its end',
+    );
+    assert.ok(hashes.every((row) => /^[0-9a-f]{64}$/.test(String(row.identity_hash))));
     assert.deepEqual(filesUnder(s.deps.config.dataDir), filesBefore, 'no file of theirs stays');
     if (s.deps.sqlite) {
       // Nor in the database file's free space, once the log is written back into it.

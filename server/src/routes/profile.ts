@@ -10,6 +10,7 @@ import { bool, idParam, objectBody, text } from '../http/input';
 import { faultsFor } from '../media/faults';
 import { ensureDirFor } from '../media/files';
 import { checkPicture, DECODE } from '../media/pictures';
+import { keepSuspension } from '../moderation/suspensions';
 import { canSee, personById, type Profile, toPerson } from '../people';
 
 const NAME_MAX = 100;
@@ -90,7 +91,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
     const userId = request.userId;
     const user = await db
       .selectFrom('users')
-      .select('avatar_path')
+      .select(['avatar_path', 'firebase_uid'])
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!user) throw new ApiFailure(401, 'unauthenticated', 'Your session has ended. Please sign in again.');
@@ -129,6 +130,13 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
         .execute();
       // Sponsored clips others watched before their posts' videos keep the count, not the post.
       await tx.updateTable('sponsor_servings').set({ post_id: null }).where('post_id', 'in', posts).execute();
+      // A suspended person may leave, but the suspension stays with who they are, not the account.
+      await keepSuspension(
+        tx,
+        deps.config.identitySecret,
+        { id: userId, firebase_uid: user.firebase_uid },
+        deps.now(),
+      );
       // Every other table holding the account's data, or a push naming them, references users(id)
       // ON DELETE CASCADE.
       await tx.deleteFrom('users').where('id', '=', userId).execute();
