@@ -255,7 +255,13 @@ describe('NewPostScreen publishing', () => {
     fireEvent.changeText(screen.getByLabelText('Story'), '   ');
     fireEvent.press(post());
     expect(await screen.findByText('Home feed')).toBeTruthy();
-    expect(server.requests[0].body).toEqual({ title: 'Bull elk', body: null, killed_on: null, groups: [] });
+    expect(server.requests[0].body).toEqual({
+      title: 'Bull elk',
+      body: null,
+      killed_on: null,
+      groups: [],
+      media_count: 0,
+    });
   });
 
   it('locks the form after a part-way failure, warns on Discard, and Try again sends only the rest', async () => {
