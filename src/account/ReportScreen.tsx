@@ -5,11 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type DialogButton, emitPostActivity, showDialog } from '@/events/channels';
 import { KeyboardAwareScrollView } from '@/platform/keyboardScroll';
+import { confirmBlock, firstWord, REPORT_REASONS, sendReport } from '@/shell/reporting';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-
-import { confirmBlock, firstWord, REPORT_REASONS, sendReport } from './reporting';
 
 export const DETAILS_MAX = 1000;
 

@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { updateProfile as saveProfile } from '@/api/profile';
-import { LocationPrivacy } from '@/composer/LocationPrivacy';
 import { config } from '@/config/config';
 import { useSession } from '@/session/session';
 import { Icon, type IconPair } from '@/ui/Icon';
+import { LocationPrivacy } from '@/ui/LocationPrivacy';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { openLink } from '@/util/links';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';

@@ -1,6 +1,9 @@
 import { api } from './client';
 import { type Post, readId, readPost, readPosts, readUploadSlot, type UploadSlot } from './records';
 
+/** Posts in a page of a list; the feed's first page is asked for early, before the feed's code runs. */
+export const PAGE_SIZE = 20;
+
 const pagePath = (query: string, offset: number, limit: number) => {
   const paging = `limit=${limit}&offset=${offset}`;
   return `posts?${query ? `${query}&${paging}` : paging}`;

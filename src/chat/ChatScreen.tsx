@@ -3,11 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BLOCK_ICON, confirmBlock, firstWord } from '@/account/reporting';
 import { fetchMessages, fetchThread, sendMessage, startChat } from '@/api/chats';
 import { fetchPost } from '@/api/posts';
 import { type ChatMessage } from '@/api/records';
 import { onChatActivity, setViewingChat, showSheet, viewingChat } from '@/events/channels';
+import { BLOCK_ICON, confirmBlock, firstWord } from '@/shell/reporting';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';

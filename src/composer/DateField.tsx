@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickDate } from '@/platform/datePicker';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { formatDay, fromDay, toDay, today } from '@/util/days';
 
 type Props = {
@@ -35,10 +35,10 @@ export function DateField({ value, fromPhoto, disabled, onChange }: Props) {
   return (
     <View style={styles.container}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Date of kill: ${shown ?? 'today'}`}
+        role="button"
+        aria-label={`Date of kill: ${shown ?? 'today'}`}
         accessibilityHint="Choose an earlier day for a past hunt"
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => void choose()}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
@@ -53,7 +53,7 @@ export function DateField({ value, fromPhoto, disabled, onChange }: Props) {
             {fromPhoto ? "From the photo's date. " : ''}The post is dated {shown}.
           </Text>
           {disabled ? null : (
-            <Pressable accessibilityRole="button" hitSlop={8} onPress={() => onChange(null)}>
+            <Pressable role="button" hitSlop={8} onPress={() => onChange(null)}>
               <Text style={styles.useToday}>Use today</Text>
             </Pressable>
           )}
@@ -71,13 +71,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 48,
     paddingHorizontal: spacing.md,
-    borderRadius: 12,
+    borderRadius: radii.md,
     backgroundColor: colors.surface,
   },
-  label: { fontSize: 16, color: colors.text },
-  day: { fontSize: 16, color: colors.accentText, fontWeight: 'bold' },
-  today: { fontSize: 16, color: colors.textSecondary },
+  label: { fontSize: fontSizes.lg, color: colors.text },
+  day: { fontSize: fontSizes.lg, color: colors.accentText, fontWeight: 'bold' },
+  today: { fontSize: fontSizes.lg, color: colors.textSecondary },
   hintRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  hint: { flexShrink: 1, fontSize: 13, color: colors.textSecondary },
-  useToday: { fontSize: 13, color: colors.accentText, fontWeight: '600' },
+  hint: { flexShrink: 1, fontSize: fontSizes.sm, color: colors.textSecondary },
+  useToday: { fontSize: fontSizes.sm, color: colors.accentText, fontWeight: '600' },
 });

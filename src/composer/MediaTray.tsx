@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatDuration } from '@/feed/mediaRules';
 import { Icon, type IconPair } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { formatDuration } from '@/ui/mediaRules';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 
 import { DraftPicture } from './DraftPicture';
 import { type DraftMedia } from './media';
@@ -60,8 +60,8 @@ export function MediaTray(props: Props) {
         ? ADD_TILES.map((tile) => (
             <Pressable
               key={tile.label}
-              accessibilityRole="button"
-              accessibilityLabel={tile.a11y}
+              role="button"
+              aria-label={tile.a11y}
               onPress={props[tile.action] as () => void}
               style={({ pressed }) => [styles.tile, styles.add, pressed && { opacity: 0.7 }]}
             >
@@ -97,20 +97,20 @@ const DraftTile = memo(function DraftTile({
         <DraftPicture item={item} />
         {video ? (
           <View style={styles.badge}>
-            <Icon name={{ ios: 'play.fill', android: 'play_arrow' }} size={10} color="#fff" />
+            <Icon name={{ ios: 'play.fill', android: 'play_arrow' }} size={10} color={colors.white} />
             {duration ? <Text style={styles.badgeText}>{duration}</Text> : null}
           </View>
         ) : null}
       </View>
       {onRemove ? (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Remove ${item.kind} ${index + 1}`}
+          role="button"
+          aria-label={`Remove ${item.kind} ${index + 1}`}
           hitSlop={SLOP}
           onPress={() => onRemove(item.key)}
           style={styles.remove}
         >
-          <Icon name={{ ios: 'xmark', android: 'close' }} size={12} color="#fff" />
+          <Icon name={{ ios: 'xmark', android: 'close' }} size={12} color={colors.white} />
         </Pressable>
       ) : null}
     </View>
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   add: { alignItems: 'center', justifyContent: 'center', gap: spacing.xs, backgroundColor: colors.surface },
-  addLabel: { fontSize: 13, color: colors.text },
+  addLabel: { fontSize: fontSizes.sm, color: colors.text },
   badge: {
     position: 'absolute',
     left: 4,
@@ -139,9 +139,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 1,
     borderRadius: 6,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.overlayDark,
   },
-  badgeText: { fontSize: 11, color: '#fff', fontWeight: '600' },
+  badgeText: { fontSize: fontSizes.xxs, color: colors.white, fontWeight: '600' },
   remove: {
     position: 'absolute',
     top: 4,
@@ -151,6 +151,6 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.overlayDark,
   },
 });

@@ -17,12 +17,12 @@ import {
 import { shrinksVideos } from '@/platform/videoCompressor';
 import { TabScreen } from '@/shell/TabScreen';
 import { Button } from '@/ui/Button';
-import { colors, spacing } from '@/ui/theme';
+import { LocationPrivacy } from '@/ui/LocationPrivacy';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { dayTaken } from '@/util/days';
 import { createGeneration } from '@/util/generation';
 
 import { DateField } from './DateField';
-import { LocationPrivacy } from './LocationPrivacy';
 import { type DraftMedia, fromPickerAsset, isTooLong, MAX_MEDIA_PER_POST, MAX_VIDEO_SECONDS } from './media';
 import { MediaTray } from './MediaTray';
 import { newPublishState, type Progress, publishPost } from './publish';
@@ -209,11 +209,11 @@ export default function NewPostScreen() {
         contentContainerStyle={styles.content}
       >
         <View style={styles.headingRow}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text role="heading" style={styles.heading}>
             New post
           </Text>
           {hasContent && !publishing ? (
-            <Pressable accessibilityRole="button" hitSlop={8} onPress={discard}>
+            <Pressable role="button" hitSlop={8} onPress={discard}>
               <Text style={styles.discard}>Discard</Text>
             </Pressable>
           ) : null}
@@ -235,7 +235,7 @@ export default function NewPostScreen() {
 
         <View style={styles.section}>
           <TextInput
-            accessibilityLabel="Title"
+            aria-label="Title"
             placeholder="Title"
             placeholderTextColor={colors.textSecondary}
             value={title}
@@ -249,7 +249,7 @@ export default function NewPostScreen() {
           />
           <TextInput
             ref={storyInput}
-            accessibilityLabel="Story"
+            aria-label="Story"
             placeholder="Tell the story (optional)"
             placeholderTextColor={colors.textSecondary}
             value={story}
@@ -274,7 +274,7 @@ export default function NewPostScreen() {
 
         <View style={styles.section}>
           {progress ? (
-            <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.progress}>
+            <View aria-live="polite" style={styles.progress}>
               <Text testID="publish-label" style={styles.progressLabel}>
                 {error ? 'Not finished' : progress.label}
               </Text>
@@ -287,7 +287,7 @@ export default function NewPostScreen() {
             </View>
           ) : null}
           {error ? (
-            <Text accessibilityRole="alert" style={styles.error}>
+            <Text role="alert" style={styles.error}>
               {error}
             </Text>
           ) : null}
@@ -306,25 +306,30 @@ export default function NewPostScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.md, gap: spacing.lg, paddingBottom: spacing.xl },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { fontSize: 28, fontWeight: 'bold', color: colors.text },
-  discard: { fontSize: 16, color: colors.danger, fontWeight: '600' },
+  heading: { fontSize: fontSizes.h1, fontWeight: 'bold', color: colors.text },
+  discard: { fontSize: fontSizes.lg, color: colors.danger, fontWeight: '600' },
   section: { gap: spacing.sm },
-  hint: { fontSize: 13, color: colors.textSecondary },
+  hint: { fontSize: fontSizes.sm, color: colors.textSecondary },
   input: {
     minHeight: 48,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: 12,
-    fontSize: 16,
+    borderRadius: radii.md,
+    fontSize: fontSizes.lg,
     color: colors.text,
     backgroundColor: colors.surface,
   },
   story: { minHeight: 120 },
-  label: { fontSize: 13, fontWeight: '600', color: colors.textSecondary, textTransform: 'uppercase' },
-  audience: { fontSize: 16, color: colors.text },
+  label: {
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    color: colors.textSecondary,
+    textTransform: 'uppercase',
+  },
+  audience: { fontSize: fontSizes.lg, color: colors.text },
   progress: { gap: spacing.xs },
-  progressLabel: { fontSize: 14, color: colors.text },
+  progressLabel: { fontSize: fontSizes.md, color: colors.text },
   track: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: colors.surface },
   bar: { height: 6, backgroundColor: colors.accent },
-  error: { fontSize: 14, color: colors.danger },
+  error: { fontSize: fontSizes.md, color: colors.danger },
 });

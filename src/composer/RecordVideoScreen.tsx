@@ -20,12 +20,12 @@ import { readVideoInfo } from '@/platform/videoCompressor';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 
 import { type DraftMedia, MAX_VIDEO_SECONDS } from './media';
 
-const RED = '#E5484D';
+const RED = colors.danger;
 const BUTTON = 44;
 
 /** What the timer pill and track show for the seconds recorded so far. */
@@ -169,20 +169,18 @@ export default function RecordVideoScreen() {
       <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]}>
         <View style={styles.topRow}>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancel"
-            accessibilityElementsHidden={controlsHidden}
-            importantForAccessibility={controlsHidden ? 'no-hide-descendants' : 'auto'}
+            role="button"
+            aria-label="Cancel"
+            aria-hidden={controlsHidden}
             disabled={controlsHidden}
             onPress={() => router.back()}
             style={[styles.round, controlsHidden && styles.invisible]}
           >
-            <Icon name={{ ios: 'xmark', android: 'close' }} size={22} color="#fff" />
+            <Icon name={{ ios: 'xmark', android: 'close' }} size={22} color={colors.white} />
           </Pressable>
           <View
             accessible
-            accessibilityLabel={timer.label}
-            accessibilityLiveRegion="polite"
+            aria-label={timer.label}
             aria-live="polite"
             style={[styles.pill, recording && styles.pillRecording, timer.ending && styles.pillEnding]}
           >
@@ -191,8 +189,6 @@ export default function RecordVideoScreen() {
           <View style={styles.spacer} />
         </View>
         <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
           aria-hidden
           testID="record-track"
           style={[styles.track, !recording && styles.invisible]}
@@ -209,32 +205,32 @@ export default function RecordVideoScreen() {
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.lg }]}>
         {error ? (
-          <Text accessibilityRole="alert" style={styles.error}>
+          <Text role="alert" style={styles.error}>
             {error}
           </Text>
         ) : null}
         <View style={styles.bottomRow}>
           <View style={styles.spacer} />
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
+            role="button"
+            aria-label={recording ? 'Stop recording' : 'Start recording'}
             // Until the camera is ready a press would be ignored, so the shutter says it cannot be pressed.
-            accessibilityState={{ disabled: busy || !ready, busy }}
+            aria-disabled={busy || !ready}
+            aria-busy={busy}
             disabled={busy || !ready}
             onPress={() => void shutter()}
             style={styles.shutter}
           >
             {busy ? (
-              <ActivityIndicator color="#fff" />
+              <ActivityIndicator color={colors.white} />
             ) : (
               <View style={recording ? styles.stopSquare : styles.recordDisc} />
             )}
           </Pressable>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={facing === 'back' ? 'Use the front camera' : 'Use the back camera'}
-            accessibilityElementsHidden={controlsHidden}
-            importantForAccessibility={controlsHidden ? 'no-hide-descendants' : 'auto'}
+            role="button"
+            aria-label={facing === 'back' ? 'Use the front camera' : 'Use the back camera'}
+            aria-hidden={controlsHidden}
             disabled={controlsHidden}
             onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
             style={[styles.round, controlsHidden && styles.invisible]}
@@ -242,7 +238,7 @@ export default function RecordVideoScreen() {
             <Icon
               name={{ ios: 'arrow.triangle.2.circlepath.camera', android: 'flip_camera_android' }}
               size={24}
-              color="#fff"
+              color={colors.white}
             />
           </Pressable>
         </View>
@@ -252,7 +248,7 @@ export default function RecordVideoScreen() {
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000' },
+  black: { flex: 1, backgroundColor: colors.black },
   asking: { flex: 1, backgroundColor: colors.background },
   askButtons: { gap: spacing.sm, paddingHorizontal: spacing.lg },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: spacing.md, gap: spacing.sm },
@@ -263,23 +259,28 @@ const styles = StyleSheet.create({
     borderRadius: BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.overlayLight,
   },
   spacer: { width: BUTTON, height: BUTTON },
   invisible: { opacity: 0 },
   pill: {
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    borderRadius: radii.lg,
+    backgroundColor: colors.overlayLight,
   },
-  pillRecording: { backgroundColor: 'rgba(0,0,0,0.7)' },
+  pillRecording: { backgroundColor: colors.overlayStrong },
   pillEnding: { backgroundColor: RED },
-  pillText: { color: '#fff', fontSize: 15, fontWeight: '600', fontVariant: ['tabular-nums'] },
-  track: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.3)' },
-  trackFill: { height: 3, backgroundColor: '#fff' },
+  pillText: {
+    color: colors.white,
+    fontSize: fontSizes.base,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
+  },
+  track: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.whiteFaint },
+  trackFill: { height: 3, backgroundColor: colors.white },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: spacing.md },
-  error: { color: '#fff', backgroundColor: RED, padding: spacing.sm, textAlign: 'center' },
+  error: { color: colors.white, backgroundColor: RED, padding: spacing.sm, textAlign: 'center' },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -291,7 +292,7 @@ const styles = StyleSheet.create({
     height: 78,
     borderRadius: 39,
     borderWidth: 5,
-    borderColor: '#fff',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,8 +6,9 @@ import { type PostMedia } from '@/api/records';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { Icon } from '@/ui/Icon';
 import { IMAGE_BUTTON_ROLE } from '@/ui/imageButton';
+import { FADE_MS } from '@/ui/mediaRules';
+import { colors } from '@/ui/theme';
 
-import { FADE_MS } from './mediaRules';
 import { pageSize, photoLabel, photoPosition, photosOf, settledIndex, type Size } from './pagerRules';
 import { settleProps } from './pagerSettle';
 
@@ -84,7 +85,7 @@ const VideoPage = memo(function VideoPage({
         />
       ) : null}
       <View style={styles.play}>
-        <Icon name={PLAY} size={34} color="#fff" />
+        <Icon name={PLAY} size={34} color={colors.white} />
       </View>
     </Pressable>
   );
@@ -136,16 +137,16 @@ function Dots({ count, index }: { count: number; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  page: { backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   play: {
     width: 64,
     height: 64,
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.overlay,
   },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, paddingVertical: 10 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.3)' },
-  dotCurrent: { width: 16, backgroundColor: 'rgba(255,255,255,0.9)' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.whiteFaint },
+  dotCurrent: { width: 16, backgroundColor: colors.whiteStrong },
 });

@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type PostMedia } from '@/api/records';
 import { Icon } from '@/ui/Icon';
-import { colors } from '@/ui/theme';
-
-import { FADE_MS, formatDuration, tileRatio } from './mediaRules';
+import { FADE_MS, formatDuration, tileRatio } from '@/ui/mediaRules';
+import { colors, fontSizes, radii } from '@/ui/theme';
 
 const PLAY = { ios: 'play.fill', android: 'play_arrow' };
 
@@ -40,7 +39,7 @@ export const MediaTile = memo(function MediaTile({ media }: { media: PostMedia }
       {video ? (
         <>
           <View style={styles.play}>
-            <Icon name={PLAY} size={30} color="#fff" />
+            <Icon name={PLAY} size={30} color={colors.white} />
           </View>
           {duration ? <Text style={styles.duration}>{duration}</Text> : null}
         </>
@@ -63,7 +62,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.overlay,
   },
   duration: {
     position: 'absolute',
@@ -71,11 +70,11 @@ const styles = StyleSheet.create({
     bottom: 8,
     paddingHorizontal: 6,
     paddingVertical: 2,
-    borderRadius: 4,
+    borderRadius: radii.xs,
     overflow: 'hidden',
-    color: '#fff',
-    fontSize: 13,
+    color: colors.white,
+    fontSize: fontSizes.sm,
     fontWeight: '600',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.overlayDark,
   },
 });

@@ -8,9 +8,9 @@ import { type PostMedia } from '@/api/records';
 import { photosToView } from '@/events/slots';
 import { PhotoPager } from '@/platform/photoPager';
 import { Icon } from '@/ui/Icon';
-import { spacing } from '@/ui/theme';
+import { FADE_MS, MAX_ZOOM } from '@/ui/mediaRules';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
-import { FADE_MS, MAX_ZOOM } from './mediaRules';
 import { photoBox, photoLabel, type Size } from './pagerRules';
 
 const CLOSE_ICON = { ios: 'xmark', android: 'close' };
@@ -56,7 +56,7 @@ export default function PhotosScreen() {
           onPress={() => router.back()}
           style={styles.round}
         >
-          <Icon name={CLOSE_ICON} size={22} color="#fff" />
+          <Icon name={CLOSE_ICON} size={22} color={colors.white} />
         </Pressable>
         {total > 1 ? (
           <Text style={styles.counter}>
@@ -100,7 +100,7 @@ const ZoomPhoto = memo(function ZoomPhoto({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.black },
   bar: {
     pointerEvents: 'box-none',
     position: 'absolute',
@@ -112,19 +112,19 @@ const styles = StyleSheet.create({
   round: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xl,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.overlay,
   },
   counter: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: 14,
     overflow: 'hidden',
-    color: '#fff',
-    fontSize: 15,
+    color: colors.white,
+    fontSize: fontSizes.base,
     fontWeight: '600',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.overlay,
   },
 });

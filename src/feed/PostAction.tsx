@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Post } from '@/api/records';
 import { openChatAbout } from '@/chat/openChatAbout';
 import { Icon, type IconPair } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { toggleState } from '@/ui/toggleState';
 
 /** Save or Message under a post: an icon and a label, accent-tinted while selected. */
@@ -70,8 +70,8 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: 8,
+    borderRadius: radii.sm,
   },
   pressed: { backgroundColor: colors.surface },
-  label: { fontSize: 15, fontWeight: '600' },
+  label: { fontSize: fontSizes.base, fontWeight: '600' },
 });

@@ -2,16 +2,14 @@ import { router } from 'expo-router';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { personName } from '@/api/names';
 import { setSaved } from '@/api/posts';
 import { type Post } from '@/api/records';
 import { viewPhotos, watchVideo } from '@/events/slots';
 import { maybeAskForReview } from '@/shell/reviewPrompt';
-import { Avatar } from '@/ui/Avatar';
-import { colors, spacing } from '@/ui/theme';
-import { postDate } from '@/util/days';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
+import { AuthorRow } from './AuthorRow';
 import { MediaTile } from './MediaTile';
 import { hasPostActions, PostActions } from './PostAction';
 import { ProcessingTile } from './ProcessingTile';
@@ -29,26 +27,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
     });
   };
 
-  const authorName = author ? personName(author) : 'Deleted account';
-  const authorRow = (
-    <>
-      <Avatar
-        userId={author?.id ?? null}
-        url={author?.avatar_url ?? null}
-        firstname={author?.firstname ?? null}
-        lastname={author?.lastname ?? null}
-        size={36}
-      />
-      <View style={styles.who}>
-        <Text style={styles.name} numberOfLines={1}>
-          {authorName}
-        </Text>
-        <Text style={styles.date} numberOfLines={1}>
-          {postDate(post)}
-        </Text>
-      </View>
-    </>
-  );
+  const authorRow = <AuthorRow post={post} avatarSize={36} />;
 
   const first = post.media[0];
 
@@ -159,9 +138,6 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'box-none' },
   inert: { pointerEvents: 'none' },
   author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
-  who: { flex: 1 },
-  name: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  date: { color: colors.textSecondary, fontSize: 13 },
   badge: {
     position: 'absolute',
     top: spacing.sm,
@@ -169,12 +145,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.overlayDark,
   },
-  badgeText: { color: '#fff', fontSize: 13, fontWeight: '600' },
+  badgeText: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '600' },
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.xs },
-  takenDown: { color: colors.danger, fontSize: 14 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  takenDown: { color: colors.danger, fontSize: fontSizes.md },
+  title: { color: colors.text, fontSize: fontSizes.xxl, fontWeight: '700' },
+  body: { color: colors.textMuted, fontSize: fontSizes.base, lineHeight: 21 },
   end: { height: spacing.md },
 });

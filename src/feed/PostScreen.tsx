@@ -2,20 +2,19 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirmBlock } from '@/account/reporting';
 import { fetchThreadsAbout } from '@/api/chats';
 import { personName } from '@/api/names';
 import { deletePost, fetchPost, setSaved } from '@/api/posts';
 import { type ChatThread, type Post } from '@/api/records';
 import { ThreadRow } from '@/chat/ThreadRow';
 import { type SheetOption, showDialog, showSheet } from '@/events/channels';
-import { Avatar } from '@/ui/Avatar';
+import { confirmBlock } from '@/shell/reporting';
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
-import { postDate } from '@/util/days';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 import { useOptimisticFlag } from '@/util/useOptimisticFlag';
 
+import { AuthorRow } from './AuthorRow';
 import { LoadFailure } from './LoadFailure';
 import { MediaPager } from './MediaPager';
 import { PostActions } from './PostAction';
@@ -125,25 +124,7 @@ export default function PostScreen() {
   };
 
   const { author } = post;
-  const who = (
-    <>
-      <Avatar
-        userId={author?.id ?? null}
-        url={author?.avatar_url ?? null}
-        firstname={author?.firstname ?? null}
-        lastname={author?.lastname ?? null}
-        size={44}
-      />
-      <View style={styles.who}>
-        <Text style={styles.name} numberOfLines={1}>
-          {author ? personName(author) : 'Deleted account'}
-        </Text>
-        <Text style={styles.date} numberOfLines={1}>
-          {postDate(post)}
-        </Text>
-      </View>
-    </>
-  );
+  const who = <AuthorRow post={post} avatarSize={44} />;
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
@@ -270,17 +251,14 @@ const styles = StyleSheet.create({
     marginBottom: 0,
     padding: spacing.md,
     borderRadius: 10,
-    backgroundColor: 'rgba(229,72,77,0.12)',
+    backgroundColor: colors.dangerTint,
   },
-  noticeText: { flex: 1, color: colors.danger, fontSize: 15 },
+  noticeText: { flex: 1, color: colors.danger, fontSize: fontSizes.base },
   author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
-  who: { flex: 1 },
-  name: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  date: { color: colors.textSecondary, fontSize: 13 },
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
-  body: { color: colors.textMuted, fontSize: 16, lineHeight: 23 },
+  title: { color: colors.text, fontSize: fontSizes.h3, fontWeight: '700' },
+  body: { color: colors.textMuted, fontSize: fontSizes.lg, lineHeight: 23 },
   messages: { paddingHorizontal: spacing.md, paddingTop: spacing.lg, gap: spacing.sm },
-  heading: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  muted: { color: colors.textSecondary, fontSize: 15 },
+  heading: { color: colors.text, fontSize: fontSizes.xxl, fontWeight: '700' },
+  muted: { color: colors.textSecondary, fontSize: fontSizes.base },
 });

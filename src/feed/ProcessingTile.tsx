@@ -1,15 +1,10 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 
 export function ProcessingTile() {
   return (
-    <View
-      style={styles.tile}
-      accessible
-      accessibilityLabel="Video processing"
-      accessibilityLiveRegion="polite"
-    >
+    <View style={styles.tile} accessible aria-label="Video processing" aria-live="polite">
       <ActivityIndicator color={colors.textMuted} />
       <Text style={styles.text}>Video processing…</Text>
     </View>
@@ -25,5 +20,5 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: colors.mediaPlaceholder,
   },
-  text: { color: colors.textMuted, fontSize: 15 },
+  text: { color: colors.textMuted, fontSize: fontSizes.base },
 });

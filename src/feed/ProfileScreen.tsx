@@ -5,7 +5,7 @@ import { displayName } from '@/api/names';
 import { useSession } from '@/session/session';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 
 const INVITE_ICON = { ios: 'person.2', android: 'group' };
 
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, gap: spacing.md, padding: spacing.md, backgroundColor: colors.background },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   who: { flex: 1, gap: spacing.xs },
-  name: { color: colors.text, fontSize: 22, fontWeight: '700' },
-  member: { color: colors.textSecondary, fontSize: 15 },
+  name: { color: colors.text, fontSize: fontSizes.h3, fontWeight: '700' },
+  member: { color: colors.textSecondary, fontSize: fontSizes.base },
 });

@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type SponsoredItem } from '@/api/records';
-import { colors, spacing } from '@/ui/theme';
+import { FADE_MS, tileRatio } from '@/ui/mediaRules';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { openLink } from '@/util/links';
 
-import { FADE_MS, tileRatio } from './mediaRules';
 import { reportSponsorEvent } from './sponsor';
 
 function SponsoredCardView({ item }: { item: SponsoredItem }) {
@@ -79,12 +79,17 @@ export const SponsoredCard = memo(SponsoredCardView);
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
-  advertiser: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-  sponsored: { color: colors.textSecondary, fontSize: 12, letterSpacing: 0.8, textTransform: 'uppercase' },
+  advertiser: { flex: 1, color: colors.text, fontSize: fontSizes.base, fontWeight: '600' },
+  sponsored: {
+    color: colors.textSecondary,
+    fontSize: fontSizes.xs,
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+  },
   picture: { width: '100%', backgroundColor: colors.mediaPlaceholder, overflow: 'hidden' },
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.xs },
-  headline: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  headline: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
+  body: { color: colors.textMuted, fontSize: fontSizes.base, lineHeight: 21 },
   cta: {
     margin: spacing.md,
     height: 44,
@@ -94,6 +99,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   pressed: { opacity: 0.6 },
-  ctaText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  ctaText: { color: colors.white, fontSize: fontSizes.lg, fontWeight: '600' },
   end: { height: spacing.md },
 });

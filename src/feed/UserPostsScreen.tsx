@@ -2,16 +2,16 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { confirmBlock } from '@/account/reporting';
 import { personName } from '@/api/names';
 import { fetchPerson } from '@/api/people';
 import { type Person } from '@/api/records';
 import { showSheet } from '@/events/channels';
 import { useSession } from '@/session/session';
+import { confirmBlock } from '@/shell/reporting';
 import { Avatar } from '@/ui/Avatar';
 import { Icon } from '@/ui/Icon';
 import { Placeholder } from '@/ui/Placeholder';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { useLoad } from '@/util/useLoad';
 
 import { LoadFailure } from './LoadFailure';
@@ -136,5 +136,5 @@ function personSheet(person: Person, name: string) {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
-  name: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  name: { color: colors.text, fontSize: fontSizes.h3, fontWeight: '700', textAlign: 'center' },
 });

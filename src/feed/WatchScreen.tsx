@@ -9,7 +9,7 @@ import { onAppStateChange } from '@/platform/appState';
 import { lockOrientation } from '@/platform/orientation';
 import { type PlayerStatus, useVideoPlayer, VideoSurface } from '@/platform/videoPlayer';
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { createGeneration } from '@/util/generation';
 import { openLink } from '@/util/links';
 import { log } from '@/util/log';
@@ -210,7 +210,7 @@ export default function WatchScreen() {
       />
       {phase === 'deciding' ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#fff" aria-label="Loading video" />
+          <ActivityIndicator size="large" color={colors.white} aria-label="Loading video" />
         </View>
       ) : null}
       <View style={[styles.topBar, { top: insets.top, left: insets.left, right: insets.right }]}>
@@ -221,7 +221,7 @@ export default function WatchScreen() {
           onPress={close}
           style={styles.close}
         >
-          <Icon name={CLOSE_ICON} size={22} color="#fff" />
+          <Icon name={CLOSE_ICON} size={22} color={colors.white} />
         </Pressable>
         {sponsor ? (
           <Text style={styles.pill} numberOfLines={1} aria-live="polite">
@@ -255,7 +255,7 @@ export default function WatchScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.black },
   center: {
     pointerEvents: 'none',
     ...StyleSheet.absoluteFill,
@@ -273,21 +273,21 @@ const styles = StyleSheet.create({
   close: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.xl,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.overlay,
   },
   pill: {
     flexShrink: 1,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
-    borderRadius: 12,
+    borderRadius: radii.md,
     overflow: 'hidden',
-    color: '#fff',
-    fontSize: 13,
+    color: colors.white,
+    fontSize: fontSizes.sm,
     fontWeight: '600',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.overlay,
   },
   bottomBar: {
     pointerEvents: 'box-none',
@@ -300,18 +300,18 @@ const styles = StyleSheet.create({
   cta: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     backgroundColor: colors.accent,
   },
-  ctaText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  ctaText: { color: colors.white, fontSize: fontSizes.base, fontWeight: '600' },
   skip: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: radii.sm,
+    backgroundColor: colors.overlayStrong,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.5)',
+    borderColor: colors.whiteMuted,
   },
   skipLocked: { opacity: 0.7 },
-  skipText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  skipText: { color: colors.white, fontSize: fontSizes.base, fontWeight: '600' },
 });

@@ -1,7 +1,6 @@
 import { type PostMedia } from '@/api/records';
+import { tileRatio } from '@/ui/mediaRules';
 import { aspectRatio } from '@/util/aspectRatio';
-
-import { tileRatio } from './mediaRules';
 
 export type Size = { width: number; height: number };
 

@@ -1,8 +1,8 @@
-import { fetchPostPage } from '@/api/posts';
+import { fetchPostPage, PAGE_SIZE } from '@/api/posts';
 import { fakeApi } from '@/testing/fakeApi';
 import { card, person, photo, post, posts } from '@/testing/records';
 
-import { appendPage, entryKey, mergePosts, PAGE_SIZE, queryKey } from './postListRules';
+import { appendPage, entryKey, mergePosts, queryKey } from './postListRules';
 import { interleave } from './sponsor';
 
 describe('interleave', () => {

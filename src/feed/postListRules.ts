@@ -2,7 +2,6 @@ import { type Person, type Post, type PostMedia, type SponsoredItem } from '@/ap
 
 import { type FeedEntry } from './sponsor';
 
-export const PAGE_SIZE = 20;
 /** Held pictures are reused for at most this long before the posts are replaced wholesale. */
 export const FULL_REPLACE_AFTER = 2_700_000;
 export const PROCESSING_RECHECK = 3000;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchPostPage } from '@/api/posts';
+import { fetchPostPage, PAGE_SIZE } from '@/api/posts';
 import { type Post, type SponsoredItem } from '@/api/records';
 import { fetchSponsoredCards } from '@/api/sponsor';
 import { onPostActivity } from '@/events/channels';
@@ -13,7 +13,6 @@ import {
   keepCards,
   LOAD_FAILED,
   mergePosts,
-  PAGE_SIZE,
   PROCESSING_RECHECK,
 } from './postListRules';
 

@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { api } from '@/api/client';
-import { fetchPostPage } from '@/api/posts';
+import { fetchPostPage, PAGE_SIZE } from '@/api/posts';
 import { fetchProfile } from '@/api/profile';
 import { fetchSponsoredCards } from '@/api/sponsor';
 import { deadlines, UNREACHABLE } from '@/api/transport';
-import { PAGE_SIZE } from '@/feed/postListRules';
 import type * as StoreMock from '@/platform/__mocks__/secureStore';
 import { fakeApi } from '@/testing/fakeApi';
 

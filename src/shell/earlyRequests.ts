@@ -1,9 +1,8 @@
 import { api } from '@/api/client';
-import { askFirstPageEarly } from '@/api/posts';
+import { askFirstPageEarly, PAGE_SIZE } from '@/api/posts';
 import { askProfileEarly } from '@/api/profile';
 import { askCardsEarly } from '@/api/sponsor';
 import { config } from '@/config/config';
-import { PAGE_SIZE } from '@/feed/postListRules';
 import { rememberApiAddress, takePageAnswers } from '@/platform/pageRequests';
 import { loadCredentials } from '@/session/storedRecords';
 

@@ -1,9 +1,8 @@
 import { api } from '@/api/client';
-import { fetchPostPage } from '@/api/posts';
+import { fetchPostPage, PAGE_SIZE } from '@/api/posts';
 import { fetchProfile } from '@/api/profile';
 import { fetchSponsoredCards } from '@/api/sponsor';
 import { config } from '@/config/config';
-import { PAGE_SIZE } from '@/feed/postListRules';
 import type * as StoreMock from '@/platform/__mocks__/secureStore';
 import { activateAppCheck } from '@/platform/appCheck';
 import { fakeApi } from '@/testing/fakeApi';

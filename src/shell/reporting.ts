@@ -16,8 +16,6 @@ export const REPORT_REASONS: readonly ReportReason[] = [
   { value: 'other', label: 'Something else' },
 ];
 
-export type ReportType = 'post' | 'user' | 'message';
-
 export { sendReport } from '@/api/reports';
 
 export const BLOCK_ICON: IconPair = { ios: 'nosign', android: 'block' };

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config/config';
 import { Icon } from '@/ui/Icon';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { openLink } from '@/util/links';
 
 const ICON = { ios: 'location.slash', android: 'location_off' };
@@ -18,7 +18,7 @@ export function LocationPrivacy({ compact = false }: { compact?: boolean }) {
   if (compact) {
     return (
       <Pressable
-        accessibilityRole="link"
+        role="link"
         accessibilityHint="Opens the privacy policy"
         onPress={openPolicy}
         style={styles.compact}
@@ -34,7 +34,7 @@ export function LocationPrivacy({ compact = false }: { compact?: boolean }) {
     <View style={styles.card}>
       <View style={styles.titleRow}>
         <Icon name={ICON} size={22} color={colors.accentText} />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text role="heading" style={styles.title}>
           Your location stays private
         </Text>
       </View>
@@ -43,7 +43,7 @@ export function LocationPrivacy({ compact = false }: { compact?: boolean }) {
           {`• ${point}`}
         </Text>
       ))}
-      <Text accessibilityRole="link" onPress={openPolicy} style={styles.link}>
+      <Text role="link" onPress={openPolicy} style={styles.link}>
         How we protect it
       </Text>
     </View>
@@ -52,10 +52,10 @@ export function LocationPrivacy({ compact = false }: { compact?: boolean }) {
 
 const styles = StyleSheet.create({
   compact: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
-  compactText: { flexShrink: 1, fontSize: 13, color: colors.textSecondary },
-  card: { gap: spacing.sm, padding: spacing.md, borderRadius: 12, backgroundColor: colors.card },
+  compactText: { flexShrink: 1, fontSize: fontSizes.sm, color: colors.textSecondary },
+  card: { gap: spacing.sm, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.card },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 17, fontWeight: '600', color: colors.text },
-  point: { fontSize: 14, color: colors.textMuted },
-  link: { fontSize: 15, color: colors.accentText, fontWeight: '600' },
+  title: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.text },
+  point: { fontSize: fontSizes.md, color: colors.textMuted },
+  link: { fontSize: fontSizes.base, color: colors.accentText, fontWeight: '600' },
 });

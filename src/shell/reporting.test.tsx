@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { onChatActivity, onPostActivity } from '@/events/channels';
-import { DialogHost } from '@/shell/DialogHost';
 import { type FakeApi, fakeApi } from '@/testing/fakeApi';
 import { renderWithInsets } from '@/testing/render';
 import { settle } from '@/testing/time';
 
+import { DialogHost } from './DialogHost';
 import { blockExplanation, confirmBlock, sendReport } from './reporting';
 
 jest.mock('@/shell/motion', () => ({ nativeDriver: false }));
