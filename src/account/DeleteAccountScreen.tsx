@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: fontSizes.h2, fontWeight: '700' },
   text: { color: colors.text, fontSize: fontSizes.lg, lineHeight: 22 },
   list: { gap: spacing.xs },
-  error: { color: colors.danger, fontSize: fontSizes.base },
+  error: { color: colors.dangerText, fontSize: fontSizes.base },
 });

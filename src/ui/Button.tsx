@@ -31,7 +31,8 @@ const FILL: Record<ButtonVariant, string | undefined> = {
 const TINT: Record<ButtonVariant, string> = {
   primary: colors.white,
   secondary: colors.text,
-  destructive: colors.danger,
+  // The danger colour's text tone: the danger colour itself reads under 4.5:1 on the dark fills.
+  destructive: colors.dangerText,
   plain: colors.text,
 };
 

@@ -52,7 +52,7 @@ describe('Button', () => {
   it.each([
     ['primary', colors.accent, colors.white],
     ['secondary', colors.surface, colors.text],
-    ['destructive', undefined, colors.danger],
+    ['destructive', undefined, colors.dangerText],
   ] as const)('draws a %s button on %p with a %s title', (variant, fillColour, tint) => {
     render(<Button title="Go" variant={variant} />);
     expect(style('Go').backgroundColor).toBe(fillColour);

@@ -30,6 +30,8 @@ it.each([
   ["accent text on the side menu's me row", colors.accentText, colors.drawerRow],
   ['text on a dialog', colors.text, colors.dialog],
   ['danger text on a dialog', colors.dangerText, colors.dialog],
+  ['danger text on the background', colors.dangerText, colors.background],
+  ['danger text on a card', colors.dangerText, colors.card],
   ['white on a destructive button', colors.white, colors.dangerFill],
 ])('%s reads at least 4.5:1', (_, text, fill) => {
   expect(contrast(luminance(text), luminance(fill))).toBeGreaterThanOrEqual(4.5);

@@ -10,6 +10,8 @@ export const colors = {
   // Accent-coloured text and the icons beside it, on the background and on raised fills: a lighter
   // tone of the same hue, since the accent reads under 4.5:1 on the dark background.
   accentText: '#D5834B',
+  // Marks and borders; text in the danger colour takes dangerText below, since this reads under 4.5:1
+  // on the background and on cards.
   danger: '#E5484D',
   textMuted: '#C9CAC0',
   drawer: '#23271F',
