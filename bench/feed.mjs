@@ -149,6 +149,18 @@ const COUNT_MODULES = `
     window.__modules = () => ({ defined, evaluated });
   })();`;
 
+// Notes when the app's root first holds text, to compare with when the identity service answered.
+const DRAWN_WHILE_LOADING = `
+  (() => {
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root || !root.innerText.trim()) return;
+      window.__firstText = { at: performance.now(), text: root.innerText.trim().slice(0, 80) };
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+
 /** When the text was drawn, and how long after the first page of posts was answered. */
 async function timeToText(browser, url, text, storageState, extra = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
@@ -268,6 +280,8 @@ async function browserFigures() {
     await serveApp(join(scratch, 'web'));
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState: stored });
+    // While the session loads the app draws nothing, even with the feed's answers in hand.
+    await context.addInitScript(DRAWN_WHILE_LOADING);
     const cold = await context.newPage();
     const asked = [];
     let last = Date.now();
@@ -289,6 +303,17 @@ async function browserFigures() {
     report['cold-start pictures'] =
       `${pictures.length} different, ${pictures.reduce((n, p) => n + counts[p], 0)} fetches`;
     report['asked twice'] = twice.length ? Object.fromEntries(twice) : 'none';
+    // The session leaves "loading" only after the identity service has checked the restored user.
+    const shown = await cold.evaluate(() => {
+      const lookup = performance.getEntriesByType('resource').find((e) => e.name.includes('accounts:lookup'));
+      return { first: window.__firstText, restored: lookup ? lookup.responseEnd : null };
+    });
+    report['drawn while the session loads'] =
+      shown.restored == null
+        ? 'unknown: no identity check seen'
+        : shown.first.at < shown.restored
+          ? `"${shown.first.text}" at ${shown.first.at.toFixed(0)} ms, before the user was restored at ${shown.restored.toFixed(0)} ms`
+          : 'nothing';
     await context.close();
   } finally {
     while (stops.length)
