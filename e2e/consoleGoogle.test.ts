@@ -10,11 +10,11 @@ import { env, launch, requireBackend, seriousViolations, serveGapiStandIn, type 
 const CONSOLE = `${env.apiUrl}/console`;
 const GRANTED = 'warden.ana@example.com';
 
-/** Gives `email` the console's role from a shell, as an operator does, in the backend's database. */
+/** Gives `email` the admin role from a shell, as an operator does, in the backend's database. */
 function grantFromShell(email: string): void {
   const dataDir = process.env.E2E_DATA_DIR;
   assert.ok(dataDir, 'the runner names the backend data folder');
-  execFileSync('npm', ['run', 'moderator', '-w', 'server', '--silent', '--', 'grant', email], {
+  execFileSync('npm', ['run', 'moderator', '-w', 'server', '--silent', '--', 'grant', email, '--admin'], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: 'pipe',
@@ -78,6 +78,26 @@ describe('a moderator granted by email signs into the console with Google', () =
     const cookie = (await page.context().cookies(CONSOLE)).find((c) => c.name === 'qd_console');
     assert.ok(cookie?.httpOnly, 'the console session is its own cookie');
     await page.getByRole('heading', { name: 'Queue', level: 1 }).waitFor({ timeout: 10_000 });
-    await page.getByText('Ana Warden').first().waitFor();
+    await page.getByText('Ana Warden · Admin').waitFor();
+  });
+
+  test("an admin's Revoke asks first, and Cancel keeps the role", async () => {
+    const { page } = moderator;
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Moderators' }).click();
+    // Other files sign in as the demo moderator at the same time, so nothing here revokes it.
+    const revoke = page.getByRole('button', { name: 'Revoke Demo Moderator' });
+    await revoke.waitFor({ timeout: 10_000 });
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(r.url());
+    });
+    await revoke.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Revoke Demo Moderator?' });
+    await dialog.waitFor();
+    assert.deepEqual(await seriousViolations(page), [], 'the confirmation');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await revoke.evaluate((button) => button === document.activeElement), true);
+    assert.deepEqual(deletes, [], 'nothing was revoked');
   });
 });
