@@ -176,5 +176,5 @@ const styles = StyleSheet.create({
   photoLabel: { color: colors.accentText, fontSize: fontSizes.lg, fontWeight: '600', padding: spacing.xs },
   dimmed: { opacity: 0.6 },
   hint: { color: colors.textSecondary, fontSize: fontSizes.md },
-  error: { color: colors.danger, fontSize: fontSizes.base },
+  error: { color: colors.dangerText, fontSize: fontSizes.base },
 });

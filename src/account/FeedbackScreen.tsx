@@ -166,5 +166,5 @@ const styles = StyleSheet.create({
   shot: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   thumbnail: { width: 72, height: 128, borderRadius: radii.sm, backgroundColor: colors.surface },
   hint: { color: colors.textSecondary, fontSize: fontSizes.md },
-  error: { color: colors.danger, fontSize: fontSizes.base },
+  error: { color: colors.dangerText, fontSize: fontSizes.base },
 });

@@ -167,5 +167,5 @@ const styles = StyleSheet.create({
     minHeight: 110,
   },
   note: { color: colors.textSecondary, fontSize: fontSizes.md },
-  error: { color: colors.danger, fontSize: fontSizes.base },
+  error: { color: colors.dangerText, fontSize: fontSizes.base },
 });

@@ -102,7 +102,7 @@ export default function SettingsScreen() {
           <Row
             icon={{ ios: 'trash', android: 'delete' }}
             label="Delete account"
-            color={colors.danger}
+            color={colors.dangerText}
             onPress={() => router.push('/delete-account')}
           />
         </View>
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   switchText: { flex: 1, gap: 2 },
   label: { color: colors.text, fontSize: fontSizes.lg },
   detail: { color: colors.textSecondary, fontSize: fontSizes.md },
-  error: { color: colors.danger, fontSize: fontSizes.base },
+  error: { color: colors.dangerText, fontSize: fontSizes.base },
   row: {
     minHeight: 52,
     flexDirection: 'row',

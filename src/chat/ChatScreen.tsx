@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   error: {
-    color: colors.danger,
+    color: colors.dangerText,
     fontSize: fontSizes.md,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,

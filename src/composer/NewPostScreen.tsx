@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, gap: spacing.lg, paddingBottom: spacing.xl },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: fontSizes.h1, fontWeight: 'bold', color: colors.text },
-  discard: { fontSize: fontSizes.lg, color: colors.danger, fontWeight: '600' },
+  discard: { fontSize: fontSizes.lg, color: colors.dangerText, fontWeight: '600' },
   section: { gap: spacing.sm },
   hint: { fontSize: fontSizes.sm, color: colors.textSecondary },
   input: {
@@ -331,5 +331,5 @@ const styles = StyleSheet.create({
   progressLabel: { fontSize: fontSizes.md, color: colors.text },
   track: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: colors.surface },
   bar: { height: 6, backgroundColor: colors.accent },
-  error: { fontSize: fontSizes.md, color: colors.danger },
+  error: { fontSize: fontSizes.md, color: colors.dangerText },
 });

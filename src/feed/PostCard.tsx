@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '600' },
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.xs },
-  takenDown: { color: colors.danger, fontSize: fontSizes.md },
+  takenDown: { color: colors.dangerText, fontSize: fontSizes.md },
   title: { color: colors.text, fontSize: fontSizes.xxl, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: fontSizes.base, lineHeight: 21 },
   end: { height: spacing.md },

@@ -38,7 +38,7 @@ const NO_THREADS: ChatThread[] = [];
 export function TakenDownNotice() {
   return (
     <View role="alert" accessible style={styles.notice}>
-      <Icon name={TAKEN_DOWN_ICON} size={20} color={colors.danger} />
+      <Icon name={TAKEN_DOWN_ICON} size={20} color={colors.dangerText} />
       <Text style={styles.noticeText}>
         Removed for breaking the Terms of Use. Only you can see this post.
       </Text>
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.dangerTint,
   },
-  noticeText: { flex: 1, color: colors.danger, fontSize: fontSizes.base },
+  noticeText: { flex: 1, color: colors.dangerText, fontSize: fontSizes.base },
   author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
   title: { color: colors.text, fontSize: fontSizes.h3, fontWeight: '700' },

@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   numberField: { flex: 1 },
   dangerBorder: { borderColor: colors.danger },
   hint: { color: colors.textSecondary, fontSize: fontSizes.md },
-  danger: { color: colors.danger },
+  danger: { color: colors.dangerText },
   notice: { color: colors.textSecondary, fontSize: fontSizes.xs },
   verified: { alignItems: 'center', gap: 16, paddingTop: 48 },
   centred: { color: colors.text, fontSize: fontSizes.lg, textAlign: 'center' },

@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   content: { padding: 24, gap: 16 },
   title: { color: colors.text, fontSize: fontSizes.h1, fontWeight: 'bold' },
   subtitle: { color: colors.textSecondary, fontSize: fontSizes.lg },
-  error: { color: colors.danger, fontSize: fontSizes.base },
+  error: { color: colors.dangerText, fontSize: fontSizes.base },
 });
