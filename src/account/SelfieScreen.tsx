@@ -162,7 +162,12 @@ const styles = StyleSheet.create({
   },
   cancel: { position: 'absolute', left: spacing.md },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: spacing.md },
-  error: { color: colors.white, backgroundColor: colors.danger, padding: spacing.sm, textAlign: 'center' },
+  error: {
+    color: colors.white,
+    backgroundColor: colors.dangerFill,
+    padding: spacing.sm,
+    textAlign: 'center',
+  },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
   side: { flex: 1, alignItems: 'flex-end' },
   shutter: {

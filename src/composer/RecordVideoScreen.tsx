@@ -188,11 +188,7 @@ export default function RecordVideoScreen() {
           </View>
           <View style={styles.spacer} />
         </View>
-        <View
-          aria-hidden
-          testID="record-track"
-          style={[styles.track, !recording && styles.invisible]}
-        >
+        <View aria-hidden testID="record-track" style={[styles.track, !recording && styles.invisible]}>
           <View
             style={[
               styles.trackFill,
@@ -270,7 +266,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlayLight,
   },
   pillRecording: { backgroundColor: colors.overlayStrong },
-  pillEnding: { backgroundColor: RED },
+  // Under white text: the fill's darker red, since white on the mark's red reads under 4.5:1.
+  pillEnding: { backgroundColor: colors.dangerFill },
   pillText: {
     color: colors.white,
     fontSize: fontSizes.base,
@@ -280,7 +277,12 @@ const styles = StyleSheet.create({
   track: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.whiteFaint },
   trackFill: { height: 3, backgroundColor: colors.white },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: spacing.md },
-  error: { color: colors.white, backgroundColor: RED, padding: spacing.sm, textAlign: 'center' },
+  error: {
+    color: colors.white,
+    backgroundColor: colors.dangerFill,
+    padding: spacing.sm,
+    textAlign: 'center',
+  },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
