@@ -27,7 +27,8 @@ const photo = () =>
 
 describe('media links as the server hands them out and serves them', () => {
   let s: World;
-  let clock = Date.now();
+  // At a window's start, so that a step of a tenth of a window stays inside the same one.
+  let clock = Math.floor(Date.now() / WINDOW) * WINDOW;
   let author: TestUser;
   let viewer: TestUser;
   before(async () => {
