@@ -6,11 +6,13 @@ import type SQLite from 'better-sqlite3';
 import { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { type ChatRow, chatsOf, type ChatThread, toThread } from '../src/chats/records';
+import { type ChatRow, chatsOf, type ChatThread, threadsOf, toThread } from '../src/chats/records';
 import { type Db } from '../src/db/db';
 import { type Deps } from '../src/deps';
 import { intQuery } from '../src/http/input';
 import { type MediaFiles } from '../src/media/files';
+import { linkToken } from '../src/media/links';
+import { hideTakenDown } from '../src/moderation/takenDown';
 import { toPerson } from '../src/people';
 import { postsWithAuthors, toPosts, visibleTo } from '../src/posts/records';
 import { timeAgo } from '../src/util/timeAgo';
@@ -251,6 +253,23 @@ export function registerComparisonRoutes(app: FastifyInstance, deps: Deps): void
   app.get('/bench/chats-or', async (request) => {
     const rows = await orThreads(db, request.userId).execute();
     return rows.map((row) => toThread(row, request.userId, files, (then) => timeAgo(then, deps.now())));
+  });
+  // GET chats as it answered before its response schema and the remembered link signatures: every
+  // address signed afresh, the records written by JSON.stringify.
+  const signedAfresh: MediaFiles = {
+    ...files,
+    url: (rel) =>
+      !rel || /^https?:\/\//.test(rel)
+        ? rel
+        : `${files.baseUrl}/media/${linkToken(deps.config.storageSecret, rel, deps.now(), deps.config.mediaLinkWindowMs)}/${rel}`,
+  };
+  app.get('/bench/chats-unschemed', async (request, reply) => {
+    const rows = await threadsOf(db, request.userId).execute();
+    const threads = await hideTakenDown(
+      db,
+      rows.map((row) => toThread(row, request.userId, signedAfresh, (then) => timeAgo(then, deps.now()))),
+    );
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(threads));
   });
   app.post('/bench/posts-inline', async (request, reply) => {
     const title = String((request.body as { title?: unknown } | undefined)?.title ?? 'A post');

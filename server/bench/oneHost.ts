@@ -126,9 +126,15 @@ export async function designsSideBySide(
   token: string,
   title: string,
   designs: { name: string; path: string }[],
-  { connections, seconds, rounds }: { connections: number[]; seconds: number; rounds: number },
+  {
+    connections,
+    seconds,
+    rounds,
+    pid,
+  }: { connections: number[]; seconds: number; rounds: number; pid?: number },
 ): Promise<void> {
   for (const d of designs) await sample(`${url}/${d.path}`, token, 10, 1);
+  const watched = pid === undefined ? [] : [pid];
   const results = connections.map((count) => {
     const samples = designs.map(() => [] as Sample[]);
     return { count, samples };
@@ -137,7 +143,7 @@ export async function designsSideBySide(
     for (let round = 0; round < rounds; round++) {
       for (let k = 0; k < designs.length; k++) {
         const i = (k + round) % designs.length;
-        samples[i].push(await sample(`${url}/${designs[i].path}`, token, count, seconds));
+        samples[i].push(await sample(`${url}/${designs[i].path}`, token, count, seconds, watched));
       }
     }
   }
@@ -175,7 +181,9 @@ function printSideBySide(
     `\n${title} (${rounds} rounds of ${seconds} s at each number of connections, taking turns; ` +
       'requests/s, p50 and p99 in ms):',
   );
-  row(['', 'connections', 'requests/s', 'p50', 'p99', 'vs first'], 42);
+  // With the server's process watched, its CPU time per answer: what one request costs, whatever waits.
+  const watched = results[0]?.samples[0]?.[0]?.cpu.watched.length > 0;
+  row(['', 'connections', 'requests/s', 'p50', 'p99', 'vs first', ...(watched ? ['CPU ms/req'] : [])], 42);
   for (const { count, samples } of results) {
     const first = summary(samples[0]);
     setups.forEach((setup, i) => {
@@ -188,11 +196,19 @@ function printSideBySide(
           ms(s.p50),
           ms(s.p99),
           `${(s.rps / first.rps).toFixed(2)}×`,
+          ...(watched ? [cpuPerAnswer(samples[i]).toFixed(2)] : []),
         ],
         42,
       );
     });
   }
+}
+
+/** The watched process's CPU milliseconds per answer over the samples. */
+function cpuPerAnswer(samples: Sample[]): number {
+  const cpuSeconds = samples.reduce((sum, s) => sum + s.cpu.watched[0] * s.seconds, 0);
+  const answers = samples.reduce((sum, s) => sum + s.latencies.length, 0);
+  return (cpuSeconds * 1000) / answers;
 }
 
 /**

@@ -132,6 +132,7 @@ try {
     ],
     { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
   );
+  await chatsWritten();
   await everyCore(sqliteServer);
   await fanOutOnWorkers(sqliteServer);
 
@@ -140,6 +141,30 @@ try {
   console.log(`\nThe whole bench took ${((Date.now() - started) / 60_000).toFixed(1)} minutes.`);
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error(error));
+}
+
+/**
+ * GET chats written as before (each address signed afresh, JSON.stringify) beside the route (its
+ * response schema, signatures remembered through their window), on the one SQLite process: the same
+ * bytes, checked first, and the server's CPU per answer.
+ */
+async function chatsWritten() {
+  const [before, now] = await Promise.all(
+    ['bench/chats-unschemed', 'chats'].map(async (path) =>
+      (await fetch(`${url}/${path}`, { headers: { Authorization: `Bearer ${tokens.chatty}` } })).text(),
+    ),
+  );
+  if (before !== now) throw new Error('GET chats: the serializers answer different bytes');
+  await designsSideBySide(
+    url,
+    tokens.chatty,
+    `GET chats for a person with 1,000 conversations (${(now.length / 1024).toFixed(0)} KB), how it is written`,
+    [
+      { name: 'before: signed afresh, JSON.stringify', path: 'bench/chats-unschemed' },
+      { name: 'response schema, signatures kept', path: 'chats' },
+    ],
+    { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS, pid: sqliteServer.pid },
+  );
 }
 
 /** GET posts on the one SQLite process beside one process per core on a copy of its world. */

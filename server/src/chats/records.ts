@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { type Db } from '../db/db';
@@ -103,6 +104,81 @@ export function threadsOf(db: Db, viewer: number, only: { chatId?: number; postI
 }
 
 type ThreadRowData = Awaited<ReturnType<ReturnType<typeof threadsOf>['execute']>>[number];
+
+// The columns of `threadsOf` in the order it selects them.
+const THREAD_COLUMNS = [
+  'id',
+  'post_id',
+  'post_title',
+  'post_excerpt',
+  'picture',
+  'author_id',
+  'last_activity_at',
+  'other_id',
+  'firstname',
+  'lastname',
+  'avatar_path',
+  'last_message',
+  'last_sender_id',
+  'unread',
+] as const satisfies readonly (keyof ThreadRowData)[];
+
+const threadRowFrom = (v: unknown[]) =>
+  ({
+    id: v[0],
+    post_id: v[1],
+    post_title: v[2],
+    post_excerpt: v[3],
+    picture: v[4],
+    author_id: v[5],
+    last_activity_at: v[6],
+    other_id: v[7],
+    firstname: v[8],
+    lastname: v[9],
+    avatar_path: v[10],
+    last_message: v[11],
+    last_sender_id: v[12],
+    unread: v[13],
+  }) as ThreadRowData;
+
+const arrayStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+
+/** `text` prepared once on `sqlite` to answer arrays, its columns checked against `threadRowFrom`. */
+function threadStatement(sqlite: SQLite.Database, text: string): SQLite.Statement {
+  let kept = arrayStatements.get(sqlite);
+  if (!kept) arrayStatements.set(sqlite, (kept = new Map()));
+  let statement = kept.get(text);
+  if (!statement) {
+    statement = sqlite.prepare(text).raw(true);
+    const names = statement.columns().map((c) => c.name);
+    if (names.join() !== THREAD_COLUMNS.join()) throw new Error(`thread columns changed: ${names.join()}`);
+    // One text per kind of narrowing (none, a chat, a post), so this stays a handful.
+    kept.set(text, statement);
+  }
+  return statement;
+}
+
+/**
+ * The rows of `threadsOf`. On SQLite they are read as arrays and made into records here, since the
+ * driver builds each row object a property at a time, which cost more than the query itself for a
+ * long list. It runs holding Kysely's connection, so it waits for a transaction as Kysely's own
+ * queries do.
+ */
+export async function threadRowsOf(
+  db: Db,
+  sqlite: SQLite.Database | null,
+  viewer: number,
+  only: { chatId?: number; postId?: number } = {},
+): Promise<ThreadRowData[]> {
+  const query = threadsOf(db, viewer, only);
+  if (!sqlite) return query.execute();
+  const { sql: text, parameters } = query.compile();
+  return db
+    .connection()
+    .execute(async () =>
+      (threadStatement(sqlite, text).all(...parameters) as unknown[][]).map(threadRowFrom),
+    );
+}
 
 export function toThread(
   row: ThreadRowData,

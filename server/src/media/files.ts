@@ -7,7 +7,7 @@ import { type FastifyReply } from 'fastify';
 import { type ServerConfig } from '../config';
 import { ApiFailure, notFound } from '../http/errors';
 import { type Log, quietLog } from '../log';
-import { DEFAULT_LINK_WINDOW_MS, linkToken } from './links';
+import { DEFAULT_LINK_WINDOW_MS, linkSigner } from './links';
 import { localStore, type MediaStore, storeFor } from './store';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -74,6 +74,7 @@ export function mediaFiles(
     if (!isSafePath(rel)) throw new Error(`unsafe media path ${rel}`);
     return join(dir, rel);
   };
+  const tokenFor = linkSigner(links.secret, links.windowMs);
   const files: MediaFiles = {
     dir,
     baseUrl,
@@ -82,7 +83,7 @@ export function mediaFiles(
     url: (rel) => {
       if (!rel) return null;
       if (/^https?:\/\//.test(rel)) return rel;
-      return `${files.baseUrl}/media/${linkToken(links.secret, rel, links.now(), links.windowMs)}/${rel}`;
+      return `${files.baseUrl}/media/${tokenFor(rel, links.now())}/${rel}`;
     },
     newPath: (folder, ext) =>
       `${folder}/${Date.now().toString(36)}-${randomBytes(9).toString('base64url')}${ext}`,

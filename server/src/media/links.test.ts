@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { checkLink, linkToken } from './links';
+import { checkLink, linkSigner, linkToken } from './links';
 
 const SECRET = 'test-secret';
 const W = 60_000;
@@ -51,6 +51,23 @@ describe('media links', () => {
       ['videos/clip/deeper/seg000.ts', false],
     ] as const) {
       assert.equal(checkLink(SECRET, token, key, T).ok, ok, key);
+    }
+  });
+
+  it('remembered, answer as signing afresh does, across windows, a clock set back and past the cap', () => {
+    const sign = linkSigner(SECRET, W, 2);
+    const start = Math.floor(T / W) * W;
+    for (const [key, at] of [
+      ['photos/a.jpg', start],
+      ['photos/a.jpg', start + W - 1],
+      ['photos/a.jpg', start + W],
+      ['photos/a.jpg', start + 1],
+      ['photos/b.jpg', start + 1],
+      ['videos/clip/index.m3u8', start + 1],
+      ['photos/a.jpg', start + 2],
+      ['photos/b.jpg', start + 5 * W],
+    ] as const) {
+      assert.equal(sign(key, at), linkToken(SECRET, key, at, W), `${key} at +${at - start}`);
     }
   });
 });

@@ -34,6 +34,25 @@ export function linkToken(secret: string, key: string, now: number, windowMs: nu
   return `${kind}${expires.toString(36)}.${sign(secret, expires, scope)}`;
 }
 
+/**
+ * `linkToken` remembered per key until its window ends: a list answer signs one address per row, and
+ * the same pictures come back in every reload within the window. At most `max` keys are kept, the
+ * oldest dropped first.
+ */
+export function linkSigner(secret: string, windowMs: number, max = 20_000) {
+  const kept = new Map<string, { window: number; token: string }>();
+  return (key: string, now: number): string => {
+    const window = Math.floor(now / windowMs);
+    const hit = kept.get(key);
+    if (hit && hit.window === window) return hit.token;
+    const token = linkToken(secret, key, now, windowMs);
+    kept.delete(key);
+    if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+    kept.set(key, { window, token });
+    return token;
+  };
+}
+
 export type LinkCheck = { ok: true; expires: number } | { ok: false; reason: 'forged' | 'expired' };
 
 /** Whether `token` lets its bearer read `key` at `now`. */

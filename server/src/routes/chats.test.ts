@@ -3,9 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Compilable, sql } from 'kysely';
 
-import { type ChatMessage, chatsOf, type ChatThread, threadsOf } from '../chats/records';
+import { type ChatMessage, chatsOf, type ChatThread, threadsOf, toThread } from '../chats/records';
+import { hideTakenDown } from '../moderation/takenDown';
 import { pusherClient } from '../realtime/client.fixture';
 import { queryPlan, startWorld, type TestUser, type World } from '../testing';
+import { timeAgo } from '../util/timeAgo';
 
 describe('chats', () => {
   let world: World;
@@ -371,3 +373,76 @@ async function planFault(
     return `the sides are sorted together rather than merged:\n${why}`;
   return null;
 }
+
+describe('the conversation list as written', () => {
+  // A fixed clock, so that the relative times and the link windows cannot change between the answer
+  // and the records it is compared with.
+  const at = 1_800_000_000_000;
+  let world: World;
+  after(() => world?.close());
+
+  it('writes exactly the bytes JSON.stringify writes for the records, in the list and one by one', async () => {
+    world = await startWorld({}, { now: () => at });
+    const { db, files } = world.deps;
+    const me = await world.user('Eve', 'Quote');
+    const others = await Promise.all(['Al', 'Bea', 'Cal', 'Dot'].map((name) => world.user(name)));
+    for (const other of others) await world.connect(me, other);
+    // Names, texts and paths a hand-written serializer gets wrong: quotes, backslashes, line breaks,
+    // characters past the basic plane, a line separator, markup, and missing names.
+    const tricky = 'He said "ten \\ point"\n\tthen </script>\u2028 🦌 ünïcode';
+    await db
+      .updateTable('users')
+      .set({ firstname: tricky, avatar_path: 'avatars/a b.jpg' })
+      .where('id', '=', others[0].id)
+      .execute();
+    await db
+      .updateTable('users')
+      .set({ firstname: null, lastname: null })
+      .where('id', '=', others[1].id)
+      .execute();
+    const posts = [
+      await world.post(others[0], tricky, 'A story'),
+      await world.post(others[1], '', null),
+      await world.post(others[2], 'Taken down'),
+      await world.post(me, 'Gone soon'),
+    ];
+    const chats: number[] = [];
+    for (const post of posts.slice(0, 3)) {
+      chats.push((await me.call<{ id: number }>('POST', 'chats', { post_id: post })).body.id);
+    }
+    chats.push((await others[3].call<{ id: number }>('POST', 'chats', { post_id: posts[3] })).body.id);
+    await me.call('POST', `chats/${chats[0]}/messages`, { message: tricky });
+    await others[0].call('POST', `chats/${chats[0]}/messages`, { message: 'Back at you "friend"' });
+    await others[3].call('POST', `chats/${chats[3]}/messages`, { message: 'Still there?' });
+    await db.updateTable('chats').set({ post_picture: 'thumbs/x.jpg' }).where('id', '=', chats[0]).execute();
+    await db.updateTable('posts').set({ taken_down: 1 }).where('id', '=', posts[2]).execute();
+    await db.deleteFrom('posts').where('id', '=', posts[3]).execute();
+
+    const records = async (only: { chatId?: number } = {}) =>
+      hideTakenDown(
+        db,
+        (await threadsOf(db, me.id, only).execute()).map((row) =>
+          toThread(row, me.id, files, (then) => timeAgo(then, at)),
+        ),
+      );
+    const written = async (path: string) => {
+      const res = await fetch(`${world.url}/${path}`, { headers: { Authorization: `Bearer ${me.token}` } });
+      assert.equal(res.status, 200, path);
+      return res.text();
+    };
+    const list = await records();
+    assert.equal(list.length, 4);
+    assert.equal(await written('chats'), JSON.stringify(list));
+    assert.equal(
+      await written(`chats?post_id=${posts[0]}`),
+      JSON.stringify(await records({ chatId: chats[0] })),
+    );
+    for (const id of chats) {
+      assert.equal(
+        await written(`chats/${id}`),
+        JSON.stringify((await records({ chatId: id }))[0]),
+        `chat ${id}`,
+      );
+    }
+  });
+});

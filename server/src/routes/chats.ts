@@ -8,9 +8,11 @@ import {
   hasUnreadChats,
   MESSAGE_MAX,
   otherOf,
+  threadRowsOf,
   threadsOf,
   toThread,
 } from '../chats/records';
+import { threadListSchema, threadSchema } from '../chats/schema';
 import { type Deps } from '../deps';
 import { ApiFailure, invalid, notFound } from '../http/errors';
 import { idParam, objectBody, text, wholeId } from '../http/input';
@@ -50,10 +52,10 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
     return chat;
   };
 
-  app.get('/chats', async (request) => {
+  app.get('/chats', { schema: { response: { 200: threadListSchema } } }, async (request) => {
     const { post_id } = request.query as { post_id?: string };
     const only = post_id === undefined ? {} : { postId: postIdOf(post_id) };
-    const rows = await threadsOf(db, request.userId, only).execute();
+    const rows = await threadRowsOf(db, deps.sqlite, request.userId, only);
     return hideTakenDown(
       db,
       rows.map((row) => toThread(row, request.userId, files, ago)),
@@ -62,7 +64,7 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/chats/unread', async (request) => ({ has_unread: await hasUnreadChats(db, request.userId) }));
 
-  app.get('/chats/:id', async (request) => {
+  app.get('/chats/:id', { schema: { response: { 200: threadSchema } } }, async (request) => {
     const chatId = idParam((request.params as { id: string }).id, 'That conversation');
     const row = await threadsOf(db, request.userId, { chatId }).executeTakeFirst();
     if (!row) throw unavailable();
