@@ -82,10 +82,14 @@ export async function launch({
   const errors: string[] = [];
   // The Authentication emulator does not implement the reCAPTCHA config that the identity SDK asks
   // for before a phone sign-in (it answers 501, and the SDK goes on without it); the real service does.
+  // A page left while its realtime socket is still opening (a test's next goto, on a busy machine)
+  // makes the browser warn that the socket closed first; the app did nothing wrong, and a socket that
+  // fails to open says so in other words.
   const allowed = new Set<RegExp>([
     new RegExp(
       `^Failed to load resource: .* status of 501 .* http://${env.authEmulatorHost.replace(/\./g, '\\.')}/identitytoolkit\\.googleapis\\.com/v2/recaptchaConfig\\?`,
     ),
+    /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/app\/[^']*' failed: WebSocket is closed before the connection is established\.$/,
   ]);
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (line) => {

@@ -243,7 +243,10 @@ describe('viewing posts', () => {
     await page.getByRole('button', { name: 'Block', exact: true }).click();
     await page.waitForURL((url) => !/\/post\//.test(url.pathname), { timeout: 10_000 });
     await page.getByText(SEVERAL, { exact: true }).first().waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByText("Riley's late buck", { exact: true }).count(), 0);
+    // The feed may draw its held posts first; the reload after the block takes Riley's away.
+    await page
+      .getByText("Riley's late buck", { exact: true })
+      .waitFor({ state: 'detached', timeout: 10_000 });
     assert.deepEqual(session.errors, [], 'the shrunk feed draws without a page error');
   });
 
