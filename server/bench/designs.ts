@@ -254,8 +254,8 @@ export function registerComparisonRoutes(app: FastifyInstance, deps: Deps): void
     const rows = await orThreads(db, request.userId).execute();
     return rows.map((row) => toThread(row, request.userId, files, (then) => timeAgo(then, deps.now())));
   });
-  // GET chats as it answered before its response schema and the remembered link signatures: every
-  // address signed afresh, the records written by JSON.stringify.
+  // GET chats as it answered before: the driver's row objects, every address signed afresh, the
+  // records written by JSON.stringify.
   const signedAfresh: MediaFiles = {
     ...files,
     url: (rel) =>

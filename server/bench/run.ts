@@ -144,9 +144,9 @@ try {
 }
 
 /**
- * GET chats written as before (each address signed afresh, JSON.stringify) beside the route (its
- * response schema, signatures remembered through their window), on the one SQLite process: the same
- * bytes, checked first, and the server's CPU per answer.
+ * GET chats built as before (the driver's row objects, each address signed afresh, JSON.stringify)
+ * beside the route (rows as arrays, its response schema, signatures remembered through their window),
+ * on the one SQLite process: the same bytes, checked first, and the server's CPU per answer.
  */
 async function chatsWritten() {
   const [before, now] = await Promise.all(
@@ -161,7 +161,7 @@ async function chatsWritten() {
     `GET chats for a person with 1,000 conversations (${(now.length / 1024).toFixed(0)} KB), how it is written`,
     [
       { name: 'before: signed afresh, JSON.stringify', path: 'bench/chats-unschemed' },
-      { name: 'response schema, signatures kept', path: 'chats' },
+      { name: 'now: arrays, response schema, signatures kept', path: 'chats' },
     ],
     { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS, pid: sqliteServer.pid },
   );
