@@ -229,7 +229,8 @@ describe('viewing posts', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.waitForURL((url) => !/\/post\//.test(url.pathname), { timeout: 10_000 });
     await page.getByText(SEVERAL, { exact: true }).first().waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByText('My first doe', { exact: true }).count(), 0);
+    // The feed may draw its held posts first; its reload as it comes back into view drops the deleted one.
+    await page.getByText('My first doe', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
   });
 
   test('blocking an author from their post removes their posts', async () => {
