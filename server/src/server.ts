@@ -21,7 +21,7 @@ import { pushSenderFor } from './push/senders';
 import { type ChannelsServer, createChannels } from './realtime/channels';
 import { channelsPublisher, type Publisher, pusherPublisher } from './realtime/publisher';
 import { redisRelay, type Relay } from './realtime/relay';
-import { openRedis } from './redis';
+import { answered, openRedis } from './redis';
 
 export interface StartOptions {
   verifier?: TokenVerifier;
@@ -138,7 +138,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       unwake?.();
       await Promise.allSettled([...deps.jobs, stopNudges?.(), jobs?.stop()]);
       await relay?.close();
-      await redis?.quit().catch(() => redis.disconnect());
+      if (redis) await answered(redis.quit()).catch(() => redis.disconnect());
       await db.destroy();
       deps.files.store.close();
     },

@@ -1,6 +1,7 @@
 import { type Redis } from 'ioredis';
 
 import { type Log } from '../log';
+import { answered } from '../redis';
 
 export interface Held {
   /** Holds taken for the same key before this one and not yet given back. */
@@ -41,7 +42,7 @@ export function inFlight(
     const counter = `quarrydeck:inflight:${name}:${key}`;
     let count: number;
     try {
-      const replies = await redis.multi().incr(counter).pexpire(counter, ttlMs).exec();
+      const replies = await answered(redis.multi().incr(counter).pexpire(counter, ttlMs).exec());
       count = Number(replies?.[0]?.[1]);
       if (!Number.isFinite(count)) throw new Error('no count in the reply');
     } catch (error) {
@@ -54,9 +55,9 @@ export function inFlight(
       async release() {
         if (released) return;
         released = true;
-        await redis
-          .decr(counter)
-          .catch((error: Error) => log.warn(`${name} hold not given back: ${error.message}`));
+        await answered(redis.decr(counter)).catch((error: Error) =>
+          log.warn(`${name} hold not given back: ${error.message}`),
+        );
       },
     };
   };

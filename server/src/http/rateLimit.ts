@@ -1,7 +1,7 @@
 import { type Redis } from 'ioredis';
 
 import { type Log } from '../log';
-import { fallbackLog } from '../redis';
+import { answered, fallbackLog } from '../redis';
 import { ApiFailure } from './errors';
 
 /**
@@ -80,7 +80,9 @@ export function sharedRateLimit(
   return async (key) => {
     let allowed: unknown;
     try {
-      allowed = await redis.eval(TAKE_TOKEN, 1, `quarrydeck:limit:${name}:${key}`, limit, windowMs, now());
+      allowed = await answered(
+        redis.eval(TAKE_TOKEN, 1, `quarrydeck:limit:${name}:${key}`, limit, windowMs, now()),
+      );
     } catch (error) {
       fallback.failed(error);
       return local(key);

@@ -1,7 +1,7 @@
 import { type Redis } from 'ioredis';
 
 import { type Log } from '../log';
-import { fallbackLog, watchErrors } from '../redis';
+import { answered, fallbackLog, watchErrors } from '../redis';
 import { type ChannelsServer } from './channels';
 import { type Publisher } from './publisher';
 
@@ -106,7 +106,7 @@ export async function redisRelay(
   const repay = () => {
     if (!owed) return;
     owed = false;
-    redis.publish(TOPIC, RESYNC_FRAME).catch(() => {
+    answered(redis.publish(TOPIC, RESYNC_FRAME)).catch(() => {
       owed = true;
     });
   };
@@ -120,7 +120,7 @@ export async function redisRelay(
   return {
     async trigger(channel, event, data) {
       try {
-        await redis.publish(TOPIC, JSON.stringify({ channel, event, data }));
+        await answered(redis.publish(TOPIC, JSON.stringify({ channel, event, data })));
       } catch (error) {
         // One that timed out may still be relayed once Redis answers: a second nudge, harmless.
         publishing.failed(error);
