@@ -38,9 +38,11 @@ const config: KnipConfig = {
         // Declaring either would be a second version to keep in step with its owner.
         'babel-preset-expo',
         '@expo-google-fonts/material-symbols',
-        // The backend's own packages, which the local-backend scripts reach through its workspace.
+        // The backend's own packages, which the local-backend scripts and the benchmarks that fill
+        // its databases reach through its workspace.
         'better-sqlite3',
         'firebase-tools',
+        'pg',
       ],
     },
     server: {
