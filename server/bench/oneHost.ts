@@ -150,6 +150,35 @@ export async function designsSideBySide(
   printSideBySide(title, designs, results, { seconds, rounds });
 }
 
+/**
+ * GET chats built as before (the driver's row objects, each address signed afresh, JSON.stringify)
+ * beside the route (rows as arrays, its response schema, signatures remembered through their window)
+ * on one server process: the same bytes, checked first, then the server's CPU per answer.
+ */
+export async function chatsWritten(
+  url: string,
+  token: string,
+  pid: number,
+  { seconds, rounds }: { seconds: number; rounds: number },
+): Promise<void> {
+  const [before, now] = await Promise.all(
+    ['bench/chats-unschemed', 'chats'].map(async (path) =>
+      (await fetch(`${url}/${path}`, { headers: { Authorization: `Bearer ${token}` } })).text(),
+    ),
+  );
+  if (before !== now) throw new Error('GET chats: the two ways answer different bytes');
+  await designsSideBySide(
+    url,
+    token,
+    `GET chats for a person with 1,000 conversations (${(now.length / 1024).toFixed(0)} KB), how it is built`,
+    [
+      { name: 'before: row objects, signed afresh, JSON.stringify', path: 'bench/chats-unschemed' },
+      { name: 'now: arrays, response schema, signatures kept', path: 'chats' },
+    ],
+    { connections: [10, 100], seconds, rounds, pid },
+  );
+}
+
 /** One request against several setups (their own addresses) at each number of connections, in turns. */
 export async function targetsSideBySide(
   targets: Target[],

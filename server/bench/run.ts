@@ -19,7 +19,7 @@ import { FEED_KEEP, TRIM_EVERY } from '../src/posts/fanout';
 import { freshDatabase, startRedis } from '../src/testing';
 import { nginxFound, startNginx } from './balancer';
 import { row } from './load';
-import { designsSideBySide, fanOutSideBySide, feedStorage, targetsSideBySide } from './oneHost';
+import { chatsWritten, designsSideBySide, fanOutSideBySide, feedStorage, targetsSideBySide } from './oneHost';
 import { type BenchServer, signIn, startBenchServer } from './processes';
 import { databasesSideBySide, greeted, setupsSideBySide } from './scale';
 
@@ -132,7 +132,7 @@ try {
     ],
     { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS },
   );
-  await chatsWritten();
+  await chatsWritten(url, tokens.chatty, sqliteServer.pid, { seconds: TURN_SECONDS, rounds: ROUNDS });
   await everyCore(sqliteServer);
   await fanOutOnWorkers(sqliteServer);
 
@@ -141,30 +141,6 @@ try {
   console.log(`\nThe whole bench took ${((Date.now() - started) / 60_000).toFixed(1)} minutes.`);
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error(error));
-}
-
-/**
- * GET chats built as before (the driver's row objects, each address signed afresh, JSON.stringify)
- * beside the route (rows as arrays, its response schema, signatures remembered through their window),
- * on the one SQLite process: the same bytes, checked first, and the server's CPU per answer.
- */
-async function chatsWritten() {
-  const [before, now] = await Promise.all(
-    ['bench/chats-unschemed', 'chats'].map(async (path) =>
-      (await fetch(`${url}/${path}`, { headers: { Authorization: `Bearer ${tokens.chatty}` } })).text(),
-    ),
-  );
-  if (before !== now) throw new Error('GET chats: the serializers answer different bytes');
-  await designsSideBySide(
-    url,
-    tokens.chatty,
-    `GET chats for a person with 1,000 conversations (${(now.length / 1024).toFixed(0)} KB), how it is written`,
-    [
-      { name: 'before: signed afresh, JSON.stringify', path: 'bench/chats-unschemed' },
-      { name: 'now: arrays, response schema, signatures kept', path: 'chats' },
-    ],
-    { connections: [10, 100], seconds: TURN_SECONDS, rounds: ROUNDS, pid: sqliteServer.pid },
-  );
 }
 
 /** GET posts on the one SQLite process beside one process per core on a copy of its world. */
