@@ -172,8 +172,8 @@ export async function chatsWritten(
     token,
     `GET chats for a person with 1,000 conversations (${(now.length / 1024).toFixed(0)} KB), how it is built`,
     [
-      { name: 'before: row objects, signed afresh, JSON.stringify', path: 'bench/chats-unschemed' },
-      { name: 'now: arrays, response schema, signatures kept', path: 'chats' },
+      { name: 'before: objects, each signed, stringify', path: 'bench/chats-unschemed' },
+      { name: 'now: arrays, schema, signatures kept', path: 'chats' },
     ],
     { connections: [10, 100], seconds, rounds, pid },
   );
