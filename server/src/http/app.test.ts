@@ -361,6 +361,33 @@ describe('an early refusal read by a client that sends the whole body first', ()
   });
 });
 
+describe('a file already past its limit when the parser hands it over', () => {
+  // The first read holds more than the whole limit, so the parser passes it before the route sees the part.
+  let s: World;
+  let token: string;
+  let postId: number;
+  before(async () => {
+    s = await startWorld({ maxPhotoBytes: 1000 });
+    token = await s.signIn('uid-tiny-limit');
+    postId = (await s.call('POST', 'posts', { token, body: { title: 'Tiny' } })).body.id;
+  });
+  after(() => s.close());
+
+  it('is refused with 413 for a client that sends the whole body first', async () => {
+    const got = await sendWhole(`${s.url}/posts/${postId}/media`, { Authorization: `Bearer ${token}` }, 128);
+    assert.equal(got.status, 413);
+    assert.match(JSON.parse(got.body).error.message, /too large/);
+    assert.equal(got.failure, null);
+  });
+
+  it('is refused with 413 for a client that waits after half the body', async () => {
+    const request = multipartRequest(`posts/${postId}/media`, token, 'file', 200_000);
+    const { text, closed } = await answerToHalfABody(Number(new URL(s.url).port), request);
+    assert.match(text, /^HTTP\/1.1 413 /);
+    assert.ok(closed, 'the connection stayed open after the answer');
+  });
+});
+
 describe('a client that stops halfway', () => {
   /** Opens a connection that sends a request's head and part of its body, then nothing more. */
   const stall = async (s: World, token: string) => {

@@ -150,7 +150,11 @@ export async function* formParts(request: FastifyRequest, options?: Parameters<F
     for await (const part of request.parts(options)) {
       if (part.type === 'file') {
         const { file } = part;
-        file.once('limit', () => file.destroy(new ApiFailure(413, 'too_large', 'That file is too large.')));
+        const refuse = () => file.destroy(new ApiFailure(413, 'too_large', 'That file is too large.'));
+        // The parser may pass the limit before the part reaches us (all of it came in one read): it
+        // then only marks the file, and the part would wait for the end of a body that may never come.
+        if (file.truncated) refuse();
+        else file.once('limit', refuse);
       }
       yield part;
     }
