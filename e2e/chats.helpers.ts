@@ -46,9 +46,21 @@ async function cuttableRealtime(context: BrowserContext) {
   };
 }
 
-/** Signs a new person up by phone in a fresh browser, names them and waits for the tabs. */
+/**
+ * Signs a new person up by phone in a fresh browser, names them and waits for the tabs. A sign-up that
+ * fails closes its browser, which nothing else holds yet and which would keep the test file running.
+ */
 export async function signUpPerson(name: string, last4: string): Promise<Person> {
   const session = await launch();
+  try {
+    return await signUpIn(session, name, last4);
+  } catch (error) {
+    await session.browser.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function signUpIn(session: Session, name: string, last4: string): Promise<Person> {
   const { page } = session;
   const realtime = await cuttableRealtime(page.context());
   const api = await signUp(page, usPhone(last4), name);

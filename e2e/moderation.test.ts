@@ -58,11 +58,15 @@ describe('moderation, from a report in the app to a decision the app honours', (
 
   before(async () => {
     requireBackend();
-    [ada, bo, moderator] = await Promise.all([
-      signUpPerson('Ada', '0151'),
-      signUpPerson('Bo', '0152'),
-      launch(),
-    ]);
+    // Each is kept as it starts and all are waited for, so that one failing leaves no browser open
+    // that `after` does not know of (it would keep the file running).
+    const started = [
+      signUpPerson('Ada', '0151').then((person) => (ada = person)),
+      signUpPerson('Bo', '0152').then((person) => (bo = person)),
+      launch().then((session) => (moderator = session)),
+    ];
+    await Promise.allSettled(started);
+    await Promise.all(started);
     await connectPeople(ada, bo);
     ({ id: postId } = await ada.api.post<{ id: number }>('posts', { title: POST }));
     await moderator.page.setViewportSize({ width: 1280, height: 800 });
