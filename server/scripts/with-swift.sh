@@ -70,6 +70,11 @@ pipeline = catch_errors gatekeeper healthcheck proxy-logging cache listing_forma
 [app:proxy-server]
 use = egg:swift#proxy
 account_autocreate = true
+# One replica on a machine busy with the rest of the tests: a slow answer from it is waited for, and
+# errors never take it out of use for a minute (there is no other to try, so every request would fail).
+conn_timeout = 10
+node_timeout = 60
+error_suppression_limit = 1000000
 [filter:s3api]
 use = egg:swift#s3api
 [filter:tempauth]
@@ -119,15 +124,29 @@ for kind in account container object proxy; do
   "$py" "/usr/bin/swift-$kind-server" "$dir/$kind-server.conf" >"$dir/$kind.log" 2>&1 &
   pids+=($!)
 done
-ready=0
-for _ in $(seq 1 200); do
-  if "$py" -c "import urllib.request,sys; urllib.request.urlopen('http://127.0.0.1:$proxy/healthcheck', timeout=1)" 2>/dev/null; then
-    ready=1
-    break
-  fi
-  sleep 0.05
-done
-if [ "$ready" = 0 ]; then
+# Ready once the proxy answers its healthcheck and the servers behind it (and the cache, when there is
+# one) take connections: the proxy can be up first, and then a bucket's creation fails with S3's 503
+# SlowDown. The servers start side by side, each importing Swift, which a busy machine makes slow.
+behind=("$account" "$container" "$object")
+command -v memcached >/dev/null 2>&1 && behind+=("$cache")
+if ! "$py" - "$proxy" "${behind[@]}" <<'EOF'
+import socket, sys, time, urllib.request
+proxy, *behind = sys.argv[1:]
+deadline = time.monotonic() + 120
+def up():
+    try:
+        urllib.request.urlopen(f'http://127.0.0.1:{proxy}/healthcheck', timeout=1)
+        for port in behind:
+            socket.create_connection(('127.0.0.1', int(port)), timeout=1).close()
+        return True
+    except OSError:
+        return False
+while not up():
+    if time.monotonic() > deadline:
+        sys.exit(1)
+    time.sleep(0.05)
+EOF
+then
   echo "Swift did not start:" >&2
   tail -n 20 "$dir"/*.log >&2
   exit 1
