@@ -343,7 +343,15 @@ describe('chats', () => {
     } finally {
       await sql`CREATE INDEX chats_member_recent ON chats (member_id, last_activity_at, id)`.execute(db);
     }
-    assert.equal(await planFault(world.deps, threadsOf(db, reader.id), SIDES, { merged: true }), null);
+    // PostgreSQL lets a new index serve only snapshots newer than its build when the table has
+    // updated rows in place, and the other test files' transactions can hold older ones for a while:
+    // wait for the index to be taken again, within a bound.
+    let restored = await planFault(world.deps, threadsOf(db, reader.id), SIDES, { merged: true });
+    for (let tries = 0; restored !== null && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      restored = await planFault(world.deps, threadsOf(db, reader.id), SIDES, { merged: true });
+    }
+    assert.equal(restored, null);
   });
 });
 
