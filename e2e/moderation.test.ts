@@ -162,18 +162,19 @@ describe('moderation, from a report in the app to a decision the app honours', (
     await page.getByText('Not suspended.').waitFor({ timeout: 10_000 });
     await noSeriousFindings(page, 'a person report');
     await page.getByRole('combobox', { name: 'Suspension length' }).selectOption({ label: '1 day' });
+    // From the suspension on, the API refuses every request of Ada's page with a 403, whenever the page
+    // makes it (a poll, the rest of a reload's requests answered after the dialog).
+    ada.allowConsole(new RegExp(`status of 403 \\(Forbidden\\) ${env.apiUrl}/`));
     await decide(page, 'Suspend account', 'Threatened the reporter.');
     await page.getByText('Account suspended.').waitFor();
   });
 
   test("Ada's next request ends in the Sign-in problem dialog with the suspension's sentence", async () => {
     const { page } = ada;
-    const stop = ada.allowConsole(/status of 403/);
     await page.reload();
     const dialog = page.getByRole('alert').filter({ hasText: 'Sign-in problem' });
     await dialog.waitFor({ timeout: 20_000 });
     assert.match(await dialog.innerText(), /Your account is suspended until [A-Z][a-z]{2} \d{1,2}, \d{4}\./);
-    stop();
   });
 
   test('the audit log lists both decisions with their notes; the numbers count them', async () => {
