@@ -2,12 +2,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { bearerOf, DAY, userForToken } from './auth/tokens';
+import { bearerOf, callerForToken, DAY } from './auth/tokens';
 import { type Deps } from './deps';
 import { dropSlowBodies, lingerOnClose } from './http/bodies';
 import { ApiFailure, toEnvelope } from './http/errors';
 import { registerModerationRoutes } from './moderation/routes';
-import { suspensionRefusal } from './moderation/suspensions';
+import { refusalFor } from './moderation/suspensions';
 import { announceNewPosts } from './push/announceNewPosts';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBlockRoutes } from './routes/blocks';
@@ -108,18 +108,18 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     if (request.method === 'OPTIONS' || !request.routeOptions.url || request.routeOptions.config.public)
       return;
     const token = bearerOf(request.headers.authorization);
-    const userId = token
-      ? await userForToken(deps.db, token, deps.now(), deps.config.tokenIdleDays * DAY)
+    const caller = token
+      ? await callerForToken(deps.db, token, deps.now(), deps.config.tokenIdleDays * DAY)
       : null;
-    if (!userId)
+    if (!caller)
       throw new ApiFailure(401, 'unauthenticated', 'Your session has ended. Please sign in again.');
-    request.userId = userId;
+    request.userId = caller.userId;
     // A suspended person may still sign out and delete the account (the suspension outlives it);
     // everything else is refused with the sentence the app shows.
     const leaving =
       request.method === 'DELETE' &&
       (request.routeOptions.url === '/auth/token' || request.routeOptions.url === '/profile');
-    const refusal = leaving ? null : await suspensionRefusal(deps.db, userId, deps.now());
+    const refusal = leaving ? null : refusalFor(caller.suspension, deps.now());
     if (refusal) throw refusal;
   });
 

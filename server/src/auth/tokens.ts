@@ -43,21 +43,36 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   return token;
 }
 
+/** Who a bearer token speaks for, with their suspension's end if they have one (null: for good). */
+export interface Caller {
+  userId: number;
+  suspension: { until: number | null } | null;
+}
+
 /**
- * The user a bearer token belongs to, or null. A token idle for longer than `idleMs`, or retired for
- * longer than the grace period, is removed.
+ * The caller a bearer token belongs to, or null. A token idle for longer than `idleMs`, or retired
+ * for longer than the grace period, is removed. The suspension comes in the same query, since every
+ * request of the app's API asks for both.
  */
-export async function userForToken(
+export async function callerForToken(
   db: Db,
   token: string,
   now: number,
   idleMs: number,
-): Promise<number | null> {
+): Promise<Caller | null> {
   const hash = hashToken(token);
   const row = await db
     .selectFrom('api_tokens')
-    .select(['id', 'user_id', 'last_used_at', 'retired_at'])
-    .where('token_hash', '=', hash)
+    .leftJoin('account_suspensions', 'account_suspensions.user_id', 'api_tokens.user_id')
+    .select([
+      'api_tokens.id',
+      'api_tokens.user_id',
+      'api_tokens.last_used_at',
+      'api_tokens.retired_at',
+      'account_suspensions.user_id as suspended_user',
+      'account_suspensions.until',
+    ])
+    .where('api_tokens.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
   if (
@@ -71,7 +86,20 @@ export async function userForToken(
   if (now - row.last_used_at > 60_000) {
     await db.updateTable('api_tokens').set({ last_used_at: now }).where('id', '=', row.id).execute();
   }
-  return row.user_id;
+  return {
+    userId: row.user_id,
+    suspension: row.suspended_user === null ? null : { until: row.until },
+  };
+}
+
+/** The user a bearer token belongs to, or null (see `callerForToken`). */
+export async function userForToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<number | null> {
+  return (await callerForToken(db, token, now, idleMs))?.userId ?? null;
 }
 
 /** Starts the token's grace period; a token already retired keeps its first time. */

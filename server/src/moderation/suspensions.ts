@@ -24,10 +24,15 @@ export async function suspensionRefusal(db: Db, userId: number, now: number): Pr
     .select('until')
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) return null;
-  if (row.until === null) return new ApiFailure(403, 'closed', CLOSED_SENTENCE);
-  if (row.until <= now) return null;
-  return new ApiFailure(403, 'suspended', suspendedSentence(row.until));
+  return refusalFor(row ?? null, now);
+}
+
+/** The refusal for a suspension already read (null: none), or null once it has ended. */
+export function refusalFor(suspension: { until: number | null } | null, now: number): ApiFailure | null {
+  if (!suspension) return null;
+  if (suspension.until === null) return new ApiFailure(403, 'closed', CLOSED_SENTENCE);
+  if (suspension.until <= now) return null;
+  return new ApiFailure(403, 'suspended', suspendedSentence(suspension.until));
 }
 
 /** Who an identity token says signed in: the identity service's uid and the contact it carries. */
