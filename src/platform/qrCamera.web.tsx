@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '@/ui/theme';
 
+import { showCamera } from './browserCamera';
 import type { QrCameraProps } from './qrCamera';
 
 // The browser's camera view cannot read codes without fetching a decoder from elsewhere, so frames
@@ -23,7 +24,6 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
 
   useEffect(() => {
     let stopped = false;
-    let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -55,32 +55,18 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
       timer = setTimeout(scan, SCAN_EVERY_MS);
     };
 
-    const media = globalThis.navigator?.mediaDevices;
-    if (!media?.getUserMedia) {
-      setError("This browser can't use a camera.");
-      return;
-    }
-    media.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(
-      (opened) => {
-        if (stopped) {
-          opened.getTracks().forEach((track) => track.stop());
-          return;
-        }
-        stream = opened;
-        if (video.current) {
-          video.current.srcObject = opened;
-          video.current.play().catch(() => {});
-        }
-        scan();
-      },
-      () => {
-        if (!stopped) setError("The camera couldn't start in this browser.");
+    const close = showCamera(
+      video,
+      { video: { facingMode: 'environment' }, audio: false },
+      scan,
+      (sentence) => {
+        if (!stopped) setError(sentence);
       },
     );
     return () => {
       stopped = true;
       clearTimeout(timer);
-      stream?.getTracks().forEach((track) => track.stop());
+      close();
     };
   }, []);
 

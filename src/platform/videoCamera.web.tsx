@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 
 import { colors, fontSizes } from '@/ui/theme';
 
+import { showCamera, stopTracks } from './browserCamera';
 import { PROGRESS_MS, runningProgress } from './videoCameraClock';
 
 export type Permission = { granted: boolean; canAskAgain: boolean };
@@ -25,8 +26,6 @@ async function queried(device: Device): Promise<Permission | null> {
     return null;
   }
 }
-
-const stopTracks = (stream: MediaStream | null) => stream?.getTracks().forEach((track) => track.stop());
 
 const permissionOf = async (device: Device): Promise<Permission> =>
   (await queried(device)) ?? { granted: false, canAskAgain: true };
@@ -78,40 +77,21 @@ export const VideoCamera = forwardRef<
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    let closed = false;
-    let opened: MediaStream | null = null;
-    const media = globalThis.navigator?.mediaDevices;
-    if (!media?.getUserMedia) {
-      setError("This browser can't use a camera.");
-      return;
-    }
     setError(null);
-    media
-      .getUserMedia({ video: { facingMode: facing === 'back' ? 'environment' : 'user' }, audio: true })
-      .then(
-        (answer) => {
-          if (closed) {
-            stopTracks(answer);
-            return;
-          }
-          opened = answer;
-          stream.current = answer;
-          if (video.current) {
-            video.current.srcObject = answer;
-            video.current.play().catch(() => {});
-          }
-          onReady();
-        },
-        () => {
-          if (!closed) setError("The camera couldn't start in this browser.");
-        },
-      );
+    const close = showCamera(
+      video,
+      { video: { facingMode: facing === 'back' ? 'environment' : 'user' }, audio: true },
+      (opened) => {
+        stream.current = opened;
+        onReady();
+      },
+      setError,
+    );
     return () => {
-      closed = true;
       // Leaving the screen while recording throws the clip away.
       running.current?.discard();
       stream.current = null;
-      stopTracks(opened);
+      close();
     };
   }, [facing, onReady]);
 
