@@ -3,7 +3,8 @@
 //     the first paint of a minimal Expo web page, median of several runs (the ratio is the figure),
 //     and the same for an earlier tree (BENCH_BEFORE, a git revision; empty leaves it out), all three
 //     taken in turn in one run so that the machine's load falls on each alike;
-//  2. the API requests of a cold start with a stored session until the feed is idle;
+//  2. the API requests of a cold start with a stored session until the feed is idle, and the errors
+//     thrown on the way to the first card;
 //  3. the Android bundle with the feed, beside the same tree with an empty feed screen;
 //  4. the recycling list against a tuned FlatList (mounts, renders, time; through Jest);
 //  5. the shipped weight: Android bundle and web build sizes, and the five heaviest packages of each;
@@ -315,12 +316,57 @@ async function browserFigures() {
           ? `"${shown.first.text}" at ${shown.first.at.toFixed(0)} ms, before the user was restored at ${shown.restored.toFixed(0)} ms`
           : 'nothing';
     await context.close();
+    report['errors thrown before the first card'] = await thrownBeforeFirstCard(
+      browser,
+      web.url,
+      stored,
+      join(scratch, 'web'),
+    );
   } finally {
     while (stops.length)
       await stops
         .pop()()
         .catch(() => {});
   }
+}
+
+/**
+ * Each error thrown (caught or not) from opening the page to the first card, with the package it
+ * came from: with a debugger attached, the first one makes the browser look up the source
+ * positions of every frame on the stack, which the start should not pay for.
+ */
+async function thrownBeforeFirstCard(browser, url, storageState, dist) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const scripts = new Map();
+  const locators = new Map();
+  const where = (frame) => {
+    const path = new URL(scripts.get(frame.location.scriptId) ?? 'about:blank').pathname;
+    if (!locators.has(path)) {
+      const map = join(dist, `${path}.map`);
+      locators.set(path, existsSync(map) ? packageLocator(JSON.parse(readFileSync(map, 'utf8'))) : null);
+    }
+    const locator = locators.get(path);
+    return locator ? locator(frame.location.lineNumber, frame.location.columnNumber ?? 0) : path;
+  };
+  const thrown = [];
+  let drawn = false;
+  cdp.on('Debugger.scriptParsed', (event) => scripts.set(event.scriptId, event.url));
+  cdp.on('Debugger.paused', (event) => {
+    if (!drawn && event.reason === 'exception') {
+      const text = String(event.data?.description ?? event.data?.className ?? '').split('\n')[0];
+      thrown.push(`${event.callFrames[0] ? where(event.callFrames[0]) : '?'}: ${text}`);
+    }
+    cdp.send('Debugger.resume').catch(() => {});
+  });
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.setPauseOnExceptions', { state: 'all' });
+  await page.goto(url);
+  await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+  drawn = true;
+  await context.close();
+  return thrown.length ? thrown : 'none';
 }
 
 const ratioSpread = (values) => {

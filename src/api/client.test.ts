@@ -269,3 +269,48 @@ describe('ApiClient answers asked for early', () => {
     expect(sent).toBe(1);
   });
 });
+
+describe('ApiClient answers already arrived', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** A client holding an early answer to `posts`, with `arrived` telling whether it has come. */
+  async function holding(reply: { status: number; body?: string }, arrived = true) {
+    const answer = deferred<Response>();
+    let sent = 0;
+    globalThis.fetch = jest.fn(() => {
+      sent += 1;
+      return sent === 1 ? answer.promise : Promise.resolve(new Response('[2]', { status: 200 }));
+    }) as unknown as typeof fetch;
+    const c = client();
+    c.askEarly('posts', 'stored');
+    c.token = 'stored';
+    if (arrived) {
+      answer.resolve(new Response(reply.body ?? '', { status: reply.status }));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    return { c, sent: () => sent };
+  }
+
+  it('hands over an answer that has arrived once, and then the call asks again', async () => {
+    const { c, sent } = await holding({ status: 200, body: '[1]' });
+    expect(c.takeArrived('posts')).toEqual({ body: [1] });
+    expect(c.takeArrived('posts')).toBeNull();
+    expect(await c.get('posts')).toEqual([2]);
+    expect(sent()).toBe(2);
+  });
+
+  it.each([
+    ['not arrived yet', { status: 200, body: '[1]' }, false, null, 0],
+    ['that is a refusal (the call refreshes)', { status: 401 }, true, null, 0],
+    ['that is a server failure (the call words it)', { status: 500 }, true, null, 0],
+    ['for another token', { status: 200, body: '[1]' }, true, 'other', 0],
+    ['kept too long', { status: 200, body: '[1]' }, true, null, 5000],
+  ])('leaves to the call an answer %s', async (_case, reply, arrived, token, waited) => {
+    const { c, sent } = await holding(reply, arrived);
+    if (token) c.token = token;
+    jest.advanceTimersByTime(waited);
+    expect(c.takeArrived('posts')).toBeNull();
+    expect(sent()).toBe(1);
+  });
+});

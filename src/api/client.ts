@@ -68,7 +68,8 @@ export function readError(
 /** How long an answer asked for ahead of time waits for the call it was meant for, in ms. */
 export const EARLY_ANSWER_KEPT = 5000;
 
-type EarlyAnswer = { token: string; at: number; reply: Promise<Reply> };
+/** `settled` is set once the reply has arrived, so a screen can start with it without waiting. */
+type EarlyAnswer = { token: string; at: number; reply: Promise<Reply>; settled?: Reply };
 
 export class ApiClient {
   readonly baseUrl: string;
@@ -98,8 +99,7 @@ export class ApiClient {
     // The page's own script may have asked already; asking again would send the request twice.
     if (this.early.get(path)?.token === token) return;
     const reply = exchange(this.url(path), { method: 'GET', headers: headersFor(false, token) });
-    reply.catch(() => {});
-    this.early.set(path, { token, at: Date.now(), reply });
+    this.holdEarly(path, { token, at: Date.now(), reply });
   }
 
   /**
@@ -107,9 +107,33 @@ export class ApiClient {
    * as if `askEarly` had asked for it then: the same deadline, the same rules for taking it.
    */
   adoptEarly(path: string, token: string, pending: Promise<Reply>, at: number): void {
-    const reply = adoptExchange(pending, at);
-    reply.catch(() => {});
-    this.early.set(path, { token, at, reply });
+    this.holdEarly(path, { token, at, reply: adoptExchange(pending, at) });
+  }
+
+  private holdEarly(path: string, early: EarlyAnswer): void {
+    early.reply.then(
+      (reply) => {
+        early.settled = reply;
+      },
+      () => {},
+    );
+    this.early.set(path, early);
+  }
+
+  /**
+   * The body of an answer asked for early that has already arrived with a success, taken at once
+   * (by a screen that opens with it instead of showing a spinner for a moment), under the rules
+   * `get` would apply: the same token, within the time it is kept. Anything else stays for `get`,
+   * which goes through the refresh and the error sentences. Taken is taken: a list that starts
+   * with it does not ask again.
+   */
+  takeArrived(path: string): { body: unknown } | null {
+    const early = this.early.get(path);
+    const reply = early?.settled;
+    if (!early || !reply || reply.status < 200 || reply.status >= 300) return null;
+    if (this.token !== early.token || Date.now() - early.at >= EARLY_ANSWER_KEPT) return null;
+    this.early.delete(path);
+    return { body: parseBody(reply.text) };
   }
 
   /** Forgets the answers asked for early, for a user they were not asked for. */

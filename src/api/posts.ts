@@ -14,6 +14,12 @@ export async function fetchPostPage(query: string, offset: number, limit: number
   return readPosts(await api.get(pagePath(query, offset, limit)));
 }
 
+/** A list's first page when it was asked for early and has arrived; see `api.takeArrived`. */
+export function firstPageArrived(query: string, limit: number): Post[] | null {
+  const arrived = api.takeArrived(pagePath(query, 0, limit));
+  return arrived ? readPosts(arrived.body) : null;
+}
+
 /** Asks for a list's first page with a stored token, for the list that will ask for it. */
 export function askFirstPageEarly(query: string, limit: number, token: string): void {
   api.askEarly(pagePath(query, 0, limit), token);

@@ -21,6 +21,12 @@ export function askCardsEarly(token: string, count: number = CARD_COUNT): void {
   api.askEarly(cardsPath(count), token);
 }
 
+/** The cards when they were asked for early and have arrived; see `api.takeArrived`. */
+export function cardsArrived(count: number = CARD_COUNT): SponsoredItem[] | null {
+  const arrived = api.takeArrived(cardsPath(count));
+  return arrived ? readSponsoredItems(arrived.body) : null;
+}
+
 /** Any failure gives no cards: sponsored content never stands in the way of the posts. */
 export async function fetchSponsoredCards(count: number = CARD_COUNT): Promise<SponsoredItem[]> {
   try {

@@ -5,9 +5,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
 
+import { api } from '@/api/client';
+import { askFirstPageEarly, PAGE_SIZE } from '@/api/posts';
+import { askCardsEarly } from '@/api/sponsor';
 import { UNREACHABLE } from '@/api/transport';
 import { emitPostActivity } from '@/events/channels';
-import { fakeApi, later, offline } from '@/testing/fakeApi';
+import { deferred, fakeApi, later, offline, type Reply } from '@/testing/fakeApi';
 import { card, photo, post, posts } from '@/testing/records';
 import { settle, wait } from '@/testing/time';
 
@@ -142,6 +145,50 @@ describe('loading', () => {
     expect(screen.getByText('Post 1')).toBeTruthy();
     expect(screen.queryByText("Couldn't load posts")).toBeNull();
     expect(server.count('GET', 'posts')).toBe(2);
+  });
+});
+
+describe('a first page asked for at start-up', () => {
+  afterEach(() => {
+    api.token = null;
+    api.dropEarly();
+  });
+
+  /** The feed's first requests sent early with the stored token; the cards answer when told. */
+  function askedEarly() {
+    const server = fakeApi();
+    const cards = deferred<Reply>();
+    server.on('GET', 'posts', { body: posts(3) });
+    server.on('GET', 'sponsor/feed', () => cards.promise);
+    askFirstPageEarly('', PAGE_SIZE, 'stored');
+    askCardsEarly('stored');
+    api.token = 'stored';
+    const answerCards = () => cards.resolve({ body: { items: [card('e1')] } });
+    return { server, answerCards };
+  }
+
+  it.each([
+    ['with its cards', true],
+    ['before its cards, which it takes when they come', false],
+  ])('is drawn with the first frame once arrived, %s, asking for nothing again', async (_case, withCards) => {
+    const { server, answerCards } = askedEarly();
+    if (withCards) answerCards();
+    await settle();
+    show({ sponsored: true });
+    expect(screen.getByText('Post 3')).toBeTruthy();
+    answerCards();
+    await settle();
+    expect(screen.getByLabelText('Sponsored by Ridge Optics')).toBeTruthy();
+    expect(server.calls).toEqual(['GET posts?limit=20&offset=0', 'GET sponsor/feed?count=3']);
+  });
+
+  it('is not taken by a list of another query, which asks for its own', async () => {
+    const { server } = askedEarly();
+    await settle();
+    show({ query: { user_id: 2 } });
+    expect(screen.queryByText('Post 1')).toBeNull();
+    await settle();
+    expect(server.calls).toContain('GET posts?user_id=2&limit=20&offset=0');
   });
 });
 

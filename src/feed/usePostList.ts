@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchPostPage, PAGE_SIZE } from '@/api/posts';
+import { fetchPostPage, firstPageArrived, PAGE_SIZE } from '@/api/posts';
 import { type Post, type SponsoredItem } from '@/api/records';
-import { fetchSponsoredCards } from '@/api/sponsor';
+import { cardsArrived, fetchSponsoredCards } from '@/api/sponsor';
 import { onPostActivity } from '@/events/channels';
 import { type Subscribe, useLoad } from '@/util/useLoad';
 
@@ -34,8 +34,19 @@ const NO_SIGNALS: Subscribe[] = [];
  * The list's data: first page on focus, pages appended on demand, pictures kept steady across
  * reloads. Answers that arrive after the list went away are dropped.
  */
+/**
+ * The first page, and the cards, when they were asked for at start-up and have arrived: the list
+ * then draws them with its first frame. Cards are taken only with the page they go with.
+ */
+function arrivedAnswers(key: string, sponsored: boolean) {
+  const posts = firstPageArrived(key, PAGE_SIZE);
+  const cards = posts && sponsored ? cardsArrived() : null;
+  return { posts, cards };
+}
+
 export function usePostList(key: string, sponsored: boolean, ownAvatar: string | null): PostListState {
-  const [cards, setCards] = useState<SponsoredItem[]>([]);
+  const [arrived] = useState(() => arrivedAnswers(key, sponsored));
+  const [cards, setCards] = useState<SponsoredItem[]>(arrived.cards ?? []);
   const [loadingMore, setLoadingMore] = useState(false);
   const hasMore = useRef(true);
   const moreRunning = useRef(false);
@@ -61,12 +72,23 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
       hasMore.current = page.length === PAGE_SIZE;
       return full || !held ? page : mergePosts(held, page);
     },
+    initial: () => arrived.posts,
     signals: sponsored ? POST_ACTIVITY : NO_SIGNALS,
     // Post activity reloads the feed even while another tab is in front.
     triggersWhile: 'mounted',
     recheck: (posts) => (isProcessing(posts) ? PROCESSING_RECHECK : null),
   });
   const { data: posts, set, alive } = list;
+
+  // A list that started with the page in hand made no first load, which would have asked for the
+  // cards too; they are asked for here (or taken, when they arrive after the page).
+  useEffect(() => {
+    if (!arrived.posts || !sponsored || arrived.cards) return;
+    const isAlive = alive();
+    void fetchSponsoredCards().then((next) => {
+      if (isAlive()) setCards((held) => keepCards(held, next));
+    });
+  }, [alive, arrived, sponsored]);
 
   const loadMore = useCallback(() => {
     if (!posts || !hasMore.current || moreRunning.current) return;

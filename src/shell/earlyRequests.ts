@@ -3,6 +3,7 @@ import { askFirstPageEarly, PAGE_SIZE } from '@/api/posts';
 import { askProfileEarly } from '@/api/profile';
 import { askCardsEarly } from '@/api/sponsor';
 import { config } from '@/config/config';
+import { startIdentity } from '@/platform/identity';
 import { rememberApiAddress, takePageAnswers } from '@/platform/pageRequests';
 import { loadCredentials } from '@/session/storedRecords';
 
@@ -23,4 +24,14 @@ export async function askForFeedEarly(): Promise<void> {
   askProfileEarly(stored.apiToken);
   askFirstPageEarly('', PAGE_SIZE, stored.apiToken);
   askCardsEarly(stored.apiToken);
+}
+
+/**
+ * What the app's entry starts before the rest of the app is evaluated: the feed's first requests,
+ * and the identity service, whose restore of a stored user (storage reads, then a check with the
+ * service) is what the first screen waits for.
+ */
+export function startEarly(): void {
+  void askForFeedEarly();
+  startIdentity();
 }

@@ -196,6 +196,23 @@ describe('the feed pattern', () => {
     expect(screen.getByText('Of two')).toBeTruthy();
   });
 
+  it('starts with an answer in hand and does not ask for it again; the next focus loads', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { body: [post(2, { title: 'Later' })] });
+    const merge = jest.fn((page: Post[], _held: Post[] | null) => page);
+    feedOptions = { initial: () => [post(1, { title: 'In hand' })], merge };
+    show(Feed);
+    expect(screen.getByText('In hand')).toBeTruthy();
+    await settle();
+    expect(server.count('GET', 'posts')).toBe(0);
+    expect(merge.mock.calls.map(([, held]) => held)).toEqual([null]);
+    await leave();
+    await comeBack();
+    await settle();
+    expect(server.count('GET', 'posts')).toBe(1);
+    expect(screen.getByText('Later')).toBeTruthy();
+  });
+
   it('drops an answer that arrives after the screen went away', async () => {
     const server = fakeApi();
     server.on('GET', 'posts', () => later(1000, { body: [post(1)] }));

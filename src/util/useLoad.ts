@@ -19,6 +19,11 @@ export type LoadOptions<T, A> = {
   merge?: (answer: A, held: T | null) => T;
   /** What a failed load leaves as the data (say, an empty list instead of none). Default: unchanged. */
   onFailure?: (held: T | null) => T | null;
+  /**
+   * An answer already in hand when the screen opens (one asked for early that has arrived): the
+   * screen starts with it and skips the first load on focus, which would only ask for it again.
+   */
+  initial?: () => A | null;
   /** What is loaded; a change drops the answers in flight, forgets the data and loads afresh. */
   key?: string;
   /** False: nothing loads and the data stays null. */
@@ -63,7 +68,13 @@ const asError = (error: unknown) => (error instanceof Error ? error : new Error(
  */
 export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
   const { key = '', enabled = true, onFocus = true, poll = null, triggersWhile = 'inView' } = options;
-  const [held, setHeld] = useState<Held<T>>({ key, data: null, error: null });
+  const [start] = useState(() => {
+    const answer = enabled ? (options.initial?.() ?? null) : null;
+    if (answer === null) return { key, data: null, error: null, fromHand: false };
+    const data = options.merge ? options.merge(answer, null) : (answer as unknown as T);
+    return { key, data, error: null, fromHand: true };
+  });
+  const [held, setHeld] = useState<Held<T>>(start);
   const [refreshing, setRefreshing] = useState(false);
   const [inView, setInView] = useState(!onFocus);
 
@@ -71,7 +82,8 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
   const latest = useRef(options);
   latest.current = options;
   // What merge sees: the data as of the last answer, even before React has drawn it.
-  const data = useRef<Held<T>>({ key, data: null, error: null });
+  const data = useRef<Held<T>>(start);
+  const skipFocusLoad = useRef(start.fromHand);
   const [lives] = useState(() => new Map<string, Generation>());
   const lifeOf = useCallback(
     (of: string) => {
@@ -148,12 +160,15 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
     useCallback(() => {
       if (!onFocus) return;
       setInView(true);
-      void reload();
+      if (skipFocusLoad.current) skipFocusLoad.current = false;
+      else void reload();
       return () => setInView(false);
     }, [onFocus, reload]),
   );
   useEffect(() => {
-    if (!onFocus) void reload();
+    if (onFocus) return;
+    if (skipFocusLoad.current) skipFocusLoad.current = false;
+    else void reload();
   }, [onFocus, reload]);
 
   const running = triggersWhile === 'mounted' || inView;
