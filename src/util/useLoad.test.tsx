@@ -213,6 +213,27 @@ describe('the feed pattern', () => {
     expect(screen.getByText('Later')).toBeTruthy();
   });
 
+  it('leaves the answer in hand when it opens beneath a linked screen, and loads when shown', async () => {
+    const server = fakeApi();
+    server.on('GET', 'posts', { body: [post(2, { title: 'Loaded' })] });
+    const initial = jest.fn(() => [post(1, { title: 'In hand' })]);
+    feedOptions = { initial };
+    renderRouter(
+      {
+        _layout: { default: () => <Stack />, unstable_settings: { initialRouteName: 'index' } },
+        index: Feed,
+        other: () => <Text>other</Text>,
+      },
+      { initialUrl: '/other' },
+    );
+    await settle();
+    expect(initial).not.toHaveBeenCalled();
+    await comeBack();
+    await settle();
+    expect(screen.getByText('Loaded')).toBeTruthy();
+    expect(server.count('GET', 'posts')).toBe(1);
+  });
+
   it('drops an answer that arrives after the screen went away', async () => {
     const server = fakeApi();
     server.on('GET', 'posts', () => later(1000, { body: [post(1)] }));

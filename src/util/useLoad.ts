@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { createGeneration, type Generation } from './generation';
@@ -20,8 +20,9 @@ export type LoadOptions<T, A> = {
   /** What a failed load leaves as the data (say, an empty list instead of none). Default: unchanged. */
   onFailure?: (held: T | null) => T | null;
   /**
-   * An answer already in hand when the screen opens (one asked for early that has arrived): the
-   * screen starts with it and skips the first load on focus, which would only ask for it again.
+   * An answer already in hand when the screen opens in view (one asked for early that has
+   * arrived): the screen starts with it and skips the first load, which would only ask for it
+   * again. A screen that opens out of view (beneath a linked screen) loads when it comes into view.
    */
   initial?: () => A | null;
   /** What is loaded; a change drops the answers in flight, forgets the data and loads afresh. */
@@ -68,8 +69,11 @@ const asError = (error: unknown) => (error instanceof Error ? error : new Error(
  */
 export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
   const { key = '', enabled = true, onFocus = true, poll = null, triggersWhile = 'inView' } = options;
+  // Asked once, not followed: focus changes do not redraw the screen for it.
+  const navigation = useNavigation();
   const [start] = useState(() => {
-    const answer = enabled ? (options.initial?.() ?? null) : null;
+    const inView = !onFocus || navigation.isFocused();
+    const answer = enabled && inView ? (options.initial?.() ?? null) : null;
     if (answer === null) return { key, data: null, error: null, fromHand: false };
     const data = options.merge ? options.merge(answer, null) : (answer as unknown as T);
     return { key, data, error: null, fromHand: true };
