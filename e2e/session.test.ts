@@ -49,6 +49,53 @@ describe('session and sign-in', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a user an earlier version kept in IndexedDB is still signed in, and is kept in local storage from then on', async () => {
+    const { page, errors } = session;
+    await phoneSignIn(page, usPhone('0143'));
+    await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
+    // Where the identity service kept the user before: its IndexedDB store, not local storage.
+    const key = await page.evaluate(async () => {
+      const stored = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
+      if (!stored) throw new Error('no user in local storage');
+      const value = JSON.parse(localStorage.getItem(stored) ?? 'null');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb', 1);
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise((resolve, reject) => {
+        const put = db.transaction('firebaseLocalStorage', 'readwrite').objectStore('firebaseLocalStorage');
+        const request = put.put({ fbase_key: stored, value });
+        request.onsuccess = resolve;
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      localStorage.removeItem(stored);
+      return stored;
+    });
+
+    await page.reload();
+    await page.getByText(NAME_TITLE).waitFor({ timeout: 20_000 });
+    const kept = await page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const left = await new Promise((resolve) => {
+        const get = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').get(name);
+        get.onsuccess = () => resolve(get.result ?? null);
+      });
+      db.close();
+      return { local: localStorage.getItem(name) !== null, indexedDB: left !== null };
+    }, key);
+    assert.deepEqual(kept, { local: true, indexedDB: false });
+    assert.equal(await page.getByText('Sign-in problem').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
   test('signs in with Google through the emulator popup and signs out from the name screen', async () => {
     const { page, errors } = session;
     await serveGapiStandIn(page);

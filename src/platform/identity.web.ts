@@ -2,10 +2,14 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,
   type AuthProvider,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  browserSessionPersistence,
   connectAuthEmulator,
   FacebookAuthProvider,
-  getAuth,
   GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   RecaptchaVerifier,
   signInWithCredential as firebaseSignInWithCredential,
@@ -23,6 +27,22 @@ export type { IdentityCredential, IdentityUser, PhoneConfirmation };
 
 let auth: Auth | null = null;
 
+// The signed-in user is kept in local storage: restoring it from there takes no task of its own,
+// while IndexedDB's open, test write and read each wait for a free moment of a main thread that
+// is busy starting the app (about 40 ms before the first screen). A user kept in IndexedDB by an
+// earlier version is found there and moved over by the service, the first in the list taking it;
+// the session store is the fallback where local storage is unavailable.
+const SLOW_START = [browserLocalPersistence, indexedDBLocalPersistence, browserSessionPersistence];
+
+/** Whether local storage holds a user, under the service's own key for this app. */
+function userInLocalStorage(): boolean {
+  try {
+    return localStorage.getItem(`firebase:authUser:${config.identity.apiKey}:[DEFAULT]`) !== null;
+  } catch {
+    return false;
+  }
+}
+
 function firebaseAuth(): Auth {
   if (auth) return auth;
   const app = getApps().length
@@ -32,7 +52,10 @@ function firebaseAuth(): Auth {
         projectId: config.identity.projectId,
         authDomain: `${config.identity.projectId}.firebaseapp.com`,
       });
-  auth = getAuth(app);
+  auth = initializeAuth(app, {
+    persistence: userInLocalStorage() ? browserLocalPersistence : SLOW_START,
+    popupRedirectResolver: browserPopupRedirectResolver,
+  });
   if (config.identity.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${config.identity.authEmulatorHost}`, {
       disableWarnings: true,
