@@ -112,7 +112,7 @@ function redrawFigures(fixture) {
 
 const stops = [];
 try {
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+  const run = spawnSync('node', ['scripts/export-web.mjs', '--output-dir', 'dist/web'], {
     cwd: root,
     env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],

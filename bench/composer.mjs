@@ -151,7 +151,7 @@ async function main() {
   const helpers = await import('../e2e/helpers.ts');
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
   if (process.env.BENCH_SKIP_EXPORT !== '1') {
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    const r = spawnSync('node', ['scripts/export-web.mjs', '--output-dir', 'dist/web'], {
       cwd: root,
       env: { ...process.env, CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],

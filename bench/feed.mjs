@@ -94,6 +94,17 @@ function project(name, files = null, revision = 'HEAD') {
   return dir;
 }
 
+/**
+ * A tree's web build with source maps, the way that tree ships it: through its export script where
+ * it has one (which cuts the bundle into parts), else Expo's export alone.
+ */
+function exportWeb(dir, out, clear = true) {
+  const flags = [...(clear ? ['--clear'] : []), '--source-maps', '--output-dir', out];
+  const script = join(dir, 'scripts/export-web.mjs');
+  if (existsSync(script)) run('node', [script, ...flags], dir);
+  else run('npx', ['expo', 'export', '--platform', 'web', ...flags], dir);
+}
+
 function androidBundleBytes(dir) {
   const out = join(dir, 'dist-android');
   // --clear: Metro's cache would otherwise hand one copy the other's route table.
@@ -196,11 +207,7 @@ async function browserFigures() {
     ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', join(minimal, 'dist')],
     minimal,
   );
-  run(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', join(scratch, 'web')],
-    root,
-  );
+  exportWeb(root, join(scratch, 'web'));
   const beforeDist = exportBefore();
 
   const stops = [];
@@ -380,11 +387,7 @@ function exportBefore() {
   if (!BEFORE_DIR && !BEFORE) return null;
   const before = BEFORE_DIR || project('before', null, BEFORE);
   const dist = join(scratch, 'before-dist');
-  run(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', dist],
-    before,
-  );
+  exportWeb(before, dist);
   Object.assign(report, webWeight(dist, ` before (${beforeName()})`));
   return dist;
 }
@@ -394,11 +397,7 @@ async function profileFigures() {
   const { chromium } = await import('playwright-core');
   const helpers = await import('../e2e/helpers.ts');
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
-  run(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', join(scratch, 'web')],
-    root,
-  );
+  exportWeb(root, join(scratch, 'web'));
   const builds = [['', join(scratch, 'web')]];
   const beforeDist = exportBefore();
   if (beforeDist) builds.push([` before (${beforeName()})`, beforeDist]);
@@ -561,7 +560,7 @@ function weightFigures() {
   report['Android bundle, heaviest packages (bytecode)'] = topPackages(weighMapFile(map));
 
   const web = join(dir, 'dist-web');
-  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', web], dir);
+  exportWeb(dir, web, false);
   Object.assign(report, webWeight(web, ''));
 }
 

@@ -65,8 +65,8 @@ async function main() {
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
   const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web'],
+    'node',
+    ['scripts/export-web.mjs', '--clear', '--output-dir', 'dist/web'],
     { cwd: root, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (exported.status !== 0) throw new Error('the web export failed');

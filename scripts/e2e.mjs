@@ -75,7 +75,7 @@ let code = 1;
 const exported =
   process.env.E2E_SKIP_EXPORT === '1'
     ? Promise.resolve()
-    : runBeside('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    : runBeside('node', ['scripts/export-web.mjs', '--output-dir', 'dist/web'], {
         env: { ...process.env, CI: '1' },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
