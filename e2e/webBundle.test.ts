@@ -37,52 +37,103 @@ function positions(mappings: string): number[][][] {
   });
 }
 
-describe('the web bundle cut into parts', () => {
+/** Relative mappings from absolute segments per line: [column, source, line, column]. */
+function encode(lines: number[][][]): string {
+  const vlq = (value: number) => {
+    let rest = value < 0 ? (-value << 1) | 1 : value << 1;
+    let text = '';
+    do {
+      let digit = rest & 31;
+      rest >>>= 5;
+      if (rest > 0) digit |= 32;
+      text += BASE64[digit];
+    } while (rest > 0);
+    return text;
+  };
+  const state = [0, 0, 0];
+  return lines
+    .map((segments) =>
+      segments
+        .map(([column, ...rest]) => {
+          const text = vlq(column) + rest.map((v, i) => vlq(v - state[i])).join('');
+          rest.forEach((v, i) => (state[i] = v));
+          return text;
+        })
+        .join(','),
+    )
+    .join(';');
+}
+
+describe('the web bundle cut into files', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qd-bundle-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
   const src = '/_expo/static/js/web/index-abc.js';
-  // A prelude, six module definitions of different sizes, the start, and the map comments.
-  const lines = [
-    'var __DEV__=false;',
-    ...[40, 10, 10, 40, 10, 30].map((n, i) => `__d(function(){${'x;'.repeat(n)}},${i},[]);`),
-    '__r(0);',
-    `//# sourceMappingURL=${src}.map`,
-    '//# debugId=1',
+  const sources = [
+    'runtime.js',
+    'index.js',
+    '/app?ctx=1',
+    'app/_layout.tsx',
+    'app/settings.tsx',
+    'shared.js',
+    'settings-only.js',
   ];
-  // Mappings that move across sources and names from line to line, in relative form.
-  const mappings = 'AAAA;AACA,IAAIA;AAEA,EAAC;ACAA;ADCA,KAAKC;AAAA;ACEA,CAAC;AAAA;AAAA';
+  // The runtime, then modules: the entry (0) requires the router (1), whose route table (2) holds
+  // the first screen's layout (3) and a later screen (4); each requires a module of its own (5, 6).
+  // Module 5 spans two lines, as modules with a licence comment do. Then the start.
+  const bundle: [string, number][] = [
+    ['var __DEV__=false;', 0],
+    ['__d(function(){index()},0,[1]);', 1],
+    ['__d(function(){router()},1,[2]);', 1],
+    ['__d(function(){table()},2,{"0":3,"1":4,"2":7,"paths":{"7":"/later.js"}});', 2],
+    ['__d(function(){layout()},3,[5]);', 3],
+    ['__d(function(){settings()},4,[6]);', 4],
+    ['__d(function(){/* licence', 5],
+    ['*/shared()},5,[]);', 5],
+    ['__d(function(){settingsOnly()},6,[]);', 6],
+    ['__r(0);', 0],
+  ];
+  const lines = [...bundle.map(([line]) => line), `//# sourceMappingURL=${src}.map`];
+  const original = bundle.map(([, source], line) => [[0, source, line * 10, 0]]);
 
-  test('keeps the order and the start, and each part maps to the same original positions', () => {
+  test('puts what the start reaches in hinted files first, keeps the start last, and keeps the maps true', () => {
     mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
     writeFileSync(join(dir, src), lines.join('\n'));
     writeFileSync(
       join(dir, `${src}.map`),
-      JSON.stringify({ version: 3, sources: ['a.js', 'b.js'], names: ['f', 'g', 'h'], mappings }),
+      JSON.stringify({ version: 3, sources, names: [], mappings: encode(original) }),
     );
     writeFileSync(join(dir, 'index.html'), `<head><script src="${src}" defer></script></head>`);
 
-    const parts = splitWebBundle(dir, 3);
-    assert.equal(parts.length, 3);
+    const files = splitWebBundle(dir, { eagerParts: 2, lazyParts: 1 });
     assert.equal(
       readFileSync(join(dir, 'index.html'), 'utf8'),
-      `<head>${parts.map((p) => `<script src="${p}" defer></script>`).join('')}</head>`,
+      `<head>${files.map((f) => `<script src="${f}" defer></script>`).join('')}</head>`,
     );
-    const code = parts.map((p) => readFileSync(join(dir, p), 'utf8').split('\n').filter(Boolean));
-    // Every part but the maps' comments is the original's lines, in order, cut between definitions.
-    const body = code.map((part) => part.filter((l) => !l.startsWith('//#')));
-    assert.deepEqual(body.flat(), lines.slice(0, 8));
-    for (const part of body.slice(1)) assert.ok(part[0].startsWith('__d('), part[0]);
+    const code = files.map((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter(Boolean));
+    const hinted = code.map((file) => file[0] === '//# allFunctionsCalledOnLoad');
+    assert.deepEqual(hinted, [true, true, false]);
+    const body = code.map((file) => file.filter((line) => !line.startsWith('//#')));
+    const ids = (file: string[]) =>
+      file.flatMap((line) => /,(\d+),[[{].*\);$/.exec(line)?.[1] ?? []).map(Number);
+    assert.deepEqual(body.slice(0, 2).flatMap(ids), [0, 1, 2, 3, 5]);
+    assert.deepEqual(ids(body[2]), [4, 6]);
+    assert.equal(body[0][0], 'var __DEV__=false;');
+    assert.equal(body[2].at(-1), '__r(0);');
+    assert.deepEqual(body.flat().sort(), bundle.map(([line]) => line).sort());
     assert.deepEqual(
-      code.map((part) => part.at(-1)),
-      parts.map((p) => `//# sourceMappingURL=${p}.map`),
+      code.map((file) => file.at(-1)),
+      files.map((f) => `//# sourceMappingURL=${f}.map`),
     );
 
-    const original = positions(mappings);
-    const cut = parts.flatMap((p) => {
-      const map = JSON.parse(readFileSync(join(dir, `${p}.map`), 'utf8'));
-      assert.deepEqual(map.sources, ['a.js', 'b.js']);
-      return positions(map.mappings);
-    });
-    assert.deepEqual(cut, original.slice(0, 8));
+    // Each line of each file maps where the same line of the whole bundle did.
+    const where = new Map(bundle.map(([line], i) => [line, original[i]]));
+    for (const [i, file] of files.entries()) {
+      const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'));
+      const decoded = positions(map.mappings);
+      code[i].forEach((line, n) => {
+        if (line.startsWith('//#')) assert.deepEqual(decoded[n] ?? [], [], line);
+        else assert.deepEqual(decoded[n], where.get(line), line);
+      });
+    }
   });
 });

@@ -1,2 +1,2 @@
 // Types of what the browser tests use from export-web.mjs.
-export function splitWebBundle(dir: string, parts?: number): string[];
+export function splitWebBundle(dir: string, options?: { eagerParts?: number; lazyParts?: number }): string[];

@@ -1,15 +1,13 @@
 // The web build as it ships: Expo's export (the arguments are passed on), then the main bundle cut
-// into a few files at module boundaries, which index.html loads in order. The browser compiles each
-// file on a thread of its own while it arrives, so the app starts once the parts are compiled side by
-// side instead of after one thread has compiled the whole bundle (about 17 ms per MB here). Cutting
-// between two module definitions changes nothing else: each only registers its module, and the last
-// part starts the app. Source maps, when exported, are cut with their bundle.
+// into files between module definitions, which index.html loads in order. The modules the start can
+// reach go first, in files that carry V8's compile hint, so each is compiled whole on a thread of its
+// own while it arrives instead of function by function on the main thread as the app starts; the
+// other modules follow in plain files. Moving definitions between files changes nothing else: each
+// only registers its module, and the last file starts the app. Source maps are cut with the bundle.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const PARTS = 4;
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = Object.fromEntries([...BASE64].map((c, i) => [c, i]));
@@ -83,21 +81,85 @@ function encodeMappings(lines) {
     .join(';');
 }
 
-/** Line indexes where the bundle is cut: between two module definitions, at even shares of its size. */
-function cutLines(lines, parts) {
-  const total = lines.reduce((n, line) => n + line.length + 1, 0);
-  const cuts = [];
-  let size = 0;
-  for (let i = 0; i < lines.length - 1 && cuts.length < parts - 1; i += 1) {
-    size += lines[i].length + 1;
-    const between = lines[i].startsWith('__d(') && lines[i + 1].startsWith('__d(');
-    if (between && size >= (total * (cuts.length + 1)) / parts) cuts.push(i + 1);
+// The routes of the first screen, signed in or not: what the app draws first is evaluated from these.
+const FIRST_ROUTES = [
+  /(^|\/)app\/_layout\.tsx$/,
+  /(^|\/)app\/\(tabs\)\/_layout\.tsx$/,
+  /(^|\/)app\/\(tabs\)\/index\.tsx$/,
+  /(^|\/)app\/sign-in\/_layout\.tsx$/,
+  /(^|\/)app\/sign-in\/index\.tsx$/,
+];
+const EAGER_PARTS = 6;
+const LAZY_PARTS = 2;
+// V8's explicit compile hint: every function of the file is compiled while it streams in, off the
+// main thread, instead of on the main thread at its first call.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The bundle's module definitions: lines, id, the modules they require (not the async ones), source. */
+function readModules(lines, firstSource, sources) {
+  const modules = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    if (!lines[i].startsWith('__d(')) continue;
+    let end = i;
+    while (end + 1 < lines.length && !/^__[dr]\(/.test(lines[end + 1])) end += 1;
+    const tail = /,(\d+),(\[[\d,]*\]|\{.*\})\);$/.exec(lines[end]);
+    if (!tail) throw new Error(`A module definition ends unlike Metro's at line ${end + 1}`);
+    const map = JSON.parse(tail[2]);
+    const later = new Set(Array.isArray(map) ? [] : Object.keys(map.paths ?? {}).map(Number));
+    const deps = Array.isArray(map)
+      ? map
+      : Object.entries(map)
+          .filter(([key]) => /^\d+$/.test(key))
+          .map(([, id]) => id)
+          .filter((id) => !later.has(id));
+    let source = null;
+    for (let line = i; line <= end && source === null; line += 1) source = firstSource[line] ?? null;
+    const bytes = lines.slice(i, end + 1).reduce((n, line) => n + line.length + 1, 0);
+    modules.push({ start: i, end, id: Number(tail[1]), deps, source: sources[source] ?? '', bytes });
+    i = end;
   }
-  return cuts;
+  return modules;
 }
 
-/** Cuts the build's main bundle in `dir` into `parts` files; returns their paths under the site. */
-export function splitWebBundle(dir, parts = PARTS) {
+/**
+ * The modules the start can reach: from the modules the bundle runs, through what each requires,
+ * except that of the route table only the first screen's routes are followed.
+ */
+function startModules(modules, runs) {
+  const byId = new Map(modules.map((m) => [m.id, m]));
+  const reached = new Set();
+  const visit = (id) => {
+    const module = byId.get(id);
+    if (!module || reached.has(id)) return;
+    reached.add(id);
+    const routeTable = module.source.includes('?ctx=');
+    for (const dep of module.deps) {
+      const source = byId.get(dep)?.source ?? '';
+      if (!routeTable || FIRST_ROUTES.some((route) => route.test(source))) visit(dep);
+    }
+  };
+  runs.forEach(visit);
+  return reached;
+}
+
+/** Shares of about equal size, in order. */
+function shares(modules, count) {
+  const total = modules.reduce((n, m) => n + m.bytes, 0);
+  const parts = Array.from({ length: count }, () => []);
+  let size = 0;
+  for (const module of modules) {
+    parts[Math.min(count - 1, Math.floor((size / total) * count))].push(module);
+    size += module.bytes;
+  }
+  return parts.filter((part) => part.length > 0);
+}
+
+/**
+ * Cuts the build's main bundle in `dir` into files: the modules the start can reach, with the
+ * compile hint, then the others; returns their paths under the site. Needs the bundle's source map
+ * (to tell the route table and the routes), which it cuts too.
+ */
+export function splitWebBundle(dir, { eagerParts = EAGER_PARTS, lazyParts = LAZY_PARTS } = {}) {
   const htmlPath = join(dir, 'index.html');
   const html = readFileSync(htmlPath, 'utf8');
   const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/.exec(html);
@@ -105,27 +167,59 @@ export function splitWebBundle(dir, parts = PARTS) {
   const src = tag[1];
   const bundlePath = join(dir, src);
   const lines = readFileSync(bundlePath, 'utf8').split('\n');
-  const cuts = cutLines(lines, parts);
-  const bounds = [0, ...cuts, lines.length];
-  const mapPath = `${bundlePath}.map`;
-  const map = existsSync(mapPath) ? JSON.parse(readFileSync(mapPath, 'utf8')) : null;
-  const mapped = map ? decodeMappings(map.mappings) : null;
-  const names = [];
-  for (let j = 0; j + 1 < bounds.length; j += 1) {
-    const name = j === 0 ? src : src.replace(/\.js$/, `-${j}.js`);
-    let body = lines.slice(bounds[j], bounds[j + 1]);
-    // The bundle's own map comment goes with the part it names; each part names its own map.
-    body = body.filter(
-      (line) => !line.startsWith('//# sourceMappingURL=') && !line.startsWith('//# debugId='),
-    );
-    if (map) {
-      const part = { ...map, mappings: encodeMappings(mapped.slice(bounds[j], bounds[j] + body.length)) };
-      writeFileSync(join(dir, `${name}.map`), JSON.stringify(part));
-      body.push(`//# sourceMappingURL=${name}.map`);
-    }
-    writeFileSync(join(dir, name), `${body.join('\n')}\n`);
-    names.push(name);
+  const map = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8'));
+  const mapped = decodeMappings(map.mappings);
+  const firstSource = mapped.map((segments) => segments.find((s) => s.length > 1)?.[1] ?? null);
+  const modules = readModules(lines, firstSource, map.sources);
+  if (modules.length === 0) throw new Error(`No module definitions in ${bundlePath}`);
+  const runs = lines.flatMap((line, i) => (/^__r\(\d+\);$/.test(line) ? [i] : []));
+  const reached = startModules(
+    modules,
+    runs.map((i) => Number(/\d+/.exec(lines[i])[0])),
+  );
+  const prelude = { lines: [], mapped: [] };
+  for (let i = 0; i < modules[0].start; i += 1) {
+    prelude.lines.push(lines[i]);
+    prelude.mapped.push(mapped[i] ?? []);
   }
+  const files = [
+    ...shares(
+      modules.filter((m) => reached.has(m.id)),
+      eagerParts,
+    ).map((part) => ({ hint: true, part })),
+    ...shares(
+      modules.filter((m) => !reached.has(m.id)),
+      lazyParts,
+    ).map((part) => ({ hint: false, part })),
+  ];
+  const names = files.map((_, i) => (i === 0 ? src : src.replace(/\.js$/, `-${i}.js`)));
+  files.forEach(({ hint, part }, i) => {
+    const body = hint ? [COMPILE_HINT] : [];
+    const bodyMap = hint ? [[]] : [];
+    if (i === 0) {
+      body.push(...prelude.lines);
+      bodyMap.push(...prelude.mapped);
+    }
+    for (const module of part) {
+      for (let line = module.start; line <= module.end; line += 1) {
+        body.push(lines[line]);
+        bodyMap.push(mapped[line] ?? []);
+      }
+    }
+    // The last file starts the app, once every module is defined.
+    if (i === files.length - 1) {
+      for (const line of runs) {
+        body.push(lines[line]);
+        bodyMap.push(mapped[line] ?? []);
+      }
+    }
+    writeFileSync(
+      join(dir, `${names[i]}.map`),
+      JSON.stringify({ ...map, mappings: encodeMappings(bodyMap) }),
+    );
+    body.push(`//# sourceMappingURL=${names[i]}.map`);
+    writeFileSync(join(dir, names[i]), `${body.join('\n')}\n`);
+  });
   const tags = names.map((name) => `<script src="${name}" defer></script>`).join('');
   writeFileSync(htmlPath, html.replace(tag[0], tags));
   return names;
@@ -136,8 +230,30 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   const out = at >= 0 ? args[at + 1] : 'dist';
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], { stdio: 'inherit' });
+  // The cut reads the source map; a build that did not ask for maps has them removed afterwards.
+  const withMaps = args.includes('--source-maps');
+  const flags = withMaps ? args : [...args, '--source-maps'];
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...flags], { stdio: 'inherit' });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const names = splitWebBundle(out);
+  if (!withMaps) removeMaps(out);
   console.log(`Web bundle cut into ${names.length} files that compile side by side.`);
+}
+
+/** Removes the build's source maps and the lines that name them. */
+function removeMaps(dir) {
+  for (const file of filesUnder(dir)) {
+    if (file.endsWith('.js.map')) rmSync(file);
+    else if (file.endsWith('.js')) {
+      const text = readFileSync(file, 'utf8');
+      const kept = text.replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n');
+      if (kept !== text) writeFileSync(file, kept);
+    }
+  }
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
 }
