@@ -39,15 +39,20 @@
     });
     globalThis.QD_EARLY_REQUESTS = { base: base, token: stored.apiToken, at: Date.now(), answers: answers };
     // The feed dates its cards, and the runtime's first date formatter loads its locale data (about
-    // 13 ms). That happens now, while the bundle compiles off the main thread and the main thread
-    // has nothing else to do; the app's own formatter (util/days.ts, same options) then costs little.
-    setTimeout(function () {
-      try {
-        new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' }).format(0);
-      } catch {
-        // The app makes its formatter itself.
-      }
-    }, 0);
+    // 13 ms). That happens once the page is parsed, while the bundle's files compile off the main
+    // thread and it has nothing else to do (earlier, it would hold up the parser and with it the
+    // start of those files); the app's own formatter (util/days.ts, same options) then costs little.
+    document.addEventListener(
+      'readystatechange',
+      function () {
+        try {
+          new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' }).format(0);
+        } catch {
+          // The app makes its formatter itself.
+        }
+      },
+      { once: true },
+    );
   } catch {
     // Without them the app asks for the same answers itself.
   }
