@@ -3,27 +3,7 @@
 // JavaScript and for Hermes bytecode maps (one line, columns are bytecode offsets).
 import { readFileSync } from 'node:fs';
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = Object.fromEntries([...BASE64].map((c, i) => [c, i]));
-
-/** Decodes one segment's base64 VLQ fields. */
-function decodeSegment(text) {
-  const fields = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT[char];
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return fields;
-}
+import { decodeSegment } from '../scripts/sourceMapSegments.mjs';
 
 /** "node_modules/@scope/name/…" and "node_modules/name/…" to the package; anything else is the app. */
 export function packageOf(source) {

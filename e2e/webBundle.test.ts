@@ -4,58 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { splitWebBundle } from '../scripts/export-web.mjs';
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Reads a map's mappings into absolute fields per line, the way a debugger does. */
-function positions(mappings: string): number[][][] {
-  const state = [0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    let column = 0;
-    return line
-      .split(',')
-      .filter(Boolean)
-      .map((segment) => {
-        const fields: number[] = [];
-        let value = 0;
-        let shift = 0;
-        for (const char of segment) {
-          const digit = BASE64.indexOf(char);
-          value += (digit & 31) << shift;
-          if (digit & 32) shift += 5;
-          else {
-            fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-            value = 0;
-            shift = 0;
-          }
-        }
-        column += fields[0];
-        for (let i = 1; i < fields.length; i += 1) state[i - 1] += fields[i];
-        return [column, ...state.slice(0, fields.length - 1)];
-      });
-  });
-}
+import { decodeMappings, splitWebBundle } from '../scripts/export-web.mjs';
+import { encodeValue } from '../scripts/sourceMapSegments.mjs';
 
 /** Relative mappings from absolute segments per line: [column, source, line, column]. */
 function encode(lines: number[][][]): string {
-  const vlq = (value: number) => {
-    let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-    let text = '';
-    do {
-      let digit = rest & 31;
-      rest >>>= 5;
-      if (rest > 0) digit |= 32;
-      text += BASE64[digit];
-    } while (rest > 0);
-    return text;
-  };
   const state = [0, 0, 0];
   return lines
     .map((segments) =>
       segments
         .map(([column, ...rest]) => {
-          const text = vlq(column) + rest.map((v, i) => vlq(v - state[i])).join('');
+          const text = encodeValue(column) + rest.map((v, i) => encodeValue(v - state[i])).join('');
           rest.forEach((v, i) => (state[i] = v));
           return text;
         })
@@ -129,7 +88,7 @@ describe('the web bundle cut into files', () => {
     const where = new Map(bundle.map(([line], i) => [line, original[i]]));
     for (const [i, file] of files.entries()) {
       const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'));
-      const decoded = positions(map.mappings);
+      const decoded = decodeMappings(map.mappings);
       code[i].forEach((line, n) => {
         if (line.startsWith('//#')) assert.deepEqual(decoded[n] ?? [], [], line);
         else assert.deepEqual(decoded[n], where.get(line), line);

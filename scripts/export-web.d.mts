@@ -1,2 +1,3 @@
 // Types of what the browser tests use from export-web.mjs.
+export function decodeMappings(mappings: string): number[][][];
 export function splitWebBundle(dir: string, options?: { eagerParts?: number; lazyParts?: number }): string[];
