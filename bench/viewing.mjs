@@ -64,11 +64,11 @@ async function main() {
   const helpers = await import('../e2e/helpers.ts');
   const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
-  const exported = spawnSync(
-    'node',
-    ['scripts/export-web.mjs', '--clear', '--output-dir', 'dist/web'],
-    { cwd: root, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  const exported = spawnSync('node', ['scripts/export-web.mjs', '--clear', '--output-dir', 'dist/web'], {
+    cwd: root,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (exported.status !== 0) throw new Error('the web export failed');
 
   const stops = [];
