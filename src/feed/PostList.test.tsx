@@ -182,6 +182,25 @@ describe('a first page asked for at start-up', () => {
     expect(server.calls).toEqual(['GET posts?limit=20&offset=0', 'GET sponsor/feed?count=3']);
   });
 
+  it('is left to a list opened beneath a linked screen, which takes it when shown, asking once', async () => {
+    const { server, answerCards } = askedEarly();
+    answerCards();
+    await settle();
+    renderRouter(
+      {
+        _layout: { default: () => <Stack />, unstable_settings: { initialRouteName: 'index' } },
+        index: () => <PostList empty={EMPTY} sponsored />,
+        'post/[id]': () => <Text>Post screen</Text>,
+      },
+      { initialUrl: '/post/1' },
+    );
+    await settle();
+    act(() => router.back());
+    await settle();
+    expect(screen.getByText('Post 3')).toBeTruthy();
+    expect(server.calls).toEqual(['GET posts?limit=20&offset=0', 'GET sponsor/feed?count=3']);
+  });
+
   it('is not taken by a list of another query, which asks for its own', async () => {
     const { server } = askedEarly();
     await settle();

@@ -34,23 +34,19 @@ const NO_SIGNALS: Subscribe[] = [];
  * The list's data: first page on focus, pages appended on demand, pictures kept steady across
  * reloads. Answers that arrive after the list went away are dropped.
  */
-/**
- * The first page, and the cards, when they were asked for at start-up and have arrived: the list
- * then draws them with its first frame. Cards are taken only with the page they go with.
- */
-function arrivedAnswers(key: string, sponsored: boolean) {
-  const posts = firstPageArrived(key, PAGE_SIZE);
-  const cards = posts && sponsored ? cardsArrived() : null;
-  return { posts, cards };
-}
-
 export function usePostList(key: string, sponsored: boolean, ownAvatar: string | null): PostListState {
-  const [arrived] = useState(() => arrivedAnswers(key, sponsored));
-  const [cards, setCards] = useState<SponsoredItem[]>(arrived.cards ?? []);
   const [loadingMore, setLoadingMore] = useState(false);
   const hasMore = useRef(true);
   const moreRunning = useRef(false);
   const lastFullReplace = useRef(0);
+  // Set when the list opened in view with its first page already arrived (asked for at start-up):
+  // the cards that had arrived with it, or null when they are still on their way.
+  const inHand = useRef<{ cards: SponsoredItem[] | null } | null>(null);
+
+  const askCards = (isCurrent: () => boolean) =>
+    void fetchSponsoredCards().then((next) => {
+      if (isCurrent()) setCards((held) => keepCards(held, next));
+    });
 
   const list = useLoad<Post[]>({
     // Switching sponsored content on or off makes another list.
@@ -58,11 +54,7 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
     load: (isCurrent, reason) => {
       // The processing re-check asks for posts only: fresh cards every few seconds would redraw
       // them and count impressions the person never asked for.
-      if (sponsored && reason !== 'recheck') {
-        void fetchSponsoredCards().then((next) => {
-          if (isCurrent()) setCards((held) => keepCards(held, next));
-        });
-      }
+      if (sponsored && reason !== 'recheck') askCards(isCurrent);
       return fetchPostPage(key, 0, PAGE_SIZE);
     },
     merge: (page, held) => {
@@ -72,23 +64,26 @@ export function usePostList(key: string, sponsored: boolean, ownAvatar: string |
       hasMore.current = page.length === PAGE_SIZE;
       return full || !held ? page : mergePosts(held, page);
     },
-    initial: () => arrived.posts,
+    // Called only for a list that opens in view; cards are taken only with the page they go with.
+    initial: () => {
+      const page = firstPageArrived(key, PAGE_SIZE);
+      if (page) inHand.current = { cards: sponsored ? cardsArrived() : null };
+      return page;
+    },
     signals: sponsored ? POST_ACTIVITY : NO_SIGNALS,
     // Post activity reloads the feed even while another tab is in front.
     triggersWhile: 'mounted',
     recheck: (posts) => (isProcessing(posts) ? PROCESSING_RECHECK : null),
   });
+  const [cards, setCards] = useState<SponsoredItem[]>(() => inHand.current?.cards ?? []);
   const { data: posts, set, alive } = list;
 
   // A list that started with the page in hand made no first load, which would have asked for the
   // cards too; they are asked for here (or taken, when they arrive after the page).
   useEffect(() => {
-    if (!arrived.posts || !sponsored || arrived.cards) return;
-    const isAlive = alive();
-    void fetchSponsoredCards().then((next) => {
-      if (isAlive()) setCards((held) => keepCards(held, next));
-    });
-  }, [alive, arrived, sponsored]);
+    if (inHand.current && sponsored && !inHand.current.cards) askCards(alive());
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the list's first answers
+  }, []);
 
   const loadMore = useCallback(() => {
     if (!posts || !hasMore.current || moreRunning.current) return;
