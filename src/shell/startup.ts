@@ -1,6 +1,5 @@
 import { config } from '@/config/config';
 import { activateAppCheck, appCheckAvailable } from '@/platform/appCheck';
-import { startIdentity } from '@/platform/identity';
 import { holdSplash } from '@/platform/splash';
 import { prepareDayFormat } from '@/util/days';
 import { log } from '@/util/log';
@@ -17,10 +16,9 @@ export function startAppCheck(): void {
   );
 }
 
-/** What runs once before the first screen. */
+/** What runs once before the first screen (the identity service was started by the entry). */
 export function startApp(): void {
   holdSplash();
-  startIdentity();
   registerBackgroundHandler();
   startAppCheck();
   // While the identity service restores the user, the main thread waits on storage and the network.

@@ -71,12 +71,12 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
   const { key = '', enabled = true, onFocus = true, poll = null, triggersWhile = 'inView' } = options;
   // Asked once, not followed: focus changes do not redraw the screen for it.
   const navigation = useNavigation();
-  const [start] = useState(() => {
+  const [start] = useState((): Held<T> => {
     const inView = !onFocus || navigation.isFocused();
     const answer = enabled && inView ? (options.initial?.() ?? null) : null;
-    if (answer === null) return { key, data: null, error: null, fromHand: false };
-    const data = options.merge ? options.merge(answer, null) : (answer as unknown as T);
-    return { key, data, error: null, fromHand: true };
+    const data =
+      answer === null || !options.merge ? (answer as unknown as T | null) : options.merge(answer, null);
+    return { key, data, error: null };
   });
   const [held, setHeld] = useState<Held<T>>(start);
   const [refreshing, setRefreshing] = useState(false);
@@ -87,7 +87,7 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
   latest.current = options;
   // What merge sees: the data as of the last answer, even before React has drawn it.
   const data = useRef<Held<T>>(start);
-  const skipFocusLoad = useRef(start.fromHand);
+  const skipFocusLoad = useRef(start.data !== null);
   const [lives] = useState(() => new Map<string, Generation>());
   const lifeOf = useCallback(
     (of: string) => {
