@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
 import { endSession } from './api/console';
+import { roleLabel } from './labels';
 import AuditPage from './pages/AuditPage';
 import ModeratorsPage from './pages/ModeratorsPage';
 import NumbersPage from './pages/NumbersPage';
@@ -61,7 +62,7 @@ function Nav({ route }: { route: Route }) {
         </ul>
       </nav>
       <p className="who">
-        {moderator.name} · {moderator.role === 'admin' ? 'Admin' : 'Moderator'}
+        {moderator.name} · {roleLabel(moderator.role)}
       </p>
       <button type="button" className="plain" disabled={signingOut} onClick={() => void signOut()}>
         Sign out

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { type SubjectDetail } from './api/records';
-import { actionsFor, reasonLabel, upheldRecord } from './labels';
+import { actionsFor, decisionLabel, reasonLabel, upheldRecord } from './labels';
 
 const base = { status: 'open' as const, version: 1, claim: null, reports: [] };
 const post = (taken_down: boolean): SubjectDetail => ({
@@ -40,6 +40,16 @@ describe('labels', () => {
     ['poaching', 'poaching'],
   ])('reason %s reads %s', (reason, label) => {
     expect(reasonLabel(reason)).toBe(label);
+  });
+
+  it.each([
+    [{ action: 'suspend', days: 1 }, 'Suspend account (1 day)'],
+    [{ action: 'suspend', days: 30 }, 'Suspend account (30 days)'],
+    [{ action: 'suspend', days: null }, 'Suspend account (For good)'],
+    // Only a suspension has a length; other decisions carry days: null.
+    [{ action: 'take_down', days: null }, 'Take down post'],
+  ])('decision %o reads %s', (decision, label) => {
+    expect(decisionLabel(decision)).toBe(label);
   });
 
   it.each([

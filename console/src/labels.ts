@@ -1,7 +1,7 @@
-// What the console calls things: report reasons as the app shows them to reporters, decisions, and
-// the kinds of subject.
+// What the console calls things: report reasons as the app shows them to reporters, decisions, roles
+// and the kinds of subject.
 import { type Action } from './api/console';
-import { type SubjectDetail, type SubjectKind } from './api/records';
+import { type Decision, type Role, type SubjectDetail, type SubjectKind } from './api/records';
 
 export const REASON_LABELS: Record<string, string> = {
   spam: 'Spam or scam',
@@ -38,6 +38,12 @@ export const SUSPENSION_DAYS = [1, 7, 30, null] as const;
 
 export const daysLabel = (days: number | null) =>
   days === null ? 'For good' : days === 1 ? '1 day' : `${days} days`;
+
+/** A decision as logged: a suspension says for how long. */
+export const decisionLabel = (d: Pick<Decision, 'action' | 'days'>) =>
+  d.action === 'suspend' ? `${actionLabel(d.action)} (${daysLabel(d.days)})` : actionLabel(d.action);
+
+export const roleLabel = (role: Role) => (role === 'admin' ? 'Admin' : 'Moderator');
 
 /** The decisions that make sense for a subject as it stands now. */
 export function actionsFor(detail: SubjectDetail): Action[] {

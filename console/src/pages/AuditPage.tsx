@@ -1,7 +1,7 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 
 import { fetchAudit } from '../api/console';
-import { actionLabel, daysLabel, KIND_LABELS } from '../labels';
+import { decisionLabel, KIND_LABELS } from '../labels';
 import { Link, pathFor } from '../router';
 import { formatDateTime } from '../time';
 import { ErrorText, LoadFailed } from '../ui/ErrorText';
@@ -43,10 +43,7 @@ export default function AuditPage() {
                 <tr key={d.id}>
                   <td>{formatDateTime(d.created_at)}</td>
                   <td>{d.moderator.name}</td>
-                  <td>
-                    {actionLabel(d.action)}
-                    {d.action === 'suspend' ? ` (${daysLabel(d.days)})` : ''}
-                  </td>
+                  <td>{decisionLabel(d)}</td>
                   <td>
                     <Link to={pathFor({ page: 'subject', subject: d.subject })}>
                       {KIND_LABELS[d.subject.kind] ?? d.subject.kind} #{d.subject.id}

@@ -3,6 +3,7 @@ import { type FormEvent, useState } from 'react';
 
 import { fetchModerators, grantModerator, revokeModerator } from '../api/console';
 import { type ModeratorRow, type Role } from '../api/records';
+import { roleLabel } from '../labels';
 import { useSession } from '../session';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { ErrorText } from '../ui/ErrorText';
@@ -57,7 +58,7 @@ function Roster() {
                 <tr key={m.id}>
                   <td>{m.name}</td>
                   <td>{m.contact ?? '—'}</td>
-                  <td>{m.role === 'admin' ? 'Admin' : 'Moderator'}</td>
+                  <td>{roleLabel(m.role)}</td>
                   <td>
                     {m.id === me.id ? (
                       <span className="muted">You</span>

@@ -1,7 +1,7 @@
 // The reported thing as the reported person's audience saw it: a post, a message in its
 // conversation, or a person with their recent posts and what moderators decided about them before.
 import { type ContextPost, type SubjectDetail } from '../api/records';
-import { actionLabel, daysLabel } from '../labels';
+import { decisionLabel } from '../labels';
 import { formatDateTime } from '../time';
 
 function PostView({ post, heading }: { post: ContextPost; heading: 'h2' | 'h3' }) {
@@ -99,9 +99,8 @@ export default function SubjectContext({ detail }: { detail: SubjectDetail }) {
           <ul className="plain-list">
             {person.decisions.map((d) => (
               <li key={d.id}>
-                <strong>{actionLabel(d.action)}</strong>
-                {d.action === 'suspend' ? ` (${daysLabel(d.days)})` : ''} by {d.moderator.name},{' '}
-                {formatDateTime(d.created_at)}: {d.note}
+                <strong>{decisionLabel(d)}</strong> by {d.moderator.name}, {formatDateTime(d.created_at)}:{' '}
+                {d.note}
               </li>
             ))}
           </ul>
