@@ -17,7 +17,14 @@ export interface Job {
  * A handler throws to fail the attempt; the job is tried again later, up to MAX_ATTEMPTS.
  */
 export type Step = { done: true } | { done: false; progress: number };
-export type Handler = (job: Job, db: Db, dialect: Dialect) => Promise<Step>;
+export type Handler = ((job: Job, db: Db, dialect: Dialect) => Promise<Step>) & {
+  /**
+   * Called instead of the handler for a job claimed more often than the attempts allow (the processes
+   * that took it died on it). A kind that records the failure itself does so here, and its row goes;
+   * without it the row stays, marked failed.
+   */
+  gaveUp?: (job: Job, db: Db) => Promise<void>;
+};
 
 export const MAX_ATTEMPTS = 8;
 /** The first retry waits this long, each later one twice as long as the one before. */
@@ -79,6 +86,7 @@ export async function claimJobs(db: Db, dialect: Dialect, options: ClaimOptions)
 /**
  * Runs one claimed job to its end, batch by batch, saving progress after each so that a successor
  * goes on from there. It stops without a word when its lease was lost: another process has the job.
+ * The lease is also renewed while a batch runs, since one batch (a video's ffmpeg run) may outlast it.
  */
 export async function runJob(
   db: Db,
@@ -87,7 +95,22 @@ export async function runJob(
   handler: Handler | undefined,
   options: ClaimOptions & { log: Log },
 ): Promise<void> {
+  // Claims are counted as they are made: past the bound, the processes that took it died on it.
+  if (job.attempts > MAX_ATTEMPTS) {
+    await giveUp(db, job, handler, options);
+    return;
+  }
   let current = job;
+  const renew = () =>
+    db
+      .updateTable('jobs')
+      .set({ claimed_until: options.now() + options.leaseMs })
+      .where('id', '=', job.id)
+      .where('claimed_until', '>=', options.now())
+      .execute()
+      .catch(() => {});
+  const beat = setInterval(() => void renew(), Math.max(50, options.leaseMs / 3));
+  beat.unref();
   try {
     if (!handler) throw new Error(`no handler for jobs of kind ${job.kind}`);
     for (;;) {
@@ -124,7 +147,29 @@ export async function runJob(
       })
       .where('id', '=', job.id)
       .execute();
+  } finally {
+    clearInterval(beat);
   }
+}
+
+async function giveUp(
+  db: Db,
+  job: Job,
+  handler: Handler | undefined,
+  options: ClaimOptions & { log: Log },
+): Promise<void> {
+  const message = `gave up after ${MAX_ATTEMPTS} attempts`;
+  options.log.error(`job ${job.id} (${job.kind}) ${message}`);
+  if (handler?.gaveUp) {
+    await handler.gaveUp(job, db);
+    await db.deleteFrom('jobs').where('id', '=', job.id).execute();
+    return;
+  }
+  await db
+    .updateTable('jobs')
+    .set({ claimed_until: 0, failed_at: options.now(), error: message })
+    .where('id', '=', job.id)
+    .execute();
 }
 
 export interface JobRunner {

@@ -13,29 +13,13 @@ export interface MediaJobOptions {
 }
 
 /**
- * Processes one queued video. The lease is renewed while ffmpeg runs, since one run may take longer
- * than a lease. A video at fault (unreadable, or a run past its time) is marked failed at once, its post
- * still readable; anything else (the store or database away) is tried again, and marked failed once the
- * attempts run out.
+ * Processes one queued video. A video at fault (unreadable, or a run past its time) is marked failed at
+ * once, its post still readable; anything else (the store or database away) is tried again, and marked
+ * failed once the attempts run out.
  */
-export function videoJob(deps: MediaDeps, ffmpeg: string | null, options: MediaJobOptions): Handler {
-  return async (job, db) => {
+export function videoJob(deps: MediaDeps, ffmpeg: string | null): Handler {
+  const run: Handler = async (job, db) => {
     const mediaId = job.progress;
-    const renew = () =>
-      db
-        .updateTable('jobs')
-        .set({ claimed_until: options.now() + options.leaseMs })
-        .where('id', '=', job.id)
-        .where('claimed_until', '>=', options.now())
-        .execute()
-        .catch(() => {});
-    // Claims are counted as they are made: past the bound, the processes that took it died on it.
-    if (job.attempts > MAX_ATTEMPTS) {
-      deps.log.error(`video ${mediaId} processing gave up after ${MAX_ATTEMPTS} attempts`);
-      await markFailed(db, mediaId);
-      return { done: true };
-    }
-    const beat = setInterval(() => void renew(), Math.max(50, options.leaseMs / 3));
     try {
       await processVideo(deps, mediaId, ffmpeg);
       return { done: true };
@@ -45,10 +29,10 @@ export function videoJob(deps: MediaDeps, ffmpeg: string | null, options: MediaJ
       deps.log.error(`video ${mediaId} processing failed: ${(error as Error).message}`);
       await markFailed(db, mediaId);
       return { done: true };
-    } finally {
-      clearInterval(beat);
     }
   };
+  run.gaveUp = (job, db) => markFailed(db, job.progress);
+  return run;
 }
 
 async function markFailed(db: Db, mediaId: number): Promise<void> {
@@ -70,7 +54,7 @@ export function startMediaJobs(
   return startJobs(
     deps.db,
     dialect,
-    { [VIDEO_KIND]: videoJob(deps, ffmpeg, options) },
+    { [VIDEO_KIND]: videoJob(deps, ffmpeg) },
     {
       now: options.now,
       leaseMs: options.leaseMs,

@@ -191,6 +191,25 @@ describe('feed fan-out', () => {
     assert.deepEqual(await claimJobs(db, dialect, options), []);
     await db.deleteFrom('jobs').execute();
   });
+
+  it('marks failed, unrun, a fan-out claimed more often than the attempts allow', async () => {
+    const postId = await world.post(author, 'Fourth morning');
+    const dialect = world.deps.sqlite ? 'sqlite' : 'postgres';
+    const before = await holders(db, postId);
+    // As if every process that took it had died on it: each claim counted, none got to fail it.
+    await db.updateTable('jobs').set({ attempts: MAX_ATTEMPTS }).where('post_id', '=', postId).execute();
+    let t = Date.now();
+    const options = { now: () => t, leaseMs: 60_000, batch: 5, log: quiet };
+    const [job] = await claimJobs(db, dialect, options);
+    assert.equal(job?.attempts, MAX_ATTEMPTS + 1);
+    await runJob(db, dialect, job, JOB_HANDLERS[job.kind], options);
+    assert.deepEqual(await holders(db, postId), before, 'no reader written');
+    const row = await db.selectFrom('jobs').selectAll().where('id', '=', job.id).executeTakeFirstOrThrow();
+    assert.notEqual(row.failed_at, null);
+    t += 10 ** 9;
+    assert.deepEqual(await claimJobs(db, dialect, options), [], 'not claimed again');
+    await db.deleteFrom('jobs').execute();
+  });
 });
 
 describe('the bound on feed rows per reader', () => {
