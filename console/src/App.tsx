@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { endSession } from './api/console';
 import { roleLabel } from './labels';
@@ -74,14 +74,13 @@ function Nav({ route }: { route: Route }) {
 function Console() {
   const route = parseRoute(usePathname());
   const [notice, setNotice] = useState<string | null>(null);
-  const main = useRef<HTMLElement>(null);
   useEffect(() => {
     document.title = `${TITLES[route.page]} · Quarrydeck moderation`;
   }, [route.page]);
   return (
     <>
       <Nav route={route} />
-      <main ref={main}>
+      <main>
         <p className="notice" role="status">
           {route.page === 'queue' ? notice : null}
         </p>

@@ -4,11 +4,10 @@ import { type ContextPost, type SubjectDetail } from '../api/records';
 import { decisionLabel } from '../labels';
 import { formatDateTime } from '../time';
 
-function PostView({ post, heading }: { post: ContextPost; heading: 'h2' | 'h3' }) {
-  const Heading = heading;
+function PostView({ post }: { post: ContextPost }) {
   return (
     <article className="post">
-      <Heading>{post.title || 'Untitled post'}</Heading>
+      <h3>{post.title || 'Untitled post'}</h3>
       <p className="muted">
         {post.author ? `By ${post.author.name}` : 'By a deleted account'}
         {post.day ? ` · ${post.day}` : ''}
@@ -42,7 +41,7 @@ export default function SubjectContext({ detail }: { detail: SubjectDetail }) {
         <h2 id="context-title" className="section-title">
           The post
         </h2>
-        <PostView post={post} heading="h3" />
+        <PostView post={post} />
       </section>
     );
   if (message)
