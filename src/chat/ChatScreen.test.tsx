@@ -130,6 +130,21 @@ describe('a new conversation', () => {
     expect(screen.getByText('Where was this?')).toBeTruthy();
     expect(server.count('GET', 'posts/5')).toBe(1);
   });
+
+  it('leaves the address of a screen opened over it while the first send was under way', async () => {
+    server.on('POST', 'chats', () => later(1000, { status: 201, body: { id: 77 } }));
+    server.on('POST', 'chats/77/messages', { status: 201, body: message(300, 'Where was this?', true) });
+    server.on('GET', 'chats/77/messages', { body: [message(300, 'Where was this?', true)] });
+    const view = await open('/chat/new?postId=5');
+    type('Where was this?');
+    press('Send');
+    fireEvent.press(screen.getByRole('link', { name: /^About the post/ }));
+    await wait(1000);
+    expect(view.getPathname()).toBe('/post/5');
+    act(() => router.back());
+    await settle();
+    expect(view.getPathname()).toBe('/chat/77');
+  });
 });
 
 describe('nobody to answer', () => {

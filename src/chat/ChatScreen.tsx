@@ -1,4 +1,4 @@
-import { router, Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,6 +70,8 @@ function showOptions(subject: ChatSubject, onBlocked: () => void) {
 /** One conversation about one post, or a new one that the first send creates. */
 export default function ChatScreen() {
   const params = useLocalSearchParams<Params>();
+  // This screen's own route: the router's setParams changes whichever screen is in front.
+  const navigation = useNavigation<{ setParams(params: Params): void }>();
   const isNew = params.id === 'new';
   const insets = useSafeAreaInsets();
   const connected = useRealtimeConnected();
@@ -156,7 +158,7 @@ export default function ChatScreen() {
         // what a reload or a shared link opens.
         if (screenAlive.current) {
           setChatId(id);
-          router.setParams({ id: String(id), postId: undefined });
+          navigation.setParams({ id: String(id), postId: undefined });
         }
       }
       const created = await sendMessage(id, message);
