@@ -80,7 +80,8 @@ const exported =
         stdio: ['ignore', 'ignore', 'inherit'],
       });
 exported.catch(() => {});
-// The backend serves the moderation console's build at /console.
+// The backend serves the moderation console's build at /console, reading it per request, so the
+// build need only be done before the tests start.
 const consoleBuilt = runBeside('npm', ['run', 'build', '-w', 'console', '--silent'], {
   stdio: ['ignore', 'ignore', 'inherit'],
 });
@@ -88,7 +89,6 @@ consoleBuilt.catch(() => {});
 try {
   const testEnv = { ...process.env };
 
-  await consoleBuilt;
   const backendScript = join(root, 'scripts/backend.mjs');
   if (existsSync(backendScript)) {
     await runBeside('bash', ['scripts/ensure-sqlite.sh']);
@@ -118,8 +118,8 @@ try {
     console.log(`Backend answering after ${since()}.`);
   }
 
-  await exported;
-  console.log(`Web build exported after ${since()}.`);
+  await Promise.all([exported, consoleBuilt]);
+  console.log(`Web build exported and console built after ${since()}.`);
   // Free ports for the backend and the page alike, so two runs on one machine both pass; the page
   // learns the backend's from its runtime-config.js.
   const web = await serveStatic(join(root, 'dist/web'), {
