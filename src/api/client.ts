@@ -130,8 +130,7 @@ export class ApiClient {
   takeArrived(path: string): { body: unknown } | null {
     const early = this.early.get(path);
     const reply = early?.settled;
-    if (!early || !reply || reply.status < 200 || reply.status >= 300) return null;
-    if (this.token !== early.token || Date.now() - early.at >= EARLY_ANSWER_KEPT) return null;
+    if (!early || !reply || reply.status < 200 || reply.status >= 300 || !this.usable(early)) return null;
     this.early.delete(path);
     return { body: parseBody(reply.text) };
   }
@@ -145,8 +144,12 @@ export class ApiClient {
     const early = this.early.get(path);
     if (!early) return null;
     this.early.delete(path);
-    const sameCaller = (options.authorized ?? true) && this.token === early.token;
-    return sameCaller && Date.now() - early.at < EARLY_ANSWER_KEPT ? early : null;
+    return (options.authorized ?? true) && this.usable(early) ? early : null;
+  }
+
+  /** An early answer is the caller's when it was asked with the caller's token, not too long ago. */
+  private usable(early: EarlyAnswer): boolean {
+    return this.token === early.token && Date.now() - early.at < EARLY_ANSWER_KEPT;
   }
 
   post<T = unknown>(path: string, body?: unknown, options: Omit<RequestOptions, 'body'> = {}): Promise<T> {
