@@ -1,7 +1,6 @@
-import { type Db } from '../db/db';
 import { type Handler, type JobRunner, MAX_ATTEMPTS, startJobs } from '../jobs/queue';
 import { type Dialect } from '../push/queue';
-import { type MediaDeps, MediaFault, processVideo, VIDEO_KIND } from './processing';
+import { markFailed, type MediaDeps, MediaFault, processVideo, VIDEO_KIND } from './processing';
 
 export interface MediaJobOptions {
   now: () => number;
@@ -33,15 +32,6 @@ export function videoJob(deps: MediaDeps, ffmpeg: string | null): Handler {
   };
   run.gaveUp = (job, db) => markFailed(db, job.progress);
   return run;
-}
-
-async function markFailed(db: Db, mediaId: number): Promise<void> {
-  await db
-    .updateTable('post_media')
-    .set({ status: 'failed' })
-    .where('id', '=', mediaId)
-    .where('status', '=', 'processing')
-    .execute();
 }
 
 /** Claims and runs queued videos in this process (`npm run worker`), `running` at a time. */

@@ -60,15 +60,20 @@ export async function startProcessing(deps: Deps, mediaId: number, ffmpeg: strin
     .catch(async (error) => {
       if (deps.stopping.aborted) return;
       deps.log.error({ err: error }, `video ${mediaId} processing failed`);
-      await deps.db
-        .updateTable('post_media')
-        .set({ status: 'failed' })
-        .where('id', '=', mediaId)
-        .execute()
-        .catch(() => {});
+      await markFailed(deps.db, mediaId).catch(() => {});
     });
   deps.jobs.add(job);
   void job.finally(() => deps.jobs.delete(job));
+}
+
+/** Marks a video failed, unless it is no longer processing (ready, or its post gone meanwhile). */
+export async function markFailed(db: Db, mediaId: number): Promise<void> {
+  await db
+    .updateTable('post_media')
+    .set({ status: 'failed' })
+    .where('id', '=', mediaId)
+    .where('status', '=', 'processing')
+    .execute();
 }
 
 /** Picks up videos whose processing a stop interrupted. */

@@ -90,14 +90,8 @@ export async function readOutbox(db: Db, userId?: number): Promise<OutboxEntry[]
   if (userId !== undefined) query = query.where('user_id', '=', userId);
   const rows = await query.execute();
   return rows.map((row) => {
-    const entry: OutboxEntry = {
-      userId: row.user_id,
-      title: row.title,
-      body: row.body,
-      data: JSON.parse(row.data) as Record<string, string>,
-    };
-    if (row.push_id !== null) entry.device = row.push_id;
-    return entry;
+    const { from: _from, ...message } = messageOf(row);
+    return { userId: row.user_id, ...message };
   });
 }
 
