@@ -26,6 +26,11 @@ beforeEach(() => {
 });
 
 describe('who sees what', () => {
+  const ROSTER = [
+    { id: 2, name: 'Ada Admin', role: 'admin', contact: '+16505550100' },
+    { id: 3, name: 'Kim', role: 'moderator', contact: 'kim@example.com' },
+  ];
+
   it.each([
     ['a moderator', MODERATOR, false],
     ['an admin', ADMIN, true],
@@ -44,13 +49,9 @@ describe('who sees what', () => {
   });
 
   it('an admin grants the role by contact and revokes others, but not themself', async () => {
-    const roster = [
-      { id: 2, name: 'Ada Admin', role: 'admin', contact: '+16505550100' },
-      { id: 3, name: 'Kim', role: 'moderator', contact: 'kim@example.com' },
-    ];
     api
       .on('GET', 'session', { body: session(ADMIN) })
-      .on('GET', 'moderators', { body: { items: roster } })
+      .on('GET', 'moderators', { body: { items: ROSTER } })
       .on('POST', 'moderators', { body: { moderator: { id: 4 } } })
       .on('DELETE', 'moderators/3', { status: 204 });
     const user = userEvent.setup();
@@ -73,10 +74,6 @@ describe('who sees what', () => {
   });
 
   describe('revoking asks first', () => {
-    const ROSTER = [
-      { id: 2, name: 'Ada Admin', role: 'admin', contact: '+16505550100' },
-      { id: 3, name: 'Kim', role: 'moderator', contact: 'kim@example.com' },
-    ];
     const openDialog = async () => {
       api
         .on('GET', 'session', { body: session(ADMIN) })
@@ -176,9 +173,7 @@ describe('signing in and out', () => {
     const sentence = 'This account may not use the moderation console.';
     api
       .on('GET', 'session', { status: 401 })
-      .on('GET', 'config', {
-        body: { firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p' }, auth_emulator_url: null },
-      })
+      .on('GET', 'config', { body: CONFIG })
       .on('POST', 'session', { status: 403, body: { error: { code: 'not_moderator', message: sentence } } });
     const user = userEvent.setup();
     openConsole();

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { type SubjectDetail } from './api/records';
 import { actionsFor, decisionLabel, reasonLabel, upheldRecord } from './labels';
+import { personSubject, postSubject } from './testing/records';
 
-const base = { status: 'open' as const, version: 1, claim: null, reports: [] };
-const post = (taken_down: boolean): SubjectDetail => ({
-  ...base,
-  subject: { kind: 'post', id: 1 },
-  post: { id: 1, title: 'T', story: null, day: null, media: [], taken_down, author: null },
-});
-const person = (suspended_until: number | null, closed: boolean): SubjectDetail => ({
-  ...base,
-  subject: { kind: 'person', id: 2 },
-  person: { id: 2, name: 'A', suspended_until, closed, recent_posts: [], decisions: [] },
-});
+const post = (taken_down: boolean) => postSubject({ post: { ...postSubject().post!, taken_down } });
+const person = (suspended_until: number | null, closed: boolean) =>
+  personSubject({ suspended_until, closed });
 
 describe('the decisions offered', () => {
   it.each([
@@ -21,7 +13,7 @@ describe('the decisions offered', () => {
     ['a post already taken down', post(true), ['dismiss', 'restore']],
     [
       'a message',
-      { ...base, subject: { kind: 'message', id: 3 } } as SubjectDetail,
+      postSubject({ subject: { kind: 'message', id: 3 }, post: undefined }),
       ['dismiss', 'remove_message'],
     ],
     ['a person in good standing', person(null, false), ['dismiss', 'suspend']],

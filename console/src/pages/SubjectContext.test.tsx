@@ -1,18 +1,17 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { type SubjectDetail } from '../api/records';
+import { personSubject, postSubject } from '../testing/records';
 import SubjectContext from './SubjectContext';
 
-const base = { status: 'open' as const, version: 1, claim: null, reports: [] };
 const al = { id: 10, name: 'Al' };
 const bea = { id: 20, name: 'Bea' };
 
 describe("a reported thing's context", () => {
   it('a message shows the messages around it in order, the reported one marked', () => {
-    const detail: SubjectDetail = {
-      ...base,
+    const detail = postSubject({
       subject: { kind: 'message', id: 2 },
+      post: undefined,
       message: {
         id: 2,
         text: 'You will regret this',
@@ -24,7 +23,7 @@ describe("a reported thing's context", () => {
           { id: 3, text: 'Leave me alone', created_at: 3, sender: bea },
         ],
       },
-    };
+    });
     render(<SubjectContext detail={detail} />);
     const items = within(screen.getByRole('list')).getAllByRole('listitem');
     expect(items.map((li) => li.lastElementChild?.textContent)).toEqual([
@@ -44,40 +43,27 @@ describe("a reported thing's context", () => {
     ],
     ['one in good standing', { suspended_until: null, closed: false }, 'Not suspended.'],
   ])('a person shows their standing: %s', (_, standing, text) => {
-    const detail: SubjectDetail = {
-      ...base,
-      subject: { kind: 'person', id: 10 },
-      person: { id: 10, name: 'Al', ...standing, recent_posts: [], decisions: [] },
-    };
-    render(<SubjectContext detail={detail} />);
+    render(<SubjectContext detail={personSubject(standing)} />);
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it("a person's earlier decisions show with their length and note", () => {
-    const detail: SubjectDetail = {
-      ...base,
-      subject: { kind: 'person', id: 10 },
-      person: {
-        id: 10,
-        name: 'Al',
-        suspended_until: null,
-        closed: false,
-        recent_posts: [
-          { id: 7, title: 'Buck', story: null, day: null, media: [], taken_down: true, author: al },
-        ],
-        decisions: [
-          {
-            id: 1,
-            moderator: bea,
-            action: 'suspend',
-            subject: { kind: 'person', id: 10 },
-            note: 'Threats.',
-            days: 7,
-            created_at: 1,
-          },
-        ],
-      },
-    };
+    const detail = personSubject({
+      recent_posts: [
+        { id: 7, title: 'Buck', story: null, day: null, media: [], taken_down: true, author: al },
+      ],
+      decisions: [
+        {
+          id: 1,
+          moderator: bea,
+          action: 'suspend',
+          subject: { kind: 'person', id: 10 },
+          note: 'Threats.',
+          days: 7,
+          created_at: 1,
+        },
+      ],
+    });
     render(<SubjectContext detail={detail} />);
     expect(screen.getByText(/Threats\.$/).textContent).toMatch(
       /^Suspend account \(7 days\) by Bea, .*: Threats\.$/,
@@ -86,7 +72,7 @@ describe("a reported thing's context", () => {
   });
 
   it('a thing that no longer exists says so', () => {
-    render(<SubjectContext detail={{ ...base, subject: { kind: 'post', id: 7 } }} />);
+    render(<SubjectContext detail={postSubject({ post: undefined })} />);
     expect(screen.getByText('The reported thing no longer exists.')).toBeTruthy();
   });
 });

@@ -1,7 +1,6 @@
 // Whole sample answers of the console API.
 import { type QueueItem, type SubjectDetail } from '../api/records';
-
-export const HOUR = 3_600_000;
+import { HOUR } from '../time';
 
 export function queueItem(over: Partial<QueueItem> = {}, hoursAgo = 1): QueueItem {
   const first = Date.now() - hoursAgo * HOUR;
@@ -46,7 +45,8 @@ export function postSubject(over: Partial<SubjectDetail> = {}): SubjectDetail {
   };
 }
 
-export function personSubject(): SubjectDetail {
+/** `over` changes the person, as every case about a person is about their standing or record. */
+export function personSubject(over: Partial<NonNullable<SubjectDetail['person']>> = {}): SubjectDetail {
   return {
     subject: { kind: 'person', id: 10 },
     status: 'open',
@@ -60,6 +60,7 @@ export function personSubject(): SubjectDetail {
       closed: false,
       recent_posts: [],
       decisions: [],
+      ...over,
     },
   };
 }
