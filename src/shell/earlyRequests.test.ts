@@ -41,14 +41,32 @@ afterEach(() => {
   delete (globalThis as { QD_EARLY_REQUESTS?: unknown }).QD_EARLY_REQUESTS;
 });
 
-describe("the page's requests before the bundle", () => {
-  const server = () =>
-    fakeApi({
-      'GET profile': { body: PROFILE },
-      'GET posts': { body: [] },
-      'GET sponsor/feed': { body: [] },
-    });
+const server = () =>
+  fakeApi({
+    'GET profile': { body: PROFILE },
+    'GET posts': { body: [] },
+    'GET sponsor/feed': { body: [] },
+  });
 
+describe('the app asking for itself', () => {
+  it('asks once for what the session and the feed then ask for with the stored token', async () => {
+    const api$ = server();
+    storeContents.set('api-credentials', credentials('stored'));
+    await askForFeedEarly();
+    api.token = 'stored';
+    await firstScreen();
+    expect(api$.calls).toEqual(FIRST_SCREEN);
+    expect(api$.requests.map((r) => r.authorization)).toEqual(Array(3).fill('Bearer stored'));
+  });
+
+  it('asks for nothing without stored credentials', async () => {
+    const api$ = server();
+    await askForFeedEarly();
+    expect(api$.calls).toEqual([]);
+  });
+});
+
+describe("the page's requests before the bundle", () => {
   it('asks for what the app would, and the app takes each answer without asking again', async () => {
     const api$ = server();
     pageStorage({

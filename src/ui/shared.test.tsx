@@ -59,6 +59,13 @@ describe('Button', () => {
     expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(tint);
   });
 
+  it("keeps a caller's style, over the variant's own look", () => {
+    render(
+      <Button title="Done" variant="primary" style={{ marginTop: 12, height: 44 }} onPress={() => {}} />,
+    );
+    expect(style('Done')).toMatchObject({ marginTop: 12, height: 44, borderRadius: 12 });
+  });
+
   it('lets the caller override its accessible name', () => {
     render(<Button title="+" aria-label="Add photo" />);
     expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
