@@ -196,11 +196,6 @@ async function browserFigures() {
     report['cold-start API calls'] = 'skipped: needs the reference backend (scripts/backend.mjs)';
     return;
   }
-  const { chromium } = await import('playwright-core');
-  // Run under tsx's loader (`npm run bench`), as the browser tests are, so the helpers load as they do there.
-  const helpers = await import('../e2e/helpers.ts');
-  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
-
   const minimal = project('minimal', MINIMAL);
   run(
     'npx',
@@ -219,27 +214,10 @@ async function browserFigures() {
   };
   stops.push(() => web?.close());
   try {
+    const { backend, browser, stored } = await signedInBrowser(stops, '0190', join(scratch, 'web'));
     await serveApp(join(scratch, 'web'));
     const plain = await serveStatic(join(minimal, 'dist'), { port: 8082 });
     stops.push(plain.close);
-    const dataDir = join(scratch, 'data');
-    const backend = await startBackend({ dataDir, fresh: true, seed: true, demo: true, log: false });
-    stops.push(backend.stop);
-    process.env.E2E_API_URL = backend.apiUrl;
-    process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
-
-    const browser = await chromium.launch({
-      executablePath: helpers.chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
-    stops.push(() => browser.close());
-    const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await signIn.newPage();
-    await helpers.signUp(page, helpers.usPhone('0190'), 'Casey');
-    await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
-    const stored = await signIn.storageState({ indexedDB: true });
-    await signIn.close();
 
     const feed = [];
     const earlier = [];
@@ -338,6 +316,62 @@ async function browserFigures() {
 }
 
 /**
+ * Starts the backend with its demo data and Chromium, and signs a new person up by `last4`'s phone
+ * number through the build in `dist`, served at 8081 for the while; answers the backend, the browser
+ * and the stored session, whose origin is that address. What it starts goes on `stops`.
+ */
+async function signedInBrowser(stops, last4, dist) {
+  const { chromium } = await import('playwright-core');
+  // Run under tsx's loader (`npm run bench`), as the browser tests are, so the helpers load as they do there.
+  const helpers = await import('../e2e/helpers.ts');
+  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
+  const backend = await startBackend({
+    dataDir: join(scratch, 'data'),
+    fresh: true,
+    seed: true,
+    demo: true,
+    log: false,
+  });
+  stops.push(backend.stop);
+  process.env.E2E_API_URL = backend.apiUrl;
+  process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
+  const browser = await chromium.launch({
+    executablePath: helpers.chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  stops.push(() => browser.close());
+  const web = await serveStatic(dist, { port: 8081 });
+  try {
+    const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await signIn.newPage();
+    await helpers.signUp(page, helpers.usPhone(last4), 'Casey');
+    await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+    const stored = await signIn.storageState({ indexedDB: true });
+    await signIn.close();
+    return { backend, browser, stored };
+  } finally {
+    await web.close();
+  }
+}
+
+/**
+ * The package a position in one of `dist`'s scripts comes from, through the script's source map
+ * (each read once); the script's path when it has none.
+ */
+function locatorFor(dist) {
+  const locators = new Map();
+  return (path, line, column) => {
+    if (!locators.has(path)) {
+      const map = join(dist, `${path}.map`);
+      locators.set(path, existsSync(map) ? packageLocator(JSON.parse(readFileSync(map, 'utf8'))) : null);
+    }
+    const locator = locators.get(path);
+    return locator ? locator(line, column) : path;
+  };
+}
+
+/**
  * Each error thrown (caught or not) from opening the page to the first card, with the package it
  * came from: with a debugger attached, the first one makes the browser look up the source
  * positions of every frame on the stack, which the start should not pay for.
@@ -347,16 +381,13 @@ async function thrownBeforeFirstCard(browser, url, storageState, dist) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const scripts = new Map();
-  const locators = new Map();
-  const where = (frame) => {
-    const path = new URL(scripts.get(frame.location.scriptId) ?? 'about:blank').pathname;
-    if (!locators.has(path)) {
-      const map = join(dist, `${path}.map`);
-      locators.set(path, existsSync(map) ? packageLocator(JSON.parse(readFileSync(map, 'utf8'))) : null);
-    }
-    const locator = locators.get(path);
-    return locator ? locator(frame.location.lineNumber, frame.location.columnNumber ?? 0) : path;
-  };
+  const locate = locatorFor(dist);
+  const where = (frame) =>
+    locate(
+      new URL(scripts.get(frame.location.scriptId) ?? 'about:blank').pathname,
+      frame.location.lineNumber,
+      frame.location.columnNumber ?? 0,
+    );
   const thrown = [];
   let drawn = false;
   cdp.on('Debugger.scriptParsed', (event) => scripts.set(event.scriptId, event.url));
@@ -394,43 +425,17 @@ function exportBefore() {
 
 /** Self time of the start up to the first card, per package, summed over a few profiled runs. */
 async function profileFigures() {
-  const { chromium } = await import('playwright-core');
-  const helpers = await import('../e2e/helpers.ts');
-  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
   exportWeb(root, join(scratch, 'web'));
   const builds = [['', join(scratch, 'web')]];
   const beforeDist = exportBefore();
   if (beforeDist) builds.push([` before (${beforeName()})`, beforeDist]);
   const stops = [];
   try {
-    const backend = await startBackend({
-      dataDir: join(scratch, 'data'),
-      fresh: true,
-      seed: true,
-      demo: true,
-      log: false,
-    });
-    stops.push(backend.stop);
-    process.env.E2E_API_URL = backend.apiUrl;
-    process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
-    const browser = await chromium.launch({
-      executablePath: helpers.chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
-    stops.push(() => browser.close());
-    let stored = null;
+    const { browser, stored } = await signedInBrowser(stops, '0191', builds[0][1]);
     for (const [suffix, dist] of builds) {
       const web = await serveStatic(dist, { port: 8081 });
+      const locate = locatorFor(dist);
       try {
-        if (!stored) {
-          const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
-          const page = await signIn.newPage();
-          await helpers.signUp(page, helpers.usPhone('0191'), 'Casey');
-          await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
-          stored = await signIn.storageState({ indexedDB: true });
-          await signIn.close();
-        }
         const totals = new Map();
         let all = 0;
         for (let i = 0; i < PROFILE_RUNS; i += 1) {
@@ -448,7 +453,7 @@ async function profileFigures() {
           await page.waitForFunction(() => window.__drawnAt, null, { timeout: 30_000, polling: 50 });
           const { profile } = await cdp.send('Profiler.stop');
           await context.close();
-          all += selfTimeByPackage(profile, dist, totals);
+          all += selfTimeByPackage(profile, locate, totals);
         }
         const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12);
         report[`profile${suffix}: self time to the first card, per package (mean of ${PROFILE_RUNS})`] =
@@ -467,18 +472,15 @@ async function profileFigures() {
 }
 const PROFILE_RUNS = Number(process.env.BENCH_PROFILE_RUNS ?? 5);
 
-/** Adds each sampled node's self time (ms) to its package's, scripts mapped through their maps. */
-function selfTimeByPackage(profile, dist, totals) {
-  const locators = new Map();
+/**
+ * Adds each sampled node's self time (ms) to its package's, scripts mapped through `locate` (a
+ * locatorFor the build).
+ */
+function selfTimeByPackage(profile, locateInBuild, totals) {
   const locate = (url, line, column) => {
     const path = url.startsWith('http') ? new URL(url).pathname : null;
     if (!path || !path.endsWith('.js')) return url ? '(browser)' : '(native)';
-    if (!locators.has(path)) {
-      const map = join(dist, `${path}.map`);
-      locators.set(path, existsSync(map) ? packageLocator(JSON.parse(readFileSync(map, 'utf8'))) : null);
-    }
-    const locator = locators.get(path);
-    return locator ? locator(line, column) : path;
+    return locateInBuild(path, line, column);
   };
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map();
