@@ -67,7 +67,7 @@ for (const [name, open] of await stores()) {
         );
         assert.ok((await body(part)).equals(bytes.subarray(start, end + 1)), range);
       }
-      for (const range of ['bytes=1000-', 'bytes=50-10']) {
+      for (const range of ['bytes=1000-', 'bytes=50-10', 'bytes=-0', 'bytes=-']) {
         assert.deepEqual(await store.get('photos/a.jpg', range), { bad: true, total: 1000 }, range);
       }
     });

@@ -21,27 +21,38 @@ import {
 
 import { type MediaStoreSetting } from '../config';
 
+/**
+ * A single "bytes=" range as asked, before the size is known: null means none (or several, or other
+ * units: answering the whole file is allowed), "bad" one that no size satisfies.
+ */
+function askedRange(
+  header: string | undefined,
+): { start: number; end: number | null } | { suffix: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, a, b] = m;
+  if (a === '') return b === '' || Number(b) === 0 ? 'bad' : { suffix: Number(b) };
+  const start = Number(a);
+  if (b === '') return { start, end: null };
+  return start > Number(b) ? 'bad' : { start, end: Number(b) };
+}
+
 /** Parses a single "bytes=" range; null means serve the whole file, "bad" means unsatisfiable. */
 export function parseRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  // Several ranges or other units: answering the whole file is allowed.
-  if (!m) return null;
-  const [, a, b] = m;
-  if (a === '' && b === '') return 'bad';
+  const asked = askedRange(header);
+  if (asked === null || asked === 'bad') return asked;
   let start: number;
   let end: number;
-  if (a === '') {
-    const suffix = Number(b);
-    if (suffix === 0) return 'bad';
-    start = Math.max(0, size - suffix);
+  if ('suffix' in asked) {
+    start = Math.max(0, size - asked.suffix);
     end = size - 1;
   } else {
-    start = Number(a);
-    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+    start = asked.start;
+    end = asked.end === null ? size - 1 : Math.min(asked.end, size - 1);
   }
   if (start >= size || start > end) return 'bad';
   return { start, end };
@@ -274,19 +285,14 @@ export function s3Store(settings: S3Settings): MediaStore {
       await rm(file, { force: true });
     },
     async get(key, rangeHeader) {
-      // Only a single byte range goes to the store; anything else is answered whole, as from the folder.
-      const Range =
-        rangeHeader && /^bytes=\d*-\d*$/.test(rangeHeader.trim()) ? rangeHeader.trim() : undefined;
+      const asked = askedRange(rangeHeader);
       // Ranges the folder refuses whatever the size, where S3 would answer the whole object instead.
-      const m = /^bytes=(\d*)-(\d*)$/.exec(Range ?? '');
-      if (
-        m &&
-        ((m[1] === '' && Number(m[2] || 0) === 0) ||
-          (m[1] !== '' && m[2] !== '' && Number(m[1]) > Number(m[2])))
-      ) {
+      if (asked === 'bad') {
         const total = await sizeOf(key);
         return total === null ? null : { bad: true, total };
       }
+      // Only a single byte range goes to the store; anything else is answered whole, as from the folder.
+      const Range = asked ? rangeHeader?.trim() : undefined;
       try {
         const res = await client.send(new GetObjectCommand({ Bucket, Key: key, Range }));
         const body = res.Body as Readable;
