@@ -1,6 +1,6 @@
 import { api, ApiError } from '@/api/client';
 import { feedbackUrl, SCREENSHOT_FIELD } from '@/api/feedback';
-import { postMultipart } from '@/api/multipart';
+import { postMultipart, uploadFailed } from '@/api/multipart';
 import { deviceInfo } from '@/platform/appInfo';
 
 import { appVersion } from './appVersion';
@@ -49,7 +49,7 @@ export class ScreenshotRefused extends Error {}
 
 /** The server's own sentence, unless the refusal carried none (a proxy's page, an empty body). */
 const serverSentence = (error: ApiError): string | null =>
-  error.message && error.message !== `Upload failed (${error.status})` ? error.message : null;
+  error.message && error.message !== uploadFailed(error.status) ? error.message : null;
 
 const namesScreenshot = (error: ApiError): boolean =>
   !!error.fields && typeof error.fields === 'object' && SCREENSHOT_FIELD in error.fields;

@@ -27,6 +27,9 @@ export type MultipartOptions = {
  * gives no message. An upload that makes no progress for `deadlines.uploadStallMs` is stopped and,
  * like one that never got an answer, fails as `Unreachable`.
  */
+/** The sentence of a refused upload whose answer carried none of its own. */
+export const uploadFailed = (status: number) => `Upload failed (${status})`;
+
 export async function postMultipart(url: string, options: MultipartOptions = {}): Promise<string> {
   const { headers = {} } = options;
   const sent = api.token;
@@ -37,7 +40,7 @@ export async function postMultipart(url: string, options: MultipartOptions = {})
     reply = await sendForm(url, options, withBearer(headers, token));
   }
   if (reply.status >= 200 && reply.status < 300) return reply.text;
-  throw readError(reply.status, parseBody(reply.text), `Upload failed (${reply.status})`);
+  throw readError(reply.status, parseBody(reply.text), uploadFailed(reply.status));
 }
 
 const isAuthorization = (name: string) => /^authorization$/i.test(name);

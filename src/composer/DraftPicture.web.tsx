@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { type DraftMedia } from './media';
 
 /** Where a video's still is taken: a little in, since a clip's very first frame is often black. */
-export const STILL_AT_SECONDS = 0.1;
+const STILL_AT_SECONDS = 0.1;
 
 /** Moves a loaded video to the frame its tile shows. */
 export function showStill(event: SyntheticEvent<HTMLVideoElement>): void {

@@ -46,7 +46,7 @@ export function tooLongDialog(count: number): [string, string] {
   ];
 }
 
-export function mediaHint(count: number, shrinks: boolean): string {
+function mediaHint(count: number, shrinks: boolean): string {
   if (count === 0) return `Add up to ${MAX_MEDIA_PER_POST} photos and videos.`;
   const counted = `${count} of ${MAX_MEDIA_PER_POST}.`;
   return shrinks ? `${counted} Videos are shrunk to 1080p before uploading.` : counted;
