@@ -41,18 +41,12 @@ export type Reply = { status: number; text: string };
  */
 export function exchange(url: string, init: RequestInit): Promise<Reply> {
   const controller = new AbortController();
-  const limit = deadlines.callMs;
-  return new Promise<Reply>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Unreachable(new Error(`No answer within ${limit} ms`)));
-      // Stops the platform's request too, so a silent server does not hold a connection for good.
-      controller.abort();
-    }, limit);
-    fetch(url, { ...init, signal: controller.signal })
-      .then(async (response) => ({ status: response.status, text: await response.text() }))
-      .then(resolve, (error: unknown) => reject(isTransportFailure(error) ? new Unreachable(error) : error))
-      .finally(() => clearTimeout(timer));
-  });
+  const pending = fetch(url, { ...init, signal: controller.signal }).then(async (response) => ({
+    status: response.status,
+    text: await response.text(),
+  }));
+  // Stops the platform's request too, so a silent server does not hold a connection for good.
+  return withDeadline(pending, Date.now(), () => controller.abort());
 }
 
 /**
@@ -60,15 +54,24 @@ export function exchange(url: string, init: RequestInit): Promise<Reply> {
  * ran), held to the same deadline counted from when it began and failing with the same sentence.
  */
 export function adoptExchange(pending: Promise<Reply>, startedAt: number): Promise<Reply> {
+  return withDeadline(pending, startedAt);
+}
+
+// An abort comes only after the deadline: this module's own, or the page's, which stops its
+// requests at about the same time.
+const unanswered = (error: unknown) =>
+  isTransportFailure(error) || (error instanceof Error && error.name === 'AbortError');
+
+function withDeadline(pending: Promise<Reply>, startedAt: number, onLate?: () => void): Promise<Reply> {
   const limit = deadlines.callMs;
   return new Promise<Reply>((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new Unreachable(new Error(`No answer within ${limit} ms`))),
+      () => {
+        reject(new Unreachable(new Error(`No answer within ${limit} ms`)));
+        onLate?.();
+      },
       Math.max(0, startedAt + limit - Date.now()),
     );
-    // The page stops its own requests at about the same deadline, which the browser reports as an abort.
-    const unanswered = (error: unknown) =>
-      isTransportFailure(error) || (error instanceof Error && error.name === 'AbortError');
     pending
       .then(resolve, (error: unknown) => reject(unanswered(error) ? new Unreachable(error) : error))
       .finally(() => clearTimeout(timer));
