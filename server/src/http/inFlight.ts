@@ -1,7 +1,7 @@
 import { type Redis } from 'ioredis';
 
 import { type Log } from '../log';
-import { answered } from '../redis';
+import { answered, fallbackLog } from '../redis';
 
 export interface Held {
   /** Holds taken for the same key before this one and not yet given back. */
@@ -38,6 +38,11 @@ export function inFlight(
     };
   };
   if (!redis) return async (key) => holdLocally(key);
+  const fallback = fallbackLog(
+    `${name} in flight counted on this instance until Redis answers:`,
+    `${name} in flight counted in Redis again`,
+    log,
+  );
   return async (key) => {
     const counter = `quarrydeck:inflight:${name}:${key}`;
     let count: number;
@@ -46,17 +51,20 @@ export function inFlight(
       count = Number(replies?.[0]?.[1]);
       if (!Number.isFinite(count)) throw new Error('no count in the reply');
     } catch (error) {
-      log.warn(`${name} in flight counted locally: ${(error as Error).message}`);
+      fallback.failed(error);
       return holdLocally(key);
     }
+    fallback.answered();
     let released = false;
     return {
       ahead: count - 1,
       async release() {
         if (released) return;
         released = true;
-        await answered(redis.decr(counter)).catch((error: Error) =>
-          log.warn(`${name} hold not given back: ${error.message}`),
+        // A hold Redis misses runs out with its ttl; the outage itself was said once above.
+        await answered(redis.decr(counter)).then(
+          () => fallback.answered(),
+          (error: Error) => fallback.failed(error),
         );
       },
     };

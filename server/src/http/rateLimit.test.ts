@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Redis } from 'ioredis';
 
-import { quietLog } from '../log';
+import { quietLog, serverLog } from '../log';
 import { startWorld, type TestUser, type World } from '../testing';
 import { inFlight } from './inFlight';
 import { sharedRateLimit } from './rateLimit';
@@ -86,6 +86,21 @@ describe('limits shared through Redis, while Redis does not answer', () => {
         ),
       );
     assert.deepEqual(outcomes, ['ok', 'ok', 'Slow down.']);
+  });
+
+  it('says once that Redis is away, not once a call', async () => {
+    const said: string[] = [];
+    const log = serverLog(
+      { log: false },
+      { write: (line: string) => void said.push(String((JSON.parse(line) as { msg: unknown }).msg)) },
+    );
+    const check = sharedRateLimit(gone, 'messages', 100, 60_000, 'Slow down.', () => 0, log);
+    const hold = inFlight(gone, 'feedback', 60_000, log);
+    for (let i = 0; i < 3; i++) {
+      await check(7);
+      await (await hold(7)).release();
+    }
+    assert.equal(said.length, 2, said.join('\n'));
   });
 
   it('counts work in flight on this instance and gives it back', async () => {
