@@ -3,7 +3,7 @@
 // JavaScript and for Hermes bytecode maps (one line, columns are bytecode offsets).
 import { readFileSync } from 'node:fs';
 
-import { decodeSegment } from '../scripts/sourceMapSegments.mjs';
+import { decodeMappings } from '../scripts/export-web.mjs';
 
 /** "node_modules/@scope/name/…" and "node_modules/name/…" to the package; anything else is the app. */
 export function packageOf(source) {
@@ -18,20 +18,10 @@ export function weighByPackage(map, lineLengths = []) {
   const sections = map.sections ? map.sections.map((s) => s.map) : [map];
   const totals = new Map();
   for (const section of sections) {
-    let source = 0;
-    section.mappings.split(';').forEach((line, lineIndex) => {
-      let column = 0;
-      const starts = [];
-      for (const segment of line.split(',')) {
-        if (!segment) continue;
-        const fields = decodeSegment(segment);
-        column += fields[0];
-        if (fields.length > 1) source += fields[1];
-        starts.push([column, fields.length > 1 ? source : -1]);
-      }
-      starts.forEach(([from, src], i) => {
-        const to = i + 1 < starts.length ? starts[i + 1][0] : (lineLengths[lineIndex] ?? from);
-        if (src < 0) return;
+    decodeMappings(section.mappings).forEach((segments, lineIndex) => {
+      segments.forEach(([from, src], i) => {
+        const to = i + 1 < segments.length ? segments[i + 1][0] : (lineLengths[lineIndex] ?? from);
+        if (src === undefined) return;
         const name = packageOf(section.sources[src] ?? '');
         totals.set(name, (totals.get(name) ?? 0) + (to - from));
       });
@@ -42,19 +32,12 @@ export function weighByPackage(map, lineLengths = []) {
 
 /** A lookup from a generated position (0-based line and column) to the package it came from. */
 export function packageLocator(map) {
-  let source = 0;
-  const lines = map.mappings.split(';').map((line) => {
-    let column = 0;
-    const starts = [];
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields = decodeSegment(segment);
-      column += fields[0];
-      if (fields.length > 1) source += fields[1];
-      starts.push([column, fields.length > 1 ? packageOf(map.sources[source] ?? '') : null]);
-    }
-    return starts;
-  });
+  const lines = decodeMappings(map.mappings).map((segments) =>
+    segments.map(([column, source]) => [
+      column,
+      source === undefined ? null : packageOf(map.sources[source] ?? ''),
+    ]),
+  );
   return (line, column) => {
     const starts = lines[line] ?? [];
     let lo = 0;
