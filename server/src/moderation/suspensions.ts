@@ -86,8 +86,11 @@ export async function keptSuspensionRefusal(
     .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)]))
     .execute();
   if (!rows.length) return null;
-  if (rows.some((row) => row.until === null)) return new ApiFailure(403, 'closed', CLOSED_SENTENCE);
-  return new ApiFailure(403, 'suspended', suspendedSentence(Math.max(...rows.map((row) => row.until ?? 0))));
+  // Several kept under this sign-in's identities: the longest stands.
+  const until = rows.some((row) => row.until === null)
+    ? null
+    : Math.max(...rows.map((row) => row.until ?? 0));
+  return refusalFor({ until }, now);
 }
 
 /**
