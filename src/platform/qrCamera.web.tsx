@@ -1,10 +1,7 @@
 import type jsQR from 'jsqr';
-import { createElement, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
-import { colors, fontSizes } from '@/ui/theme';
-
-import { showCamera } from './browserCamera';
+import { CameraPreview, showCamera } from './browserCamera';
 import type { QrCameraProps } from './qrCamera';
 
 // The browser's camera view cannot read codes without fetching a decoder from elsewhere, so frames
@@ -55,14 +52,7 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
       timer = setTimeout(scan, SCAN_EVERY_MS);
     };
 
-    const close = showCamera(
-      video,
-      { video: { facingMode: 'environment' }, audio: false },
-      scan,
-      (sentence) => {
-        if (!stopped) setError(sentence);
-      },
-    );
+    const close = showCamera(video, { video: { facingMode: 'environment' }, audio: false }, scan, setError);
     return () => {
       stopped = true;
       clearTimeout(timer);
@@ -70,26 +60,5 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
     };
   }, []);
 
-  return (
-    <View style={style}>
-      {createElement('video', {
-        ref: video,
-        muted: true,
-        playsInline: true,
-        autoPlay: true,
-        'aria-hidden': true,
-        style: { width: '100%', height: '100%', objectFit: 'cover' },
-      })}
-      {error ? (
-        <View style={styles.error}>
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
-      ) : null}
-    </View>
-  );
+  return <CameraPreview video={video} error={error} style={style} />;
 }
-
-const styles = StyleSheet.create({
-  error: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: colors.white, fontSize: fontSizes.lg, textAlign: 'center' },
-});

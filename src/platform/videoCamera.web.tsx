@@ -1,9 +1,7 @@
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes } from '@/ui/theme';
-
-import { showCamera, stopTracks } from './browserCamera';
+import { CameraPreview, showCamera, stopTracks } from './browserCamera';
 import { PROGRESS_MS, runningProgress } from './videoCameraClock';
 
 export type Permission = { granted: boolean; canAskAgain: boolean };
@@ -155,32 +153,5 @@ export const VideoCamera = forwardRef<
     },
   }));
 
-  return (
-    <View style={style}>
-      {createElement('video', {
-        ref: video,
-        muted: true,
-        playsInline: true,
-        autoPlay: true,
-        'aria-hidden': true,
-        style: {
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          // The front camera previews as a mirror, as a phone's does; the clip is not mirrored.
-          transform: facing === 'front' ? 'scaleX(-1)' : undefined,
-        },
-      })}
-      {error ? (
-        <View style={styles.error}>
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-});
-
-const styles = StyleSheet.create({
-  error: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: colors.white, fontSize: fontSizes.lg, textAlign: 'center' },
+  return <CameraPreview video={video} error={error} style={style} mirrored={facing === 'front'} />;
 });
