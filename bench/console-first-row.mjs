@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 
 import { startBackend } from '../scripts/backend.mjs';
 
@@ -34,9 +35,6 @@ const built = spawnSync('npm', ['run', 'build', '-w', 'console', '--silent'], {
   stdio: 'inherit',
 });
 if (built.status !== 0) throw new Error('The console did not build.');
-const chromiumPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-  encoding: 'utf8',
-}).stdout.trim();
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
 if (postgresUrl) process.env.DATABASE_URL = postgresUrl;
@@ -49,8 +47,15 @@ const backend = await startBackend({
   log: false,
   freePorts: true,
 });
+// The browser tests' helpers read where the emulator is when they load, so they load once it runs.
+Object.assign(process.env, {
+  E2E_API_URL: backend.apiUrl,
+  E2E_AUTH_EMULATOR_HOST: backend.authEmulatorHost,
+  E2E_PROJECT_ID: backend.projectId,
+});
+const helpers = await tsImport('../e2e/helpers.ts', import.meta.url);
 const browser = await chromium.launch({
-  executablePath: chromiumPath,
+  executablePath: helpers.chromiumPath(),
   headless: true,
   args: ['--disable-gpu'],
 });
@@ -79,13 +84,7 @@ try {
   await page.getByRole('textbox', { name: 'Phone number' }).fill(MODERATOR);
   await page.getByRole('button', { name: 'Send code' }).click();
   await page.getByText(`We texted a code to ${MODERATOR}.`).waitFor({ timeout: 30_000 });
-  const codes = await (
-    await fetch(
-      `http://${backend.authEmulatorHost}/emulator/v1/projects/${backend.projectId}/verificationCodes`,
-    )
-  ).json();
-  const code = codes.verificationCodes.filter((c) => c.phoneNumber === MODERATOR).at(-1).code;
-  await page.getByRole('textbox', { name: 'Code' }).fill(code);
+  await page.getByRole('textbox', { name: 'Code' }).fill(await helpers.emulatorCode(MODERATOR));
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Queue', level: 1 }).waitFor({ timeout: 30_000 });
 
