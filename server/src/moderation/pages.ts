@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { notFound, toEnvelope } from '../http/errors';
+
 /** Where `npm run build -w console` writes the console: the repository's dist/, which every tool leaves out. */
 export const CONSOLE_DIST = fileURLToPath(new URL('../../../dist/console', import.meta.url));
 
@@ -88,9 +90,9 @@ export function registerConsolePages(app: FastifyInstance, policy: () => string,
       .header('X-Frame-Options', 'DENY');
     const rest = (request.params as { '*'?: string })['*'] ?? '';
     if (rest === 'api' || rest.startsWith('api/')) {
-      return reply
-        .code(404)
-        .send({ error: { code: 'not_found', message: "We couldn't find that.", fields: null } });
+      // Sent, not thrown: the instance serving the pages may have no API error handler.
+      const { status, body } = toEnvelope(notFound());
+      return reply.code(status).send(body);
     }
     const wanted = normalize(join(root, rest));
     const inside = wanted === root || wanted.startsWith(root + sep);

@@ -1,7 +1,7 @@
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type Deps } from '../deps';
-import { ApiFailure, invalid, notFound } from '../http/errors';
+import { ApiFailure, envelope, invalid, notFound } from '../http/errors';
 import { bool, idParam, objectBody, text } from '../http/input';
 import { sharedRateLimit } from '../http/rateLimit';
 import { ACCOUNT_SUSPENDED } from '../realtime/channels';
@@ -184,7 +184,7 @@ export function registerModerationRoutes(app: FastifyInstance, deps: Deps): void
     } catch (error) {
       if (error instanceof ApiFailure && error.code === 'claimed') {
         return reply.code(409).send({
-          error: { code: error.code, message: error.message, fields: null },
+          ...envelope(error.code, error.message),
           claim: (error as ApiFailure & { claim: unknown }).claim,
         });
       }
@@ -204,7 +204,7 @@ export function registerModerationRoutes(app: FastifyInstance, deps: Deps): void
       // The console says who decided first.
       const first = await latestDecision(db, subject);
       return reply.code(409).send({
-        error: { code: error.code, message: error.message, fields: null, decision: first },
+        error: { ...envelope(error.code, error.message).error, decision: first },
       });
     }
     if (done.suspended !== null) {
