@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { ApiFailure, invalid } from '../http/errors';
+import { ApiFailure, invalid, isOutOfSpace } from '../http/errors';
 import { workQueue } from './queue';
 
 /** What phones send: JPEG, PNG, WebP and HEIC (sharp names the HEIF family "heif"). */
@@ -62,6 +62,17 @@ export async function checkPicture(
 
 /** Options for decoding a picture that `checkPicture` passed: the same pixel bound, first page only. */
 export const DECODE = { limitInputPixels: MAX_PIXELS, pages: 1 } as const;
+
+/**
+ * The catch for a picture's decode and write: a refusal or a full disk passes on (the server's to
+ * report), anything else means the upload under `field` could not be read.
+ */
+export function unreadablePicture(field: string): (error: unknown) => never {
+  return (error) => {
+    if (error instanceof ApiFailure || isOutOfSpace(error)) throw error;
+    throw invalid({ [field]: "That photo couldn't be read. Try another one." });
+  };
+}
 
 export type PerUserLimit = <T>(userId: number, work: () => Promise<T>) => Promise<T>;
 

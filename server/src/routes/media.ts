@@ -10,12 +10,12 @@ import sharp from 'sharp';
 
 import { type Database, type PostMediaTable } from '../db/schema';
 import { type Deps } from '../deps';
-import { ApiFailure, forbidden, invalid, isOutOfSpace, notFound, tooLarge } from '../http/errors';
+import { ApiFailure, forbidden, invalid, notFound, tooLarge } from '../http/errors';
 import { formFailure, formParts, idParam, objectBody } from '../http/input';
 import { faultsFor } from '../media/faults';
 import { ensureDirFor, sendMediaFile } from '../media/files';
 import { checkLink } from '../media/links';
-import { checkPicture, DECODE } from '../media/pictures';
+import { checkPicture, DECODE, unreadablePicture } from '../media/pictures';
 import { findFfmpeg, resumeProcessing, startProcessing } from '../media/processing';
 import { checkSlot, SLOT_LIFETIME_MS, slotFields } from '../media/slots';
 import { expireSlots } from '../media/sweep';
@@ -263,10 +263,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
               .toFile(files.pathOf(thumbRel));
             return stored;
           })
-          .catch((error: unknown) => {
-            if (error instanceof ApiFailure || isOutOfSpace(error)) throw error;
-            throw invalid({ file: "That photo couldn't be read. Try another one." });
-          });
+          .catch(unreadablePicture('file'));
         // Into the store before a row names them; if no row comes of it, the finally below removes them.
         await files.publish(fileRel);
         await files.publish(thumbRel);

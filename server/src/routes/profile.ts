@@ -5,11 +5,11 @@ import { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { type Deps } from '../deps';
-import { ApiFailure, invalid, isOutOfSpace, notFound } from '../http/errors';
+import { ApiFailure, invalid, notFound } from '../http/errors';
 import { bool, idParam, objectBody, text } from '../http/input';
 import { faultsFor } from '../media/faults';
 import { ensureDirFor } from '../media/files';
-import { checkPicture, DECODE } from '../media/pictures';
+import { checkPicture, DECODE, unreadablePicture } from '../media/pictures';
 import { keepSuspension } from '../moderation/suspensions';
 import { canSee, personById, type Profile, toPerson } from '../people';
 
@@ -67,11 +67,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: Deps): void {
             .jpeg({ quality: 85 })
             .toFile(faults?.target(path) ?? path),
         )
-        .catch((error: unknown) => {
-          // A full disk is the server's to report, not a fault of the photo.
-          if (error instanceof ApiFailure || isOutOfSpace(error)) throw error;
-          throw invalid({ avatar: "That photo couldn't be read. Try another one." });
-        });
+        .catch(unreadablePicture('avatar'));
       await files.publish(rel);
     } catch (error) {
       await files.remove([rel]);
