@@ -16,7 +16,7 @@ py=/usr/bin/python3
 for program in swift-proxy-server swift-account-server swift-container-server swift-object-server; do
   if ! command -v "$program" >/dev/null 2>&1; then
     [ "$optional" = 1 ] && exec "$@"
-    echo "Swift is missing ($program): run scripts/ensure-swift.sh or install Debian's swift packages" >&2
+    echo "Swift is missing ($program): run scripts/ensure-swift.sh from the repository root, or install Debian's swift packages" >&2
     exit 1
   fi
 done
