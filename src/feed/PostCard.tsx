@@ -17,7 +17,7 @@ import { ProcessingTile } from './ProcessingTile';
 type Props = { post: Post; linkAuthor?: boolean };
 
 function PostCardView({ post, linkAuthor = true }: Props) {
-  const { author, id } = post;
+  const { id } = post;
   const [pressed, setPressed] = useState(false);
   const [saved, flipSaved] = useOptimisticFlag(id, post.favorited, (value) => setSaved(id, value));
   const toggleSave = () => {
@@ -26,8 +26,6 @@ function PostCardView({ post, linkAuthor = true }: Props) {
       if (ok && saving) maybeAskForReview();
     });
   };
-
-  const authorRow = <AuthorRow post={post} avatarSize={36} />;
 
   const first = post.media[0];
 
@@ -49,18 +47,7 @@ function PostCardView({ post, linkAuthor = true }: Props) {
           style={StyleSheet.absoluteFill}
         />
         <View style={[styles.passThrough, pressed && styles.dimmed]}>
-          {linkAuthor && author ? (
-            <Pressable
-              role="link"
-              accessibilityHint="Shows their posts"
-              onPress={() => router.push(`/user/${author.id}`)}
-              style={styles.author}
-            >
-              {authorRow}
-            </Pressable>
-          ) : (
-            <View style={[styles.author, styles.inert]}>{authorRow}</View>
-          )}
+          <AuthorRow post={post} avatarSize={36} linked={linkAuthor} passThrough />
 
           {post.media.length === 0 && post.processing_media_count > 0 ? (
             <View style={styles.inert}>
@@ -137,7 +124,6 @@ const styles = StyleSheet.create({
   // Presses on what is not a control fall through to the press area beneath.
   passThrough: { pointerEvents: 'box-none' },
   inert: { pointerEvents: 'none' },
-  author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
   badge: {
     position: 'absolute',
     top: spacing.sm,

@@ -123,24 +123,10 @@ export default function PostScreen() {
     void flipSaved().finally(settled);
   };
 
-  const { author } = post;
-  const who = <AuthorRow post={post} avatarSize={44} />;
-
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
       {post.taken_down ? <TakenDownNotice /> : null}
-      {author ? (
-        <Pressable
-          role="link"
-          accessibilityHint="Shows their posts"
-          onPress={() => router.push(`/user/${author.id}`)}
-          style={styles.author}
-        >
-          {who}
-        </Pressable>
-      ) : (
-        <View style={styles.author}>{who}</View>
-      )}
+      <AuthorRow post={post} avatarSize={44} linked />
       {post.media.length ? <MediaPager media={post.media} postId={post.id} mine={post.mine} /> : null}
       {post.processing_media_count > 0 ? <ProcessingTile /> : null}
       <View style={styles.text}>
@@ -254,7 +240,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.dangerTint,
   },
   noticeText: { flex: 1, color: colors.dangerText, fontSize: fontSizes.base },
-  author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
   text: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
   title: { color: colors.text, fontSize: fontSizes.h3, fontWeight: '700' },
   body: { color: colors.textMuted, fontSize: fontSizes.lg, lineHeight: 23 },
