@@ -11,8 +11,8 @@ import sharp from 'sharp';
 
 import {
   type ApiUser,
-  env,
   launch,
+  processedFeedAnswer,
   requireBackend,
   seriousViolations,
   type Session,
@@ -125,14 +125,7 @@ describe('the composer', () => {
    * while a post of it is processing, and its answer says when that is done.
    */
   const newestPost = async () => {
-    const processed = session.page.waitForResponse(
-      async (r) => {
-        if (!r.url().startsWith(`${env.apiUrl}/posts?`) || !r.ok()) return false;
-        const [first] = ((await r.json().catch(() => [])) as PostRecord[]) ?? [];
-        return first?.processing_media_count === 0;
-      },
-      { timeout: 30_000 },
-    );
+    const processed = processedFeedAnswer(session.page);
     processed.catch(() => {});
     const [post] = await user.get<PostRecord[]>('posts?limit=1&offset=0');
     if (post.processing_media_count === 0) return post;

@@ -5,7 +5,15 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { env, launch, requireBackend, seriousViolations, serveGapiStandIn, type Session } from './helpers';
+import {
+  completeEmulatorPopup,
+  env,
+  launch,
+  requireBackend,
+  seriousViolations,
+  serveGapiStandIn,
+  type Session,
+} from './helpers';
 
 const CONSOLE = `${env.apiUrl}/console`;
 const GRANTED = 'warden.ana@example.com';
@@ -25,13 +33,7 @@ function grantFromShell(email: string): void {
 async function googleSignIn(page: Page, email: string, name: string): Promise<void> {
   const opened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  await popup.getByRole('button', { name: 'Add new account' }).click();
-  // The emulator's form fields have no accessible names of their own.
-  await popup.locator('#email-input').fill(email);
-  await popup.locator('#display-name-input').fill(name);
-  await popup.getByRole('button', { name: /^Sign in with Google/ }).click();
+  await completeEmulatorPopup(await opened, { email, name });
 }
 
 describe('a moderator granted by email signs into the console with Google', () => {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page, type Response } from 'playwright-core';
 
 /** Where the runner (scripts/e2e.mjs) put the web build and the backend stack. */
 export const env = {
@@ -271,16 +271,44 @@ export async function serveGapiStandIn(page: Page): Promise<void> {
 }
 
 /**
- * Completes the emulator's Google popup with a freshly generated account. Without a display name
- * the identity token carries no name, so the backend's new profile has no first name either.
+ * Completes the emulator's Google popup with a freshly generated account, or with the given email
+ * and display name. Without a display name the identity token carries no name, so the backend's new
+ * profile has no first name either.
  */
-export async function completeEmulatorPopup(popup: Page, { withName }: { withName: boolean }): Promise<void> {
+export async function completeEmulatorPopup(
+  popup: Page,
+  account: { withName: boolean } | { email: string; name: string },
+): Promise<void> {
   await popup.waitForLoadState();
   await popup.getByRole('button', { name: 'Add new account' }).click();
-  await popup.getByRole('button', { name: 'Auto-generate user information' }).click();
   // The emulator's form fields have no accessible names of their own.
-  if (!withName) await popup.locator('#display-name-input').fill('');
+  if ('email' in account) {
+    await popup.locator('#email-input').fill(account.email);
+    await popup.locator('#display-name-input').fill(account.name);
+  } else {
+    await popup.getByRole('button', { name: 'Auto-generate user information' }).click();
+    if (!account.withName) await popup.locator('#display-name-input').fill('');
+  }
   await popup.getByRole('button', { name: /^Sign in with Google/ }).click();
+}
+
+/**
+ * The feed's next answer whose newest post has all its media processed (and, with `title`, has that
+ * title): the feed on the page asks again while a post of it is processing.
+ */
+export function processedFeedAnswer(
+  page: Page,
+  { title, timeout = 30_000 }: { title?: string; timeout?: number } = {},
+): Promise<Response> {
+  return page.waitForResponse(
+    async (r) => {
+      if (!r.url().startsWith(`${env.apiUrl}/posts?`) || !r.ok()) return false;
+      const [first] =
+        ((await r.json().catch(() => [])) as { title: string; processing_media_count: number }[]) ?? [];
+      return first?.processing_media_count === 0 && (title === undefined || first.title === title);
+    },
+    { timeout },
+  );
 }
 
 // Lists

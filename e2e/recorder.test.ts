@@ -5,8 +5,8 @@ import { type Page } from 'playwright-core';
 
 import {
   type ApiUser,
-  env,
   launch,
+  processedFeedAnswer,
   requireBackend,
   seriousViolations,
   type Session,
@@ -72,14 +72,7 @@ describe('the video recorder in the browser', () => {
     const { page } = session;
     await page.getByLabel('Title').fill('Recorded at the blind');
     // The feed asks again while a post is processing; its answer once both videos are done says so.
-    const processed = page.waitForResponse(
-      async (r) => {
-        if (!r.url().startsWith(`${env.apiUrl}/posts?`) || !r.ok()) return false;
-        const [first] = ((await r.json().catch(() => [])) as PostRecord[]) ?? [];
-        return first?.title === 'Recorded at the blind' && first.processing_media_count === 0;
-      },
-      { timeout: 90_000 },
-    );
+    const processed = processedFeedAnswer(page, { title: 'Recorded at the blind', timeout: 90_000 });
     await page.getByRole('button', { name: 'Post', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
     await processed;
