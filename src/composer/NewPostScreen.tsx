@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -69,9 +69,9 @@ export default function NewPostScreen() {
   const [life] = useState(createGeneration);
   useEffect(() => () => life.end(), [life]);
   const alive = useCallback(() => life.isCurrent(life.current), [life]);
-  // Whether the composer is the screen in front, so a publish that ends after the user went to
-  // another tab does not pull them away from what they are doing there.
-  const inFront = useRef(false);
+  // Asked when a publish ends: one that ends after the user went to another tab does not pull them
+  // away from what they are doing there.
+  const navigation = useNavigation();
 
   const publishing = progress != null && error == null;
   const locked = publishing || partly;
@@ -110,12 +110,8 @@ export default function NewPostScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      inFront.current = true;
       const recording = takeRecording<DraftMedia>();
       if (recording) setMedia((current) => append(current, [recording]));
-      return () => {
-        inFront.current = false;
-      };
     }, []),
   );
 
@@ -175,7 +171,7 @@ export default function NewPostScreen() {
       });
       if (!alive()) return;
       reset();
-      if (inFront.current) router.navigate('/');
+      if (navigation.isFocused()) router.navigate('/');
       else
         showBanner({
           kind: 'post',
