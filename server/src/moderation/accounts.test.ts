@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { seedDemo } from '../seed/seed';
 import { startWorld, type World } from '../testing';
 import { runModeratorCommand } from './cli';
-import { consoleAs } from './moderation.fixture';
+import { consoleAs, decide } from './moderation.fixture';
 import { normalizeContact } from './moderators';
 
 describe('moderator accounts', () => {
@@ -110,13 +110,7 @@ describe('moderator accounts', () => {
       await friend.call('POST', 'reports', { type, id, reason: 'spam' });
     const decideOn = async (kind: string, id: number, action: string, days?: number) => {
       await mod.call('POST', `subjects/${kind}/${id}/claim`, {});
-      const { version } = (await mod.call('GET', `subjects/${kind}/${id}`)).body;
-      const res = await mod.call('POST', `subjects/${kind}/${id}/decisions`, {
-        action,
-        note: 'n',
-        version,
-        days,
-      });
+      const res = await decide(mod, kind, id, { action, note: 'n', days });
       assert.equal(res.status, 200, JSON.stringify(res.body));
     };
     await decideOn('post', post, 'take_down');

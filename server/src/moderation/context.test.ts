@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startWorld, type TestUser, type World } from '../testing';
-import { consoleAs, type ConsoleUser } from './moderation.fixture';
+import { consoleAs, type ConsoleUser, decide } from './moderation.fixture';
 import { DUE_MS } from './subjects';
 
 describe('the queue and a report in its context', () => {
@@ -65,8 +65,7 @@ describe('the queue and a report in its context', () => {
     assert.deepEqual(seen, [posts[1], posts[0], posts[2], ...more]);
     assert.equal((await mod.call('GET', 'queue?cursor=bogus')).status, 422);
     for (const post of [...posts, ...more]) {
-      const { version } = (await mod.call('GET', `subjects/post/${post}`)).body;
-      await mod.call('POST', `subjects/post/${post}/decisions`, { action: 'dismiss', note: 'ok', version });
+      await decide(mod, 'post', post, { action: 'dismiss', note: 'ok' });
     }
   });
 
@@ -77,8 +76,7 @@ describe('the queue and a report in its context', () => {
     for (const action of ['take_down', 'dismiss']) {
       const earlier = await s.post(author, `Earlier ${action}`);
       await report(reporter, 'post', earlier);
-      const { version } = (await mod.call('GET', `subjects/post/${earlier}`)).body;
-      await mod.call('POST', `subjects/post/${earlier}/decisions`, { action, note: 'n', version });
+      await decide(mod, 'post', earlier, { action, note: 'n' });
     }
     const post = (await author.call('POST', 'posts', { title: 'Big bull', body: 'On the ridge' })).body.id;
     await report(reporter, 'post', post, 'violence');
@@ -101,12 +99,7 @@ describe('the queue and a report in its context', () => {
     await s.connect(person, friend);
     const theirs = await s.post(person, 'Pete’s post');
     await report(friend, 'post', theirs);
-    const { version } = (await mod.call('GET', `subjects/post/${theirs}`)).body;
-    await mod.call('POST', `subjects/post/${theirs}/decisions`, {
-      action: 'take_down',
-      note: 'Sale',
-      version,
-    });
+    await decide(mod, 'post', theirs, { action: 'take_down', note: 'Sale' });
     await report(friend, 'user', person.id, 'harassment');
     const context = (await mod.call('GET', `subjects/person/${person.id}`)).body;
     assert.deepEqual(
@@ -158,8 +151,7 @@ describe('the queue and a report in its context', () => {
     for (let i = 0; i < 10; i++) ids.push(await report(friend, 'post', post));
     await s.deps.db.deleteFrom('reports').where('decided_at', 'is not', null).execute();
     for (const [i, id] of ids.entries()) await age(id, (i + 1) * 3_600_000);
-    const { version } = (await mod.call('GET', `subjects/post/${post}`)).body;
-    await mod.call('POST', `subjects/post/${post}/decisions`, { action: 'dismiss', note: 'ok', version });
+    await decide(mod, 'post', post, { action: 'dismiss', note: 'ok' });
     const numbers = (await mod.call('GET', 'numbers')).body;
     const near = (ms: number, hours: number) => Math.abs(ms - hours * 3_600_000) < 60_000;
     assert.equal(numbers.last_7_days.decided, 10);

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 
 import { eventually, startWorld, type TestUser, type World } from '../testing';
 import { REMOVED_MESSAGE } from './decisions';
-import { consoleAs, type ConsoleUser } from './moderation.fixture';
+import { consoleAs, type ConsoleUser, decide } from './moderation.fixture';
 
 const HOUR = 3_600_000;
 
@@ -31,10 +31,6 @@ describe('decisions and what the app answers after them', () => {
     const res = await who.call('POST', 'reports', { type, id, reason });
     assert.equal(res.status, 201, JSON.stringify(res.body));
     return res.body.id as number;
-  };
-  const decide = async (kind: string, id: number, body: Record<string, unknown>, by = mod) => {
-    const { version } = (await by.call('GET', `subjects/${kind}/${id}`)).body;
-    return by.call('POST', `subjects/${kind}/${id}/decisions`, { note: 'Checked it', version, ...body });
   };
 
   it('takes a post down for everyone but its author, and restores it', async () => {
@@ -65,7 +61,7 @@ describe('decisions and what the app answers after them', () => {
     assert.deepEqual(await seen(author), { ...up, saved: false, chatPost: true });
     assert.deepEqual(await seen(friend), { ...up, saved: true, chatPost: true });
 
-    const down = await decide('post', post, { action: 'take_down', note: 'Trophy sale' });
+    const down = await decide(mod, 'post', post, { action: 'take_down', note: 'Trophy sale' });
     assert.equal(down.status, 200, JSON.stringify(down.body));
     assert.equal(down.body.decision.reports_decided, 1);
     assert.deepEqual(await seen(author), { ...up, byId: { taken_down: true }, saved: false, chatPost: true });
@@ -78,7 +74,7 @@ describe('decisions and what the app answers after them', () => {
     });
     assert.equal((await stranger.call('GET', `posts/${post}`)).status, 404);
 
-    assert.equal((await decide('post', post, { action: 'restore' })).status, 200);
+    assert.equal((await decide(mod, 'post', post, { action: 'restore' })).status, 200);
     assert.deepEqual(await seen(friend), { ...up, saved: true, chatPost: true });
   });
 
@@ -98,7 +94,7 @@ describe('decisions and what the app answers after them', () => {
       context.message.around.map((m: { text: string }) => m.text),
       ['zzq rude words', 'Hey'],
     );
-    assert.equal((await decide('message', said.body.id, { action: 'remove_message' })).status, 200);
+    assert.equal((await decide(mod, 'message', said.body.id, { action: 'remove_message' })).status, 200);
     for (const who of [author, friend]) {
       const texts = (await who.call('GET', `chats/${chat}/messages`)).body.map(
         (m: { message: string }) => m.message,
@@ -130,7 +126,7 @@ describe('decisions and what the app answers after them', () => {
     socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth } }));
     await eventually(() => s.deps.channels?.subscriberCount(channel) === 1);
 
-    const res = await decide('person', person.id, { action: 'suspend', days: 1, note: 'Threats' });
+    const res = await decide(mod, 'person', person.id, { action: 'suspend', days: 1, note: 'Threats' });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(await closed, 4009);
     const until = new Date(Date.now() + 24 * HOUR);
@@ -147,7 +143,7 @@ describe('decisions and what the app answers after them', () => {
     assert.equal((await person.call('DELETE', 'auth/token', {})).status, 204, 'signing out still works');
 
     const again = await s.as('uid-sus2', 'Sue Again');
-    await decide('person', again.id, { action: 'suspend', days: null, note: 'Spam ring' });
+    await decide(mod, 'person', again.id, { action: 'suspend', days: null, note: 'Spam ring' });
     const closedForGood = await again.call('GET', 'profile');
     assert.deepEqual(closedForGood.body.error, {
       code: 'closed',
@@ -168,7 +164,10 @@ describe('decisions and what the app answers after them', () => {
       .where('user_id', '=', again.id)
       .execute();
     assert.equal((await again.call('GET', 'profile')).status, 403);
-    assert.equal((await decide('person', again.id, { action: 'lift', note: 'Appeal upheld' })).status, 200);
+    assert.equal(
+      (await decide(mod, 'person', again.id, { action: 'lift', note: 'Appeal upheld' })).status,
+      200,
+    );
     assert.equal((await again.call('GET', 'profile')).status, 200);
   });
 
@@ -186,7 +185,7 @@ describe('decisions and what the app answers after them', () => {
     );
     assert.deepEqual([item.report_count, item.reasons], [2, { spam: 1, violence: 1 }]);
 
-    const res = await decide('post', post, { action: 'dismiss', note: '  Just a duck  ' });
+    const res = await decide(mod, 'post', post, { action: 'dismiss', note: '  Just a duck  ' });
     assert.deepEqual([res.body.decision.reports_decided, res.body.decision.note], [2, 'Just a duck']);
     const after = (await mod.call('GET', 'queue')).body;
     assert.ok(
@@ -221,12 +220,12 @@ describe('decisions and what the app answers after them', () => {
       [{ action: 'take_down', version: 'one' }, 'version'],
     ];
     for (const [body, field] of cases) {
-      const res = await decide('post', post, body);
+      const res = await decide(mod, 'post', post, body);
       assert.equal(res.status, 422, JSON.stringify(body));
       assert.ok(res.body.error.fields[field], `${field} named for ${JSON.stringify(body)}`);
     }
     const person = await s.user('Dee', 'Days');
-    const res = await decide('person', person.id, { action: 'suspend', days: 3 });
+    const res = await decide(mod, 'person', person.id, { action: 'suspend', days: 3 });
     assert.ok(res.body.error.fields.days);
     assert.equal(
       (await s.call('GET', `posts/${post}`, { token: friend.token })).status,

@@ -36,12 +36,13 @@ export async function consoleAs(
 }
 
 /** A decision on the subject as it is now, as the console sends it after reading its version. */
-export async function decide(
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
+export async function decide<T = any>(
   mod: ConsoleUser,
   kind: string,
   id: number,
   body: Record<string, unknown>,
-): Promise<Reply> {
+): Promise<Reply<T>> {
   const { version } = (await mod.call('GET', `subjects/${kind}/${id}`)).body;
-  return mod.call('POST', `subjects/${kind}/${id}/decisions`, { note: 'Checked it', version, ...body });
+  return mod.call<T>('POST', `subjects/${kind}/${id}/decisions`, { note: 'Checked it', version, ...body });
 }

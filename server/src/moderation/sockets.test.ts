@@ -15,7 +15,7 @@ import {
   type TestUser,
   type World,
 } from '../testing';
-import { consoleAs } from './moderation.fixture';
+import { consoleAs, decide } from './moderation.fixture';
 
 /** Closed at the end, so that a failing test cannot leave a socket holding the servers' stop. */
 const opened: WebSocket[] = [];
@@ -77,13 +77,7 @@ describe('a suspension closes the person’s sockets on every instance', () => {
     void friends.then(() => (friendClosed = true));
 
     const mod = await consoleAs(one, '+16505550100');
-    const { version } = (await mod.call('GET', `subjects/person/${person.id}`)).body;
-    const res = await mod.call('POST', `subjects/person/${person.id}/decisions`, {
-      action: 'suspend',
-      days: 7,
-      note: 'Threats',
-      version,
-    });
+    const res = await decide(mod, 'person', person.id, { action: 'suspend', days: 7, note: 'Threats' });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(await theirs, 4009);
     const channel = `private-user.${friend.id}`;
