@@ -292,8 +292,17 @@ async function browserFigures() {
     // The session leaves "loading" only after the identity service has checked the restored user.
     const shown = await cold.evaluate(() => {
       const lookup = performance.getEntriesByType('resource').find((e) => e.name.includes('accounts:lookup'));
-      return { first: window.__firstText, restored: lookup ? lookup.responseEnd : null };
+      return {
+        first: window.__firstText,
+        restored: lookup ? lookup.responseEnd : null,
+        asked: lookup ? lookup.startTime : null,
+      };
     });
+    // The restored user's check with the identity service, which the first screen waits for.
+    report['identity check of the restored user'] =
+      shown.restored == null
+        ? 'not seen'
+        : `sent at ${shown.asked.toFixed(0)} ms, answered at ${shown.restored.toFixed(0)} ms`;
     report['drawn while the session loads'] =
       shown.restored == null
         ? 'unknown: no identity check seen'
