@@ -2,7 +2,7 @@ import '@/testing/listLayout';
 
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
 
 import { api } from '@/api/client';
@@ -180,6 +180,23 @@ describe('a first page asked for at start-up', () => {
     await settle();
     expect(screen.getByLabelText('Sponsored by Ridge Optics')).toBeTruthy();
     expect(server.calls).toEqual(['GET posts?limit=20&offset=0', 'GET sponsor/feed?count=3']);
+  });
+
+  it("draws its first cards in the list's first commit, not after a pass that only measures the list", async () => {
+    const { answerCards } = askedEarly();
+    answerCards();
+    await settle();
+    mockCardRenders.length = 0;
+    // Passive effects of a commit run before the next commit renders: the count is the first commit's.
+    let cardsInFirstCommit: number | null = null;
+    function Header() {
+      useEffect(() => {
+        cardsInFirstCommit = mockCardRenders.length;
+      }, []);
+      return null;
+    }
+    show({ header: <Header /> });
+    expect(cardsInFirstCommit).toBeGreaterThan(0);
   });
 
   it('is left to a list opened beneath a linked screen, which takes it when shown, asking once', async () => {

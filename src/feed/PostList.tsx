@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { useScrollToTop } from 'expo-router';
-import { type ReactElement, useCallback, useMemo, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
 
 import { useSession } from '@/session/session';
 import { Button } from '@/ui/Button';
@@ -43,6 +43,12 @@ function reportSeen({ changed }: { changed: ViewToken<FeedEntry>[] }) {
 }
 
 const getItemType = (entry: FeedEntry) => entry.kind;
+// The window stands in for the list's size until the list is measured: the first cards are then
+// drawn in the list's first render, not after a pass that only measures it.
+const windowSize = () => {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
+};
 const Gap = () => <View style={styles.gap} />;
 
 function useOwnAvatar(): string | null {
@@ -67,6 +73,7 @@ function PostListBody({
   // On a tab (the feed), pressing that tab again scrolls back to the top.
   const listRef = useRef<FlashListRef<FeedEntry>>(null);
   useScrollToTop(listRef);
+  const [estimatedListSize] = useState(windowSize);
   const { posts, cards, message, refreshing, loadingMore, reload, refresh, loadMore } = usePostList(
     queryText,
     sponsored,
@@ -117,6 +124,7 @@ function PostListBody({
       keyExtractor={entryKey}
       getItemType={getItemType}
       renderItem={renderItem}
+      estimatedListSize={estimatedListSize}
       CellRendererComponent={RecyclingCell}
       ItemSeparatorComponent={Gap}
       ListHeaderComponent={header}
