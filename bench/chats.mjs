@@ -15,6 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { stopAll } from '../scripts/demoBrowser.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -195,9 +196,6 @@ try {
   redrawFigures(fixture);
   console.log(JSON.stringify(report, null, 2));
 } finally {
-  while (stops.length)
-    await stops
-      .pop()()
-      .catch(() => {});
+  await stopAll(stops);
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -10,8 +10,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
+import { demoBackend, stopAll } from '../scripts/demoBrowser.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -146,10 +147,6 @@ async function plainUpload(page, files, apiUrl, token, postId) {
 }
 
 async function main() {
-  const { chromium } = await import('playwright-core');
-  // Run under tsx's loader (`npm run bench`), as the browser tests are, so the helpers load as they do there.
-  const helpers = await import('../e2e/helpers.ts');
-  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
   if (process.env.BENCH_SKIP_EXPORT !== '1') {
     const r = spawnSync('node', ['scripts/export-web.mjs', '--output-dir', 'dist/web'], {
       cwd: root,
@@ -165,21 +162,7 @@ async function main() {
   try {
     const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
     stops.push(web.close);
-    const backend = await startBackend({
-      dataDir: join(scratch, 'data'),
-      fresh: true,
-      seed: true,
-      log: false,
-    });
-    stops.push(backend.stop);
-    process.env.E2E_API_URL = backend.apiUrl;
-    process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
-    const browser = await chromium.launch({
-      executablePath: helpers.chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
-    stops.push(() => browser.close());
+    const { backend, browser, helpers } = await demoBackend(stops, { dataDir: scratch, demo: false });
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
     const user = await helpers.signUp(page, helpers.usPhone('0193'), 'Casey');
     const { token, call } = user;
@@ -225,10 +208,7 @@ async function main() {
     report['bytes sent by the plain upload'] = mb(median(sentPlain));
     report['page JS heap before / peak during publish'] = `${mb(median(befores))} / ${mb(median(peaks))}`;
   } finally {
-    while (stops.length)
-      await stops
-        .pop()()
-        .catch(() => {});
+    await stopAll(stops);
   }
 }
 

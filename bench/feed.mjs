@@ -26,9 +26,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { MODULE_COUNTER, signedInBrowser, stopAll } from '../scripts/demoBrowser.mjs';
+import { cutBundleModules } from '../scripts/export-web.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { packageLocator, weighByPackage, weighMapFile } from './packageWeight.mjs';
 
@@ -142,25 +144,6 @@ const watchFor = (text) => `
     document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
   })();`;
 
-// Counts the bundle's modules as Metro's runtime defines them and as each is first evaluated.
-const COUNT_MODULES = `
-  (() => {
-    let defined = 0;
-    let evaluated = 0;
-    let define;
-    Object.defineProperty(globalThis, '__d', {
-      configurable: true,
-      get: () => define,
-      set(real) {
-        define = function (factory, ...rest) {
-          defined += 1;
-          return real.call(this, function (...args) { evaluated += 1; return factory.apply(this, args); }, ...rest);
-        };
-      },
-    });
-    window.__modules = () => ({ defined, evaluated });
-  })();`;
-
 // Notes when the app's root first holds text, to compare with when the identity service answered.
 const DRAWN_WHILE_LOADING = `
   (() => {
@@ -214,7 +197,11 @@ async function browserFigures() {
   };
   stops.push(() => web?.close());
   try {
-    const { backend, browser, stored } = await signedInBrowser(stops, '0190', join(scratch, 'web'));
+    const { backend, browser, stored } = await signedInBrowser(stops, {
+      last4: '0190',
+      dist: join(scratch, 'web'),
+      dataDir: scratch,
+    });
     await serveApp(join(scratch, 'web'));
     const plain = await serveStatic(join(minimal, 'dist'), { port: 8082 });
     stops.push(plain.close);
@@ -246,21 +233,30 @@ async function browserFigures() {
         `${(median(drawn(earlier)) / b).toFixed(2)}; per round ${ratioSpread(ratios(earlier))}`;
       report['posts answered to first card before'] = summary(afterPosts(earlier));
     }
-    const counted = async (dist) => {
+    const evaluatedIn = async (dist) => {
       await serveApp(dist);
-      const { modules } = await timeToText(
-        browser,
-        web.url,
-        'First light on the ridge',
-        stored,
-        COUNT_MODULES,
-      );
+      return (await timeToText(browser, web.url, 'First light on the ridge', stored, MODULE_COUNTER)).modules;
+    };
+    const counted = async (dist) => {
+      const modules = await evaluatedIn(dist);
       return `${modules.evaluated} of the ${modules.defined} defined`;
     };
-    report['web modules evaluated before the first card'] = await counted(join(scratch, 'web'));
+    const started = await evaluatedIn(join(scratch, 'web'));
+    report['web modules evaluated before the first card'] =
+      `${started.evaluated} of the ${started.defined} defined`;
+    // Modules the start evaluates that were left out of the files compiled ahead: the recorded list
+    // (scripts/start-modules.json) no longer matches the first screen.
+    const plainModules = new Set(
+      cutBundleModules(join(scratch, 'web'))
+        .filter((m) => !m.hinted)
+        .map((m) => m.id),
+    );
+    const missed = started.ids.filter((id) => plainModules.has(id));
+    report['start modules outside the files compiled ahead'] =
+      missed.length === 0 ? 'none' : `${missed.length} (npm run start-modules records them)`;
     if (beforeDist) report['web modules evaluated before the first card, before'] = await counted(beforeDist);
     await serveApp(join(minimal, 'dist'));
-    const { modules: blankModules } = await timeToText(browser, web.url, 'Hello', undefined, COUNT_MODULES);
+    const { modules: blankModules } = await timeToText(browser, web.url, 'Hello', undefined, MODULE_COUNTER);
     report['web modules evaluated, minimal page'] =
       `${blankModules.evaluated} of the ${blankModules.defined} defined`;
     await serveApp(join(scratch, 'web'));
@@ -317,50 +313,7 @@ async function browserFigures() {
       join(scratch, 'web'),
     );
   } finally {
-    while (stops.length)
-      await stops
-        .pop()()
-        .catch(() => {});
-  }
-}
-
-/**
- * Starts the backend with its demo data and Chromium, and signs a new person up by `last4`'s phone
- * number through the build in `dist`, served at 8081 for the while; answers the backend, the browser
- * and the stored session, whose origin is that address. What it starts goes on `stops`.
- */
-async function signedInBrowser(stops, last4, dist) {
-  const { chromium } = await import('playwright-core');
-  // Run under tsx's loader (`npm run bench`), as the browser tests are, so the helpers load as they do there.
-  const helpers = await import('../e2e/helpers.ts');
-  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
-  const backend = await startBackend({
-    dataDir: join(scratch, 'data'),
-    fresh: true,
-    seed: true,
-    demo: true,
-    log: false,
-  });
-  stops.push(backend.stop);
-  process.env.E2E_API_URL = backend.apiUrl;
-  process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
-  const browser = await chromium.launch({
-    executablePath: helpers.chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  stops.push(() => browser.close());
-  const web = await serveStatic(dist, { port: 8081 });
-  try {
-    const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await signIn.newPage();
-    await helpers.signUp(page, helpers.usPhone(last4), 'Casey');
-    await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
-    const stored = await signIn.storageState({ indexedDB: true });
-    await signIn.close();
-    return { backend, browser, stored };
-  } finally {
-    await web.close();
+    await stopAll(stops);
   }
 }
 
@@ -440,7 +393,11 @@ async function profileFigures() {
   if (beforeDist) builds.push([` before (${beforeName()})`, beforeDist]);
   const stops = [];
   try {
-    const { browser, stored } = await signedInBrowser(stops, '0191', builds[0][1]);
+    const { browser, stored } = await signedInBrowser(stops, {
+      last4: '0191',
+      dist: builds[0][1],
+      dataDir: scratch,
+    });
     for (const [suffix, dist] of builds) {
       const web = await serveStatic(dist, { port: 8081 });
       const locate = locatorFor(dist);
@@ -473,10 +430,7 @@ async function profileFigures() {
       }
     }
   } finally {
-    while (stops.length)
-      await stops
-        .pop()()
-        .catch(() => {});
+    await stopAll(stops);
   }
 }
 const PROFILE_RUNS = Number(process.env.BENCH_PROFILE_RUNS ?? 5);

@@ -9,8 +9,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
+import { demoBackend, stopAll } from '../scripts/demoBrowser.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -60,9 +61,6 @@ const VIDEO_PROBE = `
 
 async function main() {
   if (!existsSync(join(root, 'scripts/backend.mjs'))) throw new Error('needs scripts/backend.mjs');
-  const { chromium } = await import('playwright-core');
-  const helpers = await import('../e2e/helpers.ts');
-  const { startBackend } = await import(pathToFileURL(join(root, 'scripts/backend.mjs')).href);
 
   const exported = spawnSync('node', ['scripts/export-web.mjs', '--clear', '--output-dir', 'dist/web'], {
     cwd: root,
@@ -75,24 +73,11 @@ async function main() {
   try {
     const web = await serveStatic(join(root, 'dist/web'), { port: 8081 });
     stops.push(web.close);
-    const backend = await startBackend({
-      dataDir: join(scratch, 'data'),
-      fresh: true,
-      seed: true,
-      demo: true,
-      log: false,
-    });
-    stops.push(backend.stop);
-    process.env.E2E_API_URL = backend.apiUrl;
-    process.env.E2E_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
-
-    const browser = await chromium.launch({
-      executablePath: helpers.chromiumPath(),
-      headless: true,
+    const { backend, browser, helpers } = await demoBackend(stops, {
+      dataDir: scratch,
       // A press on "Play video" is a gesture in the page; the flag only spares the muted retry.
-      args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+      args: ['--autoplay-policy=no-user-gesture-required'],
     });
-    stops.push(() => browser.close());
     const signIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const first = await signIn.newPage();
     await helpers.signUp(first, helpers.usPhone('0191'), 'Bench');
@@ -177,10 +162,7 @@ async function main() {
       report[`played from, ${name}`] = source.startsWith('blob:') ? 'HLS (hls.js)' : source.split('/').pop();
     }
   } finally {
-    while (stops.length)
-      await stops
-        .pop()()
-        .catch(() => {});
+    await stopAll(stops);
   }
 }
 

@@ -54,7 +54,9 @@ describe('the web bundle cut into files', () => {
   const lines = [...bundle.map(([line]) => line), `//# sourceMappingURL=${src}.map`];
   const original = bundle.map(([, source], line) => [[0, source, line * 10, 0]]);
 
-  test('puts what the start reaches in hinted files first, keeps the start last, and keeps the maps true', () => {
+  /** Writes the fixture's build into `dir` afresh. */
+  function build() {
+    rmSync(dir, { recursive: true, force: true });
     mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
     writeFileSync(join(dir, src), lines.join('\n'));
     writeFileSync(
@@ -62,18 +64,41 @@ describe('the web bundle cut into files', () => {
       JSON.stringify({ version: 3, sources, names: [], mappings: encode(original) }),
     );
     writeFileSync(join(dir, 'index.html'), `<head><script src="${src}" defer></script></head>`);
+  }
+  const read = (files: string[]) =>
+    files.map((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter(Boolean));
+  const ids = (file: string[]) =>
+    file.flatMap((line) => /,(\d+),[[{].*\);$/.exec(line)?.[1] ?? []).map(Number);
 
-    const files = splitWebBundle(dir, { eagerParts: 2, lazyParts: 1 });
+  test('with a recorded list of the start, hints only its modules, what the bundle runs and the route table', () => {
+    build();
+    const files = splitWebBundle(dir, {
+      eagerParts: 1,
+      lazyParts: 1,
+      startSources: new Set(['app/_layout.tsx', 'shared.js']),
+    });
+    const code = read(files);
+    assert.deepEqual(
+      code.map((file) => file[0] === '//# allFunctionsCalledOnLoad'),
+      [true, false],
+    );
+    assert.deepEqual(ids(code[0]), [0, 2, 3, 5]);
+    assert.deepEqual(ids(code[1]), [1, 4, 6]);
+    assert.equal(code[1].at(-2), '__r(0);');
+  });
+
+  test('puts what the start reaches in hinted files first, keeps the start last, and keeps the maps true', () => {
+    build();
+    // Without a recorded list, what the start can reach from the first screen's routes.
+    const files = splitWebBundle(dir, { eagerParts: 2, lazyParts: 1, startSources: null });
     assert.equal(
       readFileSync(join(dir, 'index.html'), 'utf8'),
       `<head>${files.map((f) => `<script src="${f}" defer></script>`).join('')}</head>`,
     );
-    const code = files.map((f) => readFileSync(join(dir, f), 'utf8').split('\n').filter(Boolean));
+    const code = read(files);
     const hinted = code.map((file) => file[0] === '//# allFunctionsCalledOnLoad');
     assert.deepEqual(hinted, [true, true, false]);
     const body = code.map((file) => file.filter((line) => !line.startsWith('//#')));
-    const ids = (file: string[]) =>
-      file.flatMap((line) => /,(\d+),[[{].*\);$/.exec(line)?.[1] ?? []).map(Number);
     assert.deepEqual(body.slice(0, 2).flatMap(ids), [0, 1, 2, 3, 5]);
     assert.deepEqual(ids(body[2]), [4, 6]);
     assert.equal(body[0][0], 'var __DEV__=false;');

@@ -1,3 +1,6 @@
 // Types of what the browser tests use from export-web.mjs.
 export function decodeMappings(mappings: string): number[][][];
-export function splitWebBundle(dir: string, options?: { eagerParts?: number; lazyParts?: number }): string[];
+export function splitWebBundle(
+  dir: string,
+  options?: { eagerParts?: number; lazyParts?: number; startSources?: Set<string> | null },
+): string[];

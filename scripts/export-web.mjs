@@ -1,11 +1,11 @@
 // The web build as it ships: Expo's export (the arguments are passed on), then the main bundle cut
-// into files between module definitions, which index.html loads in order. The modules the start can
-// reach go first, in files that carry V8's compile hint, so each is compiled whole on a thread of its
-// own while it arrives instead of function by function on the main thread as the app starts; the
+// into files between module definitions, which index.html loads in order. The modules the start
+// evaluates go first, in files that carry V8's compile hint, so each is compiled whole on a thread of
+// its own while it arrives instead of function by function on the main thread as the app starts; the
 // other modules follow in plain files. Moving definitions between files changes nothing else: each
 // only registers its module, and the last file starts the app. Source maps are cut with the bundle.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,7 +49,13 @@ function encodeMappings(lines) {
     .join(';');
 }
 
-// The routes of the first screen, signed in or not: what the app draws first is evaluated from these.
+// The modules the start evaluates, signed in and signed out, as `npm run start-modules` recorded them
+// by drawing the app in Chromium: only these carry the compile hint, since compiling the rest of what
+// the start could reach (most of a library whose index it imports) delays it for nothing. A module
+// missing from the list is still there, compiled at its first call as any plain script's function.
+const START_MODULES = fileURLToPath(new URL('start-modules.json', import.meta.url));
+// Without a list, the modules the start can reach, walking from the first screen's routes (signed in
+// or not) in the route table.
 const FIRST_ROUTES = [
   /(^|\/)app\/_layout\.tsx$/,
   /(^|\/)app\/\(tabs\)\/_layout\.tsx$/,
@@ -122,12 +128,21 @@ function shares(modules, count) {
   return parts.filter((part) => part.length > 0);
 }
 
+/** The recorded list of the start's modules (their sources), or null where there is none. */
+function recordedStartModules(path = START_MODULES) {
+  return existsSync(path) ? new Set(JSON.parse(readFileSync(path, 'utf8'))) : null;
+}
+
 /**
- * Cuts the build's main bundle in `dir` into files: the modules the start can reach, with the
- * compile hint, then the others; returns their paths under the site. Needs the bundle's source map
- * (to tell the route table and the routes), which it cuts too.
+ * Cuts the build's main bundle in `dir` into files: the start's modules (`startSources`, the
+ * recorded list, else what the start can reach), with the compile hint, then the others; returns
+ * their paths under the site. Needs the bundle's source map (to tell the modules' sources), which it
+ * cuts too.
  */
-export function splitWebBundle(dir, { eagerParts = EAGER_PARTS, lazyParts = LAZY_PARTS } = {}) {
+export function splitWebBundle(
+  dir,
+  { eagerParts = EAGER_PARTS, lazyParts = LAZY_PARTS, startSources = recordedStartModules() } = {},
+) {
   const htmlPath = join(dir, 'index.html');
   const html = readFileSync(htmlPath, 'utf8');
   const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/.exec(html);
@@ -141,10 +156,12 @@ export function splitWebBundle(dir, { eagerParts = EAGER_PARTS, lazyParts = LAZY
   const modules = readModules(lines, firstSource, map.sources);
   if (modules.length === 0) throw new Error(`No module definitions in ${bundlePath}`);
   const runs = lines.flatMap((line, i) => (/^__r\(\d+\);$/.test(line) ? [i] : []));
-  const reached = startModules(
-    modules,
-    runs.map((i) => Number(/\d+/.exec(lines[i])[0])),
-  );
+  const runIds = runs.map((i) => Number(/\d+/.exec(lines[i])[0]));
+  // What the bundle runs and the route table (whose name changes with the routes) are always among them.
+  const atStart = (m) => startSources.has(m.source) || runIds.includes(m.id) || m.source.includes('?ctx=');
+  const reached = startSources
+    ? new Set(modules.filter(atStart).map((m) => m.id))
+    : startModules(modules, runIds);
   const prelude = { lines: [], mapped: [] };
   for (let i = 0; i < modules[0].start; i += 1) {
     prelude.lines.push(lines[i]);
@@ -191,6 +208,27 @@ export function splitWebBundle(dir, { eagerParts = EAGER_PARTS, lazyParts = LAZY
   const tags = names.map((name) => `<script src="${name}" defer></script>`).join('');
   writeFileSync(htmlPath, html.replace(tag[0], tags));
   return names;
+}
+
+/**
+ * The module definitions of a build cut by `splitWebBundle` (with its source maps), each with its id,
+ * its source and whether its file carries the compile hint.
+ */
+export function cutBundleModules(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  return srcs.flatMap(([, src]) => {
+    const all = readFileSync(join(dir, src), 'utf8').split('\n');
+    // The file's last line names its map and belongs to no module.
+    const lines = all.slice(
+      0,
+      all.findIndex((line) => line.startsWith('//# sourceMappingURL=')),
+    );
+    const map = JSON.parse(readFileSync(join(dir, `${src}.map`), 'utf8'));
+    const firstSource = decodeMappings(map.mappings).map((s) => s.find((x) => x.length > 1)?.[1] ?? null);
+    const hinted = lines[0] === COMPILE_HINT;
+    return readModules(lines, firstSource, map.sources).map(({ id, source }) => ({ id, source, hinted }));
+  });
 }
 
 // `node scripts/export-web.mjs --output-dir dist/web [expo export's other options]`
