@@ -54,11 +54,13 @@ const PROBE_WATCH = `
       new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true }));
   })();`;
 
-// Notes when the first conversation row is drawn.
+// Notes when the first conversation row is drawn: a row's name starts with the other person's, and
+// every conversation here is with Blake. (Its last part is the last message, "You: …" when the viewer
+// sent it, so a match on the message text misses the rows of one's own messages.)
 const ROW_WATCH = `
   (() => {
     const mark = () => requestAnimationFrame(() => { window.__rowAt ??= performance.now(); });
-    const seen = () => document.querySelector('[aria-label*=". About "]');
+    const seen = () => document.querySelector('[role="button"][aria-label^="Blake, "]');
     document.addEventListener('DOMContentLoaded', () => {
       const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
       observer.observe(document.body, { childList: true, subtree: true });
