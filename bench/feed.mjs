@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { MODULE_COUNTER, signedInBrowser, stopAll } from '../scripts/demoBrowser.mjs';
+import { MODULE_COUNTER, signedInBrowser, stopAll, watchFor } from '../scripts/demoBrowser.mjs';
 import { cutBundleModules } from '../scripts/export-web.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { packageLocator, weighByPackage, weighMapFile } from './packageWeight.mjs';
@@ -130,20 +130,6 @@ const MINIMAL = {
     "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>Hello</Text>;\n}\n",
 };
 
-// Notes when a text first shows, at the next frame after it enters the page.
-const watchFor = (text) => `
-  (() => {
-    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
-    const mark = () => requestAnimationFrame(() => {
-      if (window.__drawnAt) return;
-      window.__drawnAt = performance.now();
-      const posts = performance.getEntriesByType('resource').find((e) => e.name.includes('/posts?limit=20&offset=0'));
-      window.__postsAnsweredAt = posts ? posts.responseEnd : null;
-    });
-    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
-    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
-  })();`;
-
 // Notes when the app's root first holds text, to compare with when the identity service answered.
 const DRAWN_WHILE_LOADING = `
   (() => {
@@ -167,7 +153,7 @@ async function timeToText(browser, url, text, storageState, extra = null) {
   const result = await page.evaluate(() => ({
     ms: window.__drawnAt,
     afterPosts: window.__postsAnsweredAt == null ? null : window.__drawnAt - window.__postsAnsweredAt,
-    modules: window.__modules ? window.__modules() : null,
+    modules: window.__modules ? window.__modules(window.__drawnAt) : null,
   }));
   await context.close();
   return result;
@@ -245,10 +231,11 @@ async function browserFigures() {
     report['web modules evaluated before the first card'] =
       `${started.evaluated} of the ${started.defined} defined`;
     // Modules the start evaluates that were left out of the files compiled ahead: the recorded list
-    // (scripts/start-modules.json) no longer matches the first screen.
+    // (scripts/start-modules.json) no longer matches the first screen. Those without a source (empty
+    // modules, the assets' records) are a line each and have no name to record.
     const plainModules = new Set(
       cutBundleModules(join(scratch, 'web'))
-        .filter((m) => !m.hinted)
+        .filter((m) => !m.hinted && m.source)
         .map((m) => m.id),
     );
     const missed = started.ids.filter((id) => plainModules.has(id));

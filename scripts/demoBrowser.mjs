@@ -58,8 +58,23 @@ export async function signedInBrowser(stops, { last4, dist, dataDir }) {
   }
 }
 
-// Counts the bundle's modules as Metro's runtime defines them, and notes each as it is first
-// evaluated: `window.__modules()` answers both.
+// Notes when a text first shows (`window.__drawnAt`), at the next frame after it enters the page.
+export const watchFor = (text) => `
+  (() => {
+    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    const mark = () => requestAnimationFrame(() => {
+      if (window.__drawnAt) return;
+      window.__drawnAt = performance.now();
+      const posts = performance.getEntriesByType('resource').find((e) => e.name.includes('/posts?limit=20&offset=0'));
+      window.__postsAnsweredAt = posts ? posts.responseEnd : null;
+    });
+    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  })();`;
+
+// Counts the bundle's modules as Metro's runtime defines them, and notes when each is first
+// evaluated: `window.__modules(until)` answers how many were defined, and which were evaluated by
+// then (a time of `performance.now()`; all of them when none is given).
 export const MODULE_COUNTER = `
   (() => {
     let defined = 0;
@@ -71,11 +86,14 @@ export const MODULE_COUNTER = `
       set(real) {
         define = function (factory, id, ...rest) {
           defined += 1;
-          return real.call(this, function (...args) { evaluated.push(id); return factory.apply(this, args); }, id, ...rest);
+          return real.call(this, function (...args) { evaluated.push([id, performance.now()]); return factory.apply(this, args); }, id, ...rest);
         };
       },
     });
-    window.__modules = () => ({ defined, evaluated: evaluated.length, ids: [...evaluated] });
+    window.__modules = (until = Infinity) => {
+      const ids = evaluated.filter(([, at]) => at <= until).map(([id]) => id);
+      return { defined, evaluated: ids.length, ids };
+    };
   })();`;
 
 /** Runs what `stops` holds, last first, whatever each one's outcome. */

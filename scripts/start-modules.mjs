@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { FIRST_POST, MODULE_COUNTER, signedInBrowser, stopAll } from './demoBrowser.mjs';
+import { FIRST_POST, MODULE_COUNTER, signedInBrowser, stopAll, watchFor } from './demoBrowser.mjs';
 import { cutBundleModules } from './export-web.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -20,15 +20,16 @@ const ROUNDS = 3;
 // What the signed-out start draws last (the signed-in one, the demo data's first post).
 const SIGNED_OUT_TEXT = 'Continue with Google';
 
-/** The ids of the modules evaluated by the time `text` is drawn. */
+/** The ids of the modules evaluated by the frame that first shows `text`. */
 async function evaluatedIds(browser, url, text, storageState) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
   try {
+    await context.addInitScript(watchFor(text));
     await context.addInitScript(MODULE_COUNTER);
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
-    return await page.evaluate(() => window.__modules().ids);
+    await page.waitForFunction(() => window.__drawnAt, null, { timeout: 30_000 });
+    return await page.evaluate(() => window.__modules(window.__drawnAt).ids);
   } finally {
     await context.close();
   }
