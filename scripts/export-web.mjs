@@ -219,11 +219,9 @@ export function cutBundleModules(dir) {
   const srcs = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
   return srcs.flatMap(([, src]) => {
     const all = readFileSync(join(dir, src), 'utf8').split('\n');
-    // The file's last line names its map and belongs to no module.
-    const lines = all.slice(
-      0,
-      all.findIndex((line) => line.startsWith('//# sourceMappingURL=')),
-    );
+    // The line naming the file's map comes last and belongs to no module.
+    const named = all.findIndex((line) => line.startsWith('//# sourceMappingURL='));
+    const lines = named >= 0 ? all.slice(0, named) : all;
     const map = JSON.parse(readFileSync(join(dir, `${src}.map`), 'utf8'));
     const firstSource = decodeMappings(map.mappings).map((s) => s.find((x) => x.length > 1)?.[1] ?? null);
     const hinted = lines[0] === COMPILE_HINT;
