@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { MODULE_COUNTER, signedInBrowser, stopAll, watchFor } from '../scripts/demoBrowser.mjs';
+import { FIRST_POST, MODULE_COUNTER, signedInBrowser, stopAll, watchFor } from '../scripts/demoBrowser.mjs';
 import { cutBundleModules } from '../scripts/export-web.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { packageLocator, weighByPackage, weighMapFile } from './packageWeight.mjs';
@@ -196,10 +196,10 @@ async function browserFigures() {
     const earlier = [];
     const blank = [];
     for (let i = 0; i < RUNS; i += 1) {
-      feed.push(await timeToText(browser, web.url, 'First light on the ridge', stored));
+      feed.push(await timeToText(browser, web.url, FIRST_POST, stored));
       if (beforeDist) {
         await serveApp(beforeDist);
-        earlier.push(await timeToText(browser, web.url, 'First light on the ridge', stored));
+        earlier.push(await timeToText(browser, web.url, FIRST_POST, stored));
         await serveApp(join(scratch, 'web'));
       }
       blank.push(await timeToText(browser, plain.url, 'Hello', undefined));
@@ -221,7 +221,7 @@ async function browserFigures() {
     }
     const evaluatedIn = async (dist) => {
       await serveApp(dist);
-      return (await timeToText(browser, web.url, 'First light on the ridge', stored, MODULE_COUNTER)).modules;
+      return (await timeToText(browser, web.url, FIRST_POST, stored, MODULE_COUNTER)).modules;
     };
     const counted = async (dist) => {
       const modules = await evaluatedIn(dist);
@@ -260,7 +260,7 @@ async function browserFigures() {
       last = Date.now();
     });
     await cold.goto(web.url);
-    await cold.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+    await cold.getByText(FIRST_POST, { exact: true }).waitFor({ timeout: 20_000 });
     while (Date.now() - last < IDLE_MS) await new Promise((r) => setTimeout(r, 100));
     const counts = {};
     for (const call of asked) counts[call] = (counts[call] ?? 0) + 1;
@@ -350,7 +350,7 @@ async function thrownBeforeFirstCard(browser, url, storageState, dist) {
   await cdp.send('Debugger.enable');
   await cdp.send('Debugger.setPauseOnExceptions', { state: 'all' });
   await page.goto(url);
-  await page.getByText('First light on the ridge', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(FIRST_POST, { exact: true }).waitFor({ timeout: 20_000 });
   drawn = true;
   await context.close();
   return thrown.length ? thrown : 'none';
@@ -396,7 +396,7 @@ async function profileFigures() {
             viewport: { width: 412, height: 915 },
             storageState: stored,
           });
-          await context.addInitScript(watchFor('First light on the ridge'));
+          await context.addInitScript(watchFor(FIRST_POST));
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Profiler.enable');

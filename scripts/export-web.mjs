@@ -53,7 +53,7 @@ function encodeMappings(lines) {
 // by drawing the app in Chromium: only these carry the compile hint, since compiling the rest of what
 // the start could reach (most of a library whose index it imports) delays it for nothing. A module
 // missing from the list is still there, compiled at its first call as any plain script's function.
-const START_MODULES = fileURLToPath(new URL('start-modules.json', import.meta.url));
+export const START_MODULES = fileURLToPath(new URL('start-modules.json', import.meta.url));
 // Without a list, the modules the start can reach, walking from the first screen's routes (signed in
 // or not) in the route table.
 const FIRST_ROUTES = [

@@ -11,11 +11,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { FIRST_POST, MODULE_COUNTER, signedInBrowser, stopAll, watchFor } from './demoBrowser.mjs';
-import { cutBundleModules } from './export-web.mjs';
+import { cutBundleModules, START_MODULES } from './export-web.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const OUT = join(root, 'scripts/start-modules.json');
 const ROUNDS = 3;
 // What the signed-out start draws last (the signed-in one, the demo data's first post).
 const SIGNED_OUT_TEXT = 'Continue with Google';
@@ -58,7 +57,7 @@ try {
     .filter((m) => ids.has(m.id) && m.source)
     .map((m) => m.source);
   const list = [...new Set(sources)].sort();
-  writeFileSync(OUT, `${JSON.stringify(list, null, 2)}\n`);
+  writeFileSync(START_MODULES, `${JSON.stringify(list, null, 2)}\n`);
   console.log(`${list.length} modules evaluated at start, written to scripts/start-modules.json`);
 } finally {
   await stopAll(stops);

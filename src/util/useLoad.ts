@@ -160,20 +160,24 @@ export function useLoad<T, A = T>(options: LoadOptions<T, A>): Loaded<T> {
     return () => !life.ended;
   }, [key, lifeOf]);
 
+  // The load made each time the screen comes into view (once, for a screen that does not follow
+  // focus), except the first time when it opened with an answer in hand.
+  const loadOnShow = useCallback(() => {
+    if (skipFocusLoad.current) skipFocusLoad.current = false;
+    else void reload();
+  }, [reload]);
+
   useFocusEffect(
     useCallback(() => {
       if (!onFocus) return;
       setInView(true);
-      if (skipFocusLoad.current) skipFocusLoad.current = false;
-      else void reload();
+      loadOnShow();
       return () => setInView(false);
-    }, [onFocus, reload]),
+    }, [onFocus, loadOnShow]),
   );
   useEffect(() => {
-    if (onFocus) return;
-    if (skipFocusLoad.current) skipFocusLoad.current = false;
-    else void reload();
-  }, [onFocus, reload]);
+    if (!onFocus) loadOnShow();
+  }, [onFocus, loadOnShow]);
 
   const running = triggersWhile === 'mounted' || inView;
   // Taken by count, so a list written inline does not subscribe again on every render.
